@@ -1,0 +1,35 @@
+// `npm start`: build the app when its build is missing or older than its
+// sources, then run the service, which serves it.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const app = join(root, 'app');
+const built = join(app, 'dist', 'index.html');
+const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(app, p));
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let t = 0;
+  for (const entry of readdirSync(path)) t = Math.max(t, newest(join(path, entry)));
+  return t;
+}
+
+const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
+if (builtAt < Math.max(...sources.map(newest))) {
+  console.log(builtAt ? 'The app changed since its last build; building it…' : 'Building the app…');
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+// Run from the top folder, so that `.env` and relative paths in settings are read from there.
+const child = spawn(process.execPath, ['--import', 'tsx', join('service', 'src', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+});
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

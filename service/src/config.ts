@@ -1,0 +1,104 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { join, resolve } from 'node:path';
+import { z } from 'zod';
+
+const MiB = 1024 * 1024;
+
+const int = (def: number, min = 0) => z.coerce.number().int().min(min).default(def);
+const optionalText = z
+  .string()
+  .optional()
+  .transform((v) => (v && v.trim() ? v.trim() : undefined));
+
+/** Every setting of the service, read from the environment, with its default. */
+const schema = z.object({
+  PORT: int(8080),
+  HOST: z.string().default('127.0.0.1'),
+  DATA_DIR: z.string().default('./.data'),
+  SERVICE_TOKEN: optionalText.refine((v) => v === undefined || /^[0-9a-f]{32}$/.test(v), {
+    message: 'must be 32 lowercase hexadecimal digits',
+  }),
+  PUBLIC_URL: optionalText.transform((v) => v?.replace(/\/+$/, '')),
+  TLS_CERT: optionalText,
+  TLS_KEY: optionalText,
+  APP_DIST: optionalText,
+  CORS_ORIGINS: optionalText,
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+
+  OCR_WORKERS: int(Math.max(1, Math.min(availableParallelism() - 1, 8)), 1),
+  OCR_LANGS: z.string().default('eng'),
+  TESSDATA_DIR: optionalText,
+  OCR_MAX_SIDE: int(2400, 200),
+  OCR_MAX_PIXELS: int(50_000_000, 1),
+  OCR_TIMEOUT_MS: int(120_000, 1000),
+
+  IMAGE_MAX_BYTES: int(12 * MiB, 1),
+  PDF_MAX_BYTES: int(6 * MiB, 1),
+  PDF_MAX_PAGES: int(300, 1),
+  PDF_TIMEOUT_MS: int(60_000, 1000),
+  RESULT_TTL_HOURS: z.coerce.number().positive().default(24),
+
+  SMTP_URL: optionalText,
+  MAIL_FROM: z.string().default('Ocr <no-reply@localhost>'),
+  CONTACT_TO: optionalText,
+
+  GOOGLE_CLIENT_ID: optionalText,
+  GOOGLE_JWKS_URL: z.string().url().default('https://www.googleapis.com/oauth2/v3/certs'),
+
+  RATE_LIMIT_AUTH: int(20, 1),
+  RATE_LIMIT_UPLOAD: int(300, 1),
+});
+
+export type Env = z.infer<typeof schema>;
+
+export interface Config extends Omit<Env, 'SERVICE_TOKEN' | 'DATA_DIR'> {
+  DATA_DIR: string;
+  SERVICE_TOKEN: string;
+}
+
+export class ConfigError extends Error {}
+
+/** Reads and validates the settings; `env` defaults to the process environment. */
+export function parseEnv(env: Record<string, string | undefined> = process.env): Env {
+  const parsed = schema.safeParse(env);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
+    throw new ConfigError(`Invalid settings:\n  ${lines.join('\n  ')}`);
+  }
+  if (Boolean(parsed.data.TLS_CERT) !== Boolean(parsed.data.TLS_KEY)) {
+    throw new ConfigError('Invalid settings: TLS_CERT and TLS_KEY must be set together');
+  }
+  return parsed.data;
+}
+
+export const TOKEN_FILE = 'service-token';
+
+/**
+ * The service token: the setting when given, else the one kept in DATA_DIR,
+ * made on first start. The app build reads the same file.
+ */
+export function resolveServiceToken(dataDir: string, fromEnv?: string): string {
+  if (fromEnv) return fromEnv;
+  const file = join(dataDir, TOKEN_FILE);
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (/^[0-9a-f]{32}$/.test(kept)) return kept;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const token = randomBytes(16).toString('hex');
+  writeFileSync(file, token + '\n', { mode: 0o600 });
+  return token;
+}
+
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  const parsed = parseEnv(env);
+  const dataDir = resolve(parsed.DATA_DIR);
+  mkdirSync(dataDir, { recursive: true });
+  return {
+    ...parsed,
+    DATA_DIR: dataDir,
+    SERVICE_TOKEN: resolveServiceToken(dataDir, parsed.SERVICE_TOKEN),
+  };
+}

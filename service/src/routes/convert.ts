@@ -1,0 +1,89 @@
+import { createReadStream } from 'node:fs';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Accounts } from '../accounts/accounts.ts';
+import type { Config } from '../config.ts';
+import {
+  formatAnswer,
+  ImageTooLargeError,
+  NotAnImageError,
+  prepareImage,
+  type OcrEngine,
+} from '../ocr/index.ts';
+import { convertPdfToDocx, PdfRejectedError } from '../pdf/convert.ts';
+import type { DocumentStore } from '../pdf/store.ts';
+import { field, HttpError, readForm, requireFile } from './http.ts';
+
+const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+
+export interface ConvertDeps {
+  config: Config;
+  accounts: Accounts;
+  documents: DocumentStore;
+  ocr: () => Promise<OcrEngine>;
+}
+
+/** The address under which clients reach this service. */
+function baseUrl(req: FastifyRequest, config: Config): string {
+  return config.PUBLIC_URL ?? `${req.protocol}://${req.host}`;
+}
+
+export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): void {
+  const { config } = d;
+  const limited = { config: { rateLimit: { max: config.RATE_LIMIT_UPLOAD, timeWindow: '1 minute' } } };
+
+  /** The owner named by `api_key`: null for a guest; a key that matches no one is refused. */
+  const ownerOf = (apiKey: string): number | null | undefined => {
+    if (!apiKey) return null;
+    return d.accounts.userInfo(apiKey)?.id;
+  };
+
+  app.post('/api/mobile/imageToText', limited, async (req) => {
+    const form = await readForm(req, { fileField: 'file', maxFileBytes: config.IMAGE_MAX_BYTES });
+    const file = requireFile(form, 'file');
+    if (ownerOf(field(form, 'api_key', false)) === undefined) throw new HttpError(401, 'Invalid API key');
+    let image: Buffer;
+    try {
+      image = await prepareImage(file.data, {
+        maxSide: config.OCR_MAX_SIDE,
+        maxPixels: config.OCR_MAX_PIXELS,
+      });
+    } catch (err) {
+      if (err instanceof NotAnImageError) throw new HttpError(415, 'The file is not an image');
+      if (err instanceof ImageTooLargeError) throw new HttpError(413, 'The image has too many pixels');
+      throw err;
+    }
+    const engine = await d.ocr();
+    const result = await engine.recognize(image);
+    return { error: false, text: formatAnswer(result) };
+  });
+
+  app.post('/api/mobile/pdfToWord', limited, async (req) => {
+    const form = await readForm(req, { fileField: 'file', maxFileBytes: config.PDF_MAX_BYTES });
+    const file = requireFile(form, 'file');
+    const owner = ownerOf(field(form, 'api_key', false));
+    if (owner === undefined) return { ok: false, error: 'Invalid API key' };
+    if (!file.data.subarray(0, 1024).includes('%PDF-')) throw new HttpError(415, 'The file is not a PDF');
+    let docx: Buffer;
+    try {
+      docx = await convertPdfToDocx(new Uint8Array(file.data), {
+        maxPages: config.PDF_MAX_PAGES,
+        timeoutMs: config.PDF_TIMEOUT_MS,
+      });
+    } catch (err) {
+      if (err instanceof PdfRejectedError) return { ok: false, error: err.message };
+      throw err;
+    }
+    const id = d.documents.put(owner, docx);
+    return { ok: true, text: `${baseUrl(req, config)}/api/mobile/documents/${id}` };
+  });
+
+  app.get<{ Params: { id: string } }>('/api/mobile/documents/:id', async (req, reply) => {
+    const doc = d.documents.get(req.params.id);
+    if (!doc) throw new HttpError(404, 'Document not found or expired');
+    return reply
+      .type(DOCX_TYPE)
+      .header('content-disposition', `attachment; filename="${doc.id}.docx"`)
+      .header('cache-control', 'private, no-store')
+      .send(createReadStream(doc.path));
+  });
+}

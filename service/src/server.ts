@@ -1,0 +1,235 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Accounts } from './accounts/accounts.ts';
+import { createGoogleVerifier, type GoogleVerifier } from './accounts/google.ts';
+import { ResetCodeRepository } from './accounts/reset-codes.ts';
+import { UserRepository } from './accounts/users.ts';
+import type { Config } from './config.ts';
+import { openDatabase } from './db/connection.ts';
+import { createMailer, type Mailer } from './mail/mailer.ts';
+import { createTesseractEngine, type OcrEngine } from './ocr/index.ts';
+import { registerPages } from './pages/pages.ts';
+import { DocumentStore } from './pdf/store.ts';
+import { registerAccountRoutes } from './routes/accounts.ts';
+import { registerConvertRoutes } from './routes/convert.ts';
+import { HttpError } from './routes/http.ts';
+import { registerMiscRoutes } from './routes/misc.ts';
+
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'headers.authorization',
+  '*.password',
+  '*.new_password',
+  '*.api_key',
+  '*.apiKey',
+  '*.token',
+  '*.id_token',
+  '*.code',
+];
+
+export interface ServerOverrides {
+  ocr?: OcrEngine;
+  google?: GoogleVerifier;
+  mailer?: Mailer;
+  now?: () => number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist/', import.meta.url));
+const SWEEP_EVERY_MS = 10 * 60 * 1000;
+
+function tokenMatches(header: string | undefined, token: string): boolean {
+  const given = createHash('sha256')
+    .update(header ?? '')
+    .digest();
+  const wanted = createHash('sha256').update(`Bearer ${token}`).digest();
+  return timingSafeEqual(given, wanted);
+}
+
+/** Builds the whole service; `listen` is left to the caller. */
+export async function buildServer(config: Config, o: ServerOverrides = {}): Promise<FastifyInstance> {
+  const https =
+    config.TLS_CERT && config.TLS_KEY
+      ? { cert: readFileSync(config.TLS_CERT), key: readFileSync(config.TLS_KEY) }
+      : null;
+  const app = Fastify({
+    ...(https ? { https } : {}),
+    logger: o.logger ?? {
+      level: config.LOG_LEVEL,
+      redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  }) as unknown as FastifyInstance;
+
+  const db = openDatabase(join(config.DATA_DIR, 'ocr.sqlite'));
+  const now = o.now ?? Date.now;
+  const documents = new DocumentStore(
+    db,
+    join(config.DATA_DIR, 'documents'),
+    config.RESULT_TTL_HOURS * 3600_000,
+    now,
+  );
+  const mailer =
+    o.mailer ??
+    createMailer({
+      smtpUrl: config.SMTP_URL,
+      from: config.MAIL_FROM,
+      outboxDir: join(config.DATA_DIR, 'outbox'),
+      log: app.log,
+    });
+  const codes = new ResetCodeRepository(db);
+  const google =
+    o.google ??
+    (config.GOOGLE_CLIENT_ID
+      ? createGoogleVerifier(config.GOOGLE_CLIENT_ID, config.GOOGLE_JWKS_URL)
+      : undefined);
+  const accounts = new Accounts({
+    users: new UserRepository(db),
+    codes,
+    mailer,
+    codePepper: config.SERVICE_TOKEN,
+    google,
+    removeDocumentsOf: (id) => documents.removeOwner(id),
+    log: app.log,
+    now,
+  });
+
+  // The OCR pool is heavy, so it starts on first use (or at start-up through `ready`).
+  let engine: Promise<OcrEngine> | undefined = o.ocr && Promise.resolve(o.ocr);
+  const ocr = (): Promise<OcrEngine> => {
+    if (!engine) {
+      engine = createTesseractEngine({
+        workers: config.OCR_WORKERS,
+        langs: config.OCR_LANGS,
+        tessdataDir: config.TESSDATA_DIR,
+        cacheDir: join(config.DATA_DIR, 'tesscache'),
+        timeoutMs: config.OCR_TIMEOUT_MS,
+      });
+      // A failed start is retried by the next request.
+      engine.catch(() => (engine = undefined));
+    }
+    return engine;
+  };
+  app.decorate('ocrEngine', ocr);
+
+  const sweep = setInterval(() => {
+    try {
+      const removed = documents.sweep();
+      codes.sweep(now());
+      if (removed) app.log.info({ removed }, 'expired documents removed');
+    } catch (err) {
+      app.log.error({ err }, 'sweep failed');
+    }
+  }, SWEEP_EVERY_MS);
+  sweep.unref();
+
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    if (engine) await (await engine.catch(() => undefined))?.close();
+    db.close();
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    let status = err instanceof HttpError ? err.status : (err.statusCode ?? 500);
+    let mess = err.message;
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      status = 413;
+      mess = 'The file is too large';
+    } else if (
+      err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
+      err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE'
+    ) {
+      status = 415;
+    } else if (err.code === 'FST_FILES_LIMIT_ERROR' || err.code === 'FST_PARTS_LIMIT_ERROR') {
+      status = 400;
+    }
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      mess = 'Internal error';
+    }
+    return reply.code(status).send({ error: true, mess });
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, ctx) => ({
+      statusCode: 429,
+      error: true,
+      mess: `Too many requests, try again in ${ctx.after}`,
+    }),
+  });
+  if (config.CORS_ORIGINS) {
+    await app.register(cors, { origin: config.CORS_ORIGINS.split(',').map((s) => s.trim()) });
+  }
+  await app.register(multipart, {
+    limits: {
+      fileSize: Math.max(config.IMAGE_MAX_BYTES, config.PDF_MAX_BYTES),
+      files: 1,
+      fields: 20,
+      fieldSize: 64 * 1024,
+      parts: 21,
+    },
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api/') || req.url === '/api/health') return;
+    if (req.method === 'OPTIONS') return;
+    if (!tokenMatches(req.headers.authorization, config.SERVICE_TOKEN)) {
+      return reply.code(401).send({ error: true, mess: 'Unauthorized' });
+    }
+  });
+
+  registerMiscRoutes(app, {
+    db,
+    mailer,
+    contactTo: config.CONTACT_TO,
+    log: app.log,
+    authLimit: config.RATE_LIMIT_AUTH,
+  });
+  registerAccountRoutes(app, accounts, { auth: config.RATE_LIMIT_AUTH, general: config.RATE_LIMIT_UPLOAD });
+  registerConvertRoutes(app, { config, accounts, documents, ocr });
+  registerPages(app);
+  await registerApp(app, resolve(config.APP_DIST ?? DEFAULT_APP_DIST), config.SERVICE_TOKEN);
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: true, mess: 'Not found' }));
+  return app;
+}
+
+const PLACEHOLDER_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>OCR</title></head>
+<body style="font-family:system-ui,sans-serif;padding:2rem"><h1>OCR</h1>
+<p>The app has not been built yet. Run <code>npm run build</code>, or start with <code>npm start</code>.</p></body></html>`;
+
+/**
+ * Serves the built app at `/`, or a plain page until it is built. The page is
+ * given this instance's service token, so that one build serves any instance.
+ */
+async function registerApp(app: FastifyInstance, dist: string, token: string): Promise<void> {
+  const index = join(dist, 'index.html');
+  if (!existsSync(index)) {
+    app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(PLACEHOLDER_PAGE));
+    return;
+  }
+  await app.register(fastifyStatic, { root: dist, index: false, wildcard: true, decorateReply: false });
+  const html = readFileSync(index, 'utf8').replace(
+    '</head>',
+    `<meta name="ocr-service-token" content="${token}">\n</head>`,
+  );
+  app.get('/', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html),
+  );
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ocrEngine: () => Promise<OcrEngine>;
+  }
+}

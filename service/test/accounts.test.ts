@@ -1,0 +1,240 @@
+import { exportJWK, generateKeyPair, SignJWT, type JWK } from 'jose';
+import { createServer, type Server } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CODE_TTL_MS } from '../src/accounts/accounts.ts';
+import { startTestService, type TestService } from './harness.ts';
+
+type Json = Record<string, unknown>;
+const json = async (res: Response) => (await res.json()) as Json;
+
+describe('accounts', () => {
+  let s: TestService;
+  let clock = Date.now();
+  beforeAll(async () => {
+    s = await startTestService({}, { now: () => clock });
+  });
+  afterAll(() => s.close());
+
+  const register = (email: string, password = 'secret-pass', name = 'Ada Lovelace') =>
+    s.post('/api/mobile/register', { email, password, name }).then(json);
+  const login = (email: string, password: string) => s.post('/api/mobile/login', { email, password }).then(json);
+  const codeFrom = (mail: string) => /reset code is: (\d{6})/.exec(mail)![1];
+
+  it('registers, refuses the same address in any case, and logs in', async () => {
+    const made = await register('ada@example.com');
+    expect(made).toMatchObject({ error: false, name: 'Ada Lovelace' });
+    expect(made.api_key).toMatch(/^[0-9a-f]{64}$/);
+
+    expect(await register('ADA@Example.com')).toEqual({ error: true, mess: 'Email already registered' });
+
+    const again = await login('Ada@example.com', 'secret-pass');
+    expect(again).toMatchObject({ error: false, api_key: made.api_key, name: 'Ada Lovelace' });
+
+    const info = await s.post('/api/mobile/user-info', { api_key: made.api_key as string }).then(json);
+    expect(info).toEqual({
+      error: false,
+      data: {
+        email: 'ada@example.com',
+        name: 'Ada Lovelace',
+        api_key: made.api_key,
+        social_id: null,
+        register_from: 'email',
+      },
+    });
+  });
+
+  it.each([
+    ['wrong password', 'ada@example.com', 'not-the-pass', 'Incorrect email or password'],
+    ['unknown address', 'nobody@example.com', 'secret-pass', 'Incorrect email or password'],
+    ['not an address', 'ada', 'secret-pass', 'Invalid email'],
+  ])('login refuses a %s', async (_case, email, password, mess) => {
+    expect(await login(email, password)).toEqual({ error: true, mess });
+  });
+
+  it.each([
+    ['a short password', { email: 'b@example.com', password: 'short77', name: 'B' }, 'Password must contain at least 8 characters'],
+    ['a bad address', { email: 'b@example', password: 'long-enough', name: 'B' }, 'Invalid email'],
+    ['an empty name', { email: 'b@example.com', password: 'long-enough', name: ' ' }, 'Please enter your name'],
+  ])('register refuses %s', async (_case, fields, mess) => {
+    expect(await s.post('/api/mobile/register', fields).then(json)).toEqual({ error: true, mess });
+  });
+
+  it('answers a missing field with 400 and an unknown API key with 401', async () => {
+    const missing = await s.post('/api/mobile/login', { email: 'ada@example.com' });
+    expect(missing.status).toBe(400);
+    expect(await json(missing)).toMatchObject({ error: true });
+    const unknown = await s.post('/api/mobile/user-info', { api_key: 'f'.repeat(64) });
+    expect(unknown.status).toBe(401);
+  });
+
+  it('resets a password with the mailed code, which is then used up', async () => {
+    await register('reset@example.com', 'old-password');
+    expect(await s.post('/api/mobile/forgot-password', { email: 'nobody@example.com' }).then(json)).toEqual({
+      error: true,
+      mess: 'invalid user email',
+    });
+    const sent = await s.post('/api/mobile/forgot-password', { email: 'reset@example.com' }).then(json);
+    expect(sent.error).toBe(false);
+    const mail = s.outbox().at(-1)!;
+    expect(mail).toContain('To: reset@example.com');
+    const code = codeFrom(mail);
+
+    const verify = (token: string) =>
+      s.post('/api/mobile/email-token-verify', { email: 'reset@example.com', token }).then(json);
+    expect(await verify(code === '000000' ? '000001' : '000000')).toEqual({
+      error: true,
+      mess: 'Invalid or expired code',
+    });
+    expect((await verify(code)).error).toBe(false);
+
+    const reset = (password: string) =>
+      s.post('/api/mobile/reset-password', { email: 'reset@example.com', token: code, password }).then(json);
+    expect(await reset('short')).toEqual({ error: true, mess: 'Password must contain at least 8 characters' });
+    expect((await reset('new-password')).error).toBe(false);
+    expect(await reset('another-one')).toEqual({ error: true, mess: 'Invalid or expired code' });
+
+    expect((await login('reset@example.com', 'new-password')).error).toBe(false);
+    expect((await login('reset@example.com', 'old-password')).error).toBe(true);
+  });
+
+  it('ends a code after five wrong tries, and after ten minutes', async () => {
+    await register('tries@example.com');
+    const verify = (token: string) =>
+      s.post('/api/mobile/email-token-verify', { email: 'tries@example.com', token }).then(json);
+
+    await s.post('/api/mobile/forgot-password', { email: 'tries@example.com' });
+    const code = codeFrom(s.outbox().at(-1)!);
+    const wrong = code === '999999' ? '999998' : '999999';
+    for (let i = 0; i < 5; i++) expect((await verify(wrong)).error).toBe(true);
+    expect(await verify(code)).toEqual({ error: true, mess: 'Invalid or expired code' });
+
+    await s.post('/api/mobile/forgot-password', { email: 'tries@example.com' });
+    const late = codeFrom(s.outbox().at(-1)!);
+    clock += CODE_TTL_MS + 1;
+    expect(await verify(late)).toEqual({ error: true, mess: 'Invalid or expired code' });
+  });
+
+  it('changes a password only with the current one', async () => {
+    await register('change@example.com', 'first-password');
+    const update = (password: string, new_password: string) =>
+      s.post('/api/mobile/update-password', { email: 'change@example.com', password, new_password }).then(json);
+    expect(await update('wrong-password', 'second-password')).toEqual({ error: true, mess: 'Invalid old password' });
+    expect(await update('first-password', 'short')).toEqual({
+      error: true,
+      mess: 'Password must contain at least 8 characters',
+    });
+    expect((await update('first-password', 'second-password')).error).toBe(false);
+    expect((await login('change@example.com', 'second-password')).error).toBe(false);
+  });
+
+  it('deletes an account only with its address and API key', async () => {
+    const made = await register('gone@example.com');
+    const del = (email: string, api_key: string) => s.post('/api/mobile/delete-account', { email, api_key }).then(json);
+    expect(await del('gone@example.com', 'f'.repeat(64))).toEqual({ error: true, mess: 'Invalid credentials' });
+    expect(await del('ada@example.com', made.api_key as string)).toEqual({ error: true, mess: 'Invalid credentials' });
+    expect((await del('gone@example.com', made.api_key as string)).error).toBe(false);
+    expect((await login('gone@example.com', 'secret-pass')).error).toBe(true);
+    expect((await s.post('/api/mobile/user-info', { api_key: made.api_key as string })).status).toBe(401);
+  });
+
+  it('never writes passwords, codes or keys to the log', async () => {
+    const lines: string[] = [];
+    const { Writable } = await import('node:stream');
+    const { default: pino } = await import('pino');
+    const { REDACTED_PATHS } = await import('../src/server.ts');
+    const log = pino(
+      { redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
+      new Writable({ write: (c, _e, cb) => (lines.push(String(c)), cb()) }),
+    );
+    log.info({ req: { headers: { authorization: 'Bearer abc' } }, body: { password: 'p4ss', api_key: 'k3y', code: '123456' } });
+    expect(lines.join('')).not.toMatch(/abc|p4ss|k3y|123456/);
+  });
+});
+
+describe('Google sign-in', () => {
+  const CLIENT_ID = 'test-client.apps.googleusercontent.com';
+  let jwksServer: Server;
+  let s: TestService;
+  let trusted: CryptoKey;
+  let stranger: CryptoKey;
+
+  beforeAll(async () => {
+    const good = await generateKeyPair('RS256');
+    const bad = await generateKeyPair('RS256');
+    trusted = good.privateKey;
+    stranger = bad.privateKey;
+    const jwk: JWK = { ...(await exportJWK(good.publicKey)), kid: 'test', alg: 'RS256', use: 'sig' };
+    jwksServer = createServer((_req, res) => {
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify({ keys: [jwk] }));
+    });
+    await new Promise<void>((r) => jwksServer.listen(0, '127.0.0.1', r));
+    const { port } = jwksServer.address() as { port: number };
+    s = await startTestService({ GOOGLE_CLIENT_ID: CLIENT_ID, GOOGLE_JWKS_URL: `http://127.0.0.1:${port}/certs` });
+  });
+  afterAll(async () => {
+    await s.close();
+    jwksServer.close();
+  });
+
+  const idToken = (key: CryptoKey, claims: Json = {}) =>
+    new SignJWT({ email: 'grace@example.com', email_verified: true, name: 'Grace Hopper', ...claims })
+      .setProtectedHeader({ alg: 'RS256', kid: 'test' })
+      .setIssuer('https://accounts.google.com')
+      .setAudience(CLIENT_ID)
+      .setSubject('google-sub-1')
+      .setIssuedAt()
+      .setExpirationTime('5m')
+      .sign(key);
+  const signIn = (id_token: string, fields: Json = {}) =>
+    s
+      .post('/api/mobile/login-gmail', {
+        name: '',
+        email: 'grace@example.com',
+        social_id: 'google-sub-1',
+        id_token,
+        ...(fields as Record<string, string>),
+      })
+      .then(json);
+
+  it.each([
+    ['signed by an unknown key', () => idToken(stranger)],
+    ['for another audience', () => idToken(trusted, { aud: 'someone-else' })],
+    ['with an unverified address', () => idToken(trusted, { email_verified: false })],
+    ['that is not a token', async () => 'not.a.token'],
+  ])('refuses a token %s', async (_case, make) => {
+    expect(await signIn(await make())).toEqual({ error: true, mess: 'Invalid Google token' });
+  });
+
+  it('refuses a valid token sent for another account', async () => {
+    expect(await signIn(await idToken(trusted), { email: 'mallory@example.com' })).toEqual({
+      error: true,
+      mess: 'Invalid Google token',
+    });
+    expect(await signIn(await idToken(trusted), { social_id: 'someone-else' })).toEqual({
+      error: true,
+      mess: 'Invalid Google token',
+    });
+  });
+
+  it('makes the account on first sign-in and finds it after', async () => {
+    const first = await signIn(await idToken(trusted), { name: 'Grace' });
+    expect(first).toMatchObject({ error: false, name: 'Grace' });
+    const second = await signIn(await idToken(trusted));
+    expect(second.api_key).toBe(first.api_key);
+    const info = await s.post('/api/mobile/user-info', { api_key: first.api_key as string }).then(json);
+    expect(info.data).toMatchObject({ social_id: 'google-sub-1', register_from: 'google' });
+  });
+
+  it('is refused when no client ID is configured', async () => {
+    const plain = await startTestService();
+    try {
+      const res = await plain
+        .post('/api/mobile/login-gmail', { name: 'x', email: 'x@example.com', social_id: '1', id_token: 'x' })
+        .then(json);
+      expect(res).toEqual({ error: true, mess: 'Google sign-in is not configured' });
+    } finally {
+      await plain.close();
+    }
+  });
+});

@@ -1,0 +1,120 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TOKEN, startTestService, type TestService } from './harness.ts';
+
+describe('the service token', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await startTestService();
+  });
+  afterAll(() => s.close());
+
+  it.each([
+    ['missing', null],
+    ['wrong', 'f'.repeat(32)],
+    ['a prefix of the right one', TOKEN.slice(0, 31)],
+  ])('is required on the API: %s token gets 401', async (_case, token) => {
+    const res = await s.post('/api/mobile/login', { email: 'a@b.co', password: 'x' }, token);
+    expect(res.status).toBe(401);
+    expect(await res.json()).toEqual({ error: true, mess: 'Unauthorized' });
+  });
+
+  it('is not needed for health and the web pages', async () => {
+    expect(await (await fetch(`${s.url}/api/health`)).json()).toEqual({ ok: true });
+    for (const [path, words] of [
+      ['/about-us', 'About us'],
+      ['/privacy-policy', '24 hours'],
+      ['/terms-and-conditions', 'Terms and conditions'],
+    ]) {
+      const res = await fetch(s.url + path);
+      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(await res.text()).toContain(words);
+    }
+  });
+
+  it('answers a body that is not multipart with 415', async () => {
+    const res = await fetch(`${s.url}/api/mobile/login`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+      body: '{"email":"a@b.co"}',
+    });
+    expect(res.status).toBe(415);
+    expect(await res.json()).toMatchObject({ error: true });
+  });
+});
+
+describe('contact form and events', () => {
+  let s: TestService;
+  let db: Database.Database;
+  beforeAll(async () => {
+    s = await startTestService({ CONTACT_TO: 'support@example.com' });
+    db = new Database(join(s.config.DATA_DIR, 'ocr.sqlite'), { readonly: true });
+  });
+  afterAll(async () => {
+    db.close();
+    await s.close();
+  });
+
+  it.each([
+    [{ name: '', email: 'a@example.com', message: 'hi' }, 'Please enter your name'],
+    [{ name: 'A', email: 'a@example', message: 'hi' }, 'Please enter a valid email address'],
+    [{ name: 'A', email: 'a@example.com', message: '  ' }, 'Please enter your message'],
+  ])('refuses %o', async (fields, mess) => {
+    expect(await (await s.post('/api/contact', fields)).json()).toEqual({ error: true, mess });
+  });
+
+  it('stores a message and mails it to the support address', async () => {
+    const res = await s.post('/api/contact', { name: 'Ann', email: 'ann@example.com', message: 'Hello there' });
+    expect(await res.json()).toMatchObject({ error: false });
+    expect(db.prepare('SELECT name, email, message FROM contact_messages').all()).toEqual([
+      { name: 'Ann', email: 'ann@example.com', message: 'Hello there' },
+    ]);
+    await expect.poll(() => s.outbox().length).toBe(1);
+    expect(s.outbox()[0]).toMatch(/To: support@example.com[\s\S]*Reply-To: ann@example.com[\s\S]*Hello there/);
+  });
+
+  it('stores a batch of events and refuses a malformed one', async () => {
+    const send = (body: unknown) =>
+      fetch(`${s.url}/api/events`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const ok = await send([
+      { name: 'home_screen', at: '2026-01-01T00:00:00Z' },
+      { name: 'SelectedLanguageES', params: { from: 'settings' } },
+    ]);
+    expect(ok.status).toBe(204);
+    expect(db.prepare('SELECT name, params FROM events ORDER BY id').all()).toEqual([
+      { name: 'home_screen', params: null },
+      { name: 'SelectedLanguageES', params: '{"from":"settings"}' },
+    ]);
+    expect((await send([{ params: {} }])).status).toBe(400);
+  });
+});
+
+describe('the app page', () => {
+  it('is served with this instance token, and a plain page before the app is built', async () => {
+    const s = await startTestService();
+    try {
+      expect(await (await fetch(`${s.url}/`)).text()).toContain('has not been built');
+    } finally {
+      await s.close();
+    }
+    const dist = join(s.config.DATA_DIR + '-dist');
+    mkdirSync(dist, { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<html><head><title>OCR</title></head><body></body></html>');
+    writeFileSync(join(dist, 'app.js'), 'console.log(1)');
+    const built = await startTestService({ APP_DIST: dist });
+    try {
+      const html = await (await fetch(`${built.url}/`)).text();
+      expect(html).toContain(`<meta name="ocr-service-token" content="${TOKEN}">`);
+      expect((await fetch(`${built.url}/app.js`)).status).toBe(200);
+      expect((await fetch(`${built.url}/../package.json`)).status).toBe(404);
+    } finally {
+      await built.close();
+    }
+  });
+});
