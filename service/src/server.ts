@@ -179,6 +179,12 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     },
   });
 
+  // A refused upload may leave its body unread; closing the connection keeps the
+  // client from waiting on it and lets the server shut down promptly.
+  app.addHook('onSend', async (req, reply) => {
+    if (reply.statusCode >= 400 && req.method !== 'GET') reply.header('connection', 'close');
+  });
+
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api/') || req.url === '/api/health') return;
     if (req.method === 'OPTIONS') return;

@@ -5,6 +5,7 @@ import { CODE_TTL_MS } from '../src/accounts/accounts.ts';
 import { startTestService, type TestService } from './harness.ts';
 
 type Json = Record<string, unknown>;
+type CryptoKey = Awaited<ReturnType<typeof generateKeyPair>>['privateKey'];
 const json = async (res: Response) => (await res.json()) as Json;
 
 describe('accounts', () => {
@@ -17,7 +18,8 @@ describe('accounts', () => {
 
   const register = (email: string, password = 'secret-pass', name = 'Ada Lovelace') =>
     s.post('/api/mobile/register', { email, password, name }).then(json);
-  const login = (email: string, password: string) => s.post('/api/mobile/login', { email, password }).then(json);
+  const login = (email: string, password: string) =>
+    s.post('/api/mobile/login', { email, password }).then(json);
   const codeFrom = (mail: string) => /reset code is: (\d{6})/.exec(mail)![1];
 
   it('registers, refuses the same address in any case, and logs in', async () => {
@@ -52,9 +54,17 @@ describe('accounts', () => {
   });
 
   it.each([
-    ['a short password', { email: 'b@example.com', password: 'short77', name: 'B' }, 'Password must contain at least 8 characters'],
+    [
+      'a short password',
+      { email: 'b@example.com', password: 'short77', name: 'B' },
+      'Password must contain at least 8 characters',
+    ],
     ['a bad address', { email: 'b@example', password: 'long-enough', name: 'B' }, 'Invalid email'],
-    ['an empty name', { email: 'b@example.com', password: 'long-enough', name: ' ' }, 'Please enter your name'],
+    [
+      'an empty name',
+      { email: 'b@example.com', password: 'long-enough', name: ' ' },
+      'Please enter your name',
+    ],
   ])('register refuses %s', async (_case, fields, mess) => {
     expect(await s.post('/api/mobile/register', fields).then(json)).toEqual({ error: true, mess });
   });
@@ -89,7 +99,10 @@ describe('accounts', () => {
 
     const reset = (password: string) =>
       s.post('/api/mobile/reset-password', { email: 'reset@example.com', token: code, password }).then(json);
-    expect(await reset('short')).toEqual({ error: true, mess: 'Password must contain at least 8 characters' });
+    expect(await reset('short')).toEqual({
+      error: true,
+      mess: 'Password must contain at least 8 characters',
+    });
     expect((await reset('new-password')).error).toBe(false);
     expect(await reset('another-one')).toEqual({ error: true, mess: 'Invalid or expired code' });
 
@@ -117,8 +130,13 @@ describe('accounts', () => {
   it('changes a password only with the current one', async () => {
     await register('change@example.com', 'first-password');
     const update = (password: string, new_password: string) =>
-      s.post('/api/mobile/update-password', { email: 'change@example.com', password, new_password }).then(json);
-    expect(await update('wrong-password', 'second-password')).toEqual({ error: true, mess: 'Invalid old password' });
+      s
+        .post('/api/mobile/update-password', { email: 'change@example.com', password, new_password })
+        .then(json);
+    expect(await update('wrong-password', 'second-password')).toEqual({
+      error: true,
+      mess: 'Invalid old password',
+    });
     expect(await update('first-password', 'short')).toEqual({
       error: true,
       mess: 'Password must contain at least 8 characters',
@@ -129,9 +147,16 @@ describe('accounts', () => {
 
   it('deletes an account only with its address and API key', async () => {
     const made = await register('gone@example.com');
-    const del = (email: string, api_key: string) => s.post('/api/mobile/delete-account', { email, api_key }).then(json);
-    expect(await del('gone@example.com', 'f'.repeat(64))).toEqual({ error: true, mess: 'Invalid credentials' });
-    expect(await del('ada@example.com', made.api_key as string)).toEqual({ error: true, mess: 'Invalid credentials' });
+    const del = (email: string, api_key: string) =>
+      s.post('/api/mobile/delete-account', { email, api_key }).then(json);
+    expect(await del('gone@example.com', 'f'.repeat(64))).toEqual({
+      error: true,
+      mess: 'Invalid credentials',
+    });
+    expect(await del('ada@example.com', made.api_key as string)).toEqual({
+      error: true,
+      mess: 'Invalid credentials',
+    });
     expect((await del('gone@example.com', made.api_key as string)).error).toBe(false);
     expect((await login('gone@example.com', 'secret-pass')).error).toBe(true);
     expect((await s.post('/api/mobile/user-info', { api_key: made.api_key as string })).status).toBe(401);
@@ -146,7 +171,10 @@ describe('accounts', () => {
       { redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
       new Writable({ write: (c, _e, cb) => (lines.push(String(c)), cb()) }),
     );
-    log.info({ req: { headers: { authorization: 'Bearer abc' } }, body: { password: 'p4ss', api_key: 'k3y', code: '123456' } });
+    log.info({
+      req: { headers: { authorization: 'Bearer abc' } },
+      body: { password: 'p4ss', api_key: 'k3y', code: '123456' },
+    });
     expect(lines.join('')).not.toMatch(/abc|p4ss|k3y|123456/);
   });
 });
@@ -170,7 +198,10 @@ describe('Google sign-in', () => {
     });
     await new Promise<void>((r) => jwksServer.listen(0, '127.0.0.1', r));
     const { port } = jwksServer.address() as { port: number };
-    s = await startTestService({ GOOGLE_CLIENT_ID: CLIENT_ID, GOOGLE_JWKS_URL: `http://127.0.0.1:${port}/certs` });
+    s = await startTestService({
+      GOOGLE_CLIENT_ID: CLIENT_ID,
+      GOOGLE_JWKS_URL: `http://127.0.0.1:${port}/certs`,
+    });
   });
   afterAll(async () => {
     await s.close();
@@ -181,7 +212,7 @@ describe('Google sign-in', () => {
     new SignJWT({ email: 'grace@example.com', email_verified: true, name: 'Grace Hopper', ...claims })
       .setProtectedHeader({ alg: 'RS256', kid: 'test' })
       .setIssuer('https://accounts.google.com')
-      .setAudience(CLIENT_ID)
+      .setAudience((claims.aud as string) ?? CLIENT_ID)
       .setSubject('google-sub-1')
       .setIssuedAt()
       .setExpirationTime('5m')

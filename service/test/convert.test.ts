@@ -23,6 +23,13 @@ async function pdf(pages: string[]): Promise<Uint8Array> {
   return doc.save();
 }
 
+/** GETs an address, reading the whole answer so that no connection is left open. */
+async function statusOf(url: string, headers: Record<string, string> = { authorization: `Bearer ${TOKEN}` }) {
+  const res = await fetch(url, { headers });
+  await res.arrayBuffer();
+  return res.status;
+}
+
 describe('conversions', () => {
   let s: TestService;
   let apiKey: string;
@@ -30,7 +37,11 @@ describe('conversions', () => {
   beforeAll(async () => {
     s = await startTestService({ IMAGE_MAX_BYTES: String(256 * 1024) }, { now: () => clock });
     const made = (await (
-      await s.post('/api/mobile/register', { email: 'docs@example.com', password: 'secret-pass', name: 'Doc' })
+      await s.post('/api/mobile/register', {
+        email: 'docs@example.com',
+        password: 'secret-pass',
+        name: 'Doc',
+      })
     ).json()) as Json;
     apiKey = made.api_key as string;
   });
@@ -79,7 +90,7 @@ describe('conversions', () => {
       const url = answer.text as string;
       expect(url).toMatch(new RegExp(`^${s.url}/api/mobile/documents/[A-Za-z0-9_-]{32}$`));
 
-      expect((await fetch(url)).status).toBe(401);
+      expect(await statusOf(url, {})).toBe(401);
       const res = await fetch(url, { headers: { authorization: `Bearer ${TOKEN}` } });
       expect(res.status).toBe(200);
       const xml = strFromU8(unzipSync(new Uint8Array(await res.arrayBuffer()))['word/document.xml']);
@@ -91,16 +102,19 @@ describe('conversions', () => {
       expect(second).toBeGreaterThan(brk);
 
       clock += s.config.RESULT_TTL_HOURS * 3600_000 + 1;
-      expect((await fetch(url, { headers: { authorization: `Bearer ${TOKEN}` } })).status).toBe(404);
+      expect(await statusOf(url)).toBe(404);
     });
 
     it.each([
       ['a damaged PDF', async () => new TextEncoder().encode('%PDF-1.7\n1 0 obj garbage')],
-      ['a PDF without a text layer', async () => {
-        const doc = await PDFDocument.create();
-        doc.addPage([200, 200]).drawRectangle({ x: 10, y: 10, width: 50, height: 50 });
-        return doc.save();
-      }],
+      [
+        'a PDF without a text layer',
+        async () => {
+          const doc = await PDFDocument.create();
+          doc.addPage([200, 200]).drawRectangle({ x: 10, y: 10, width: 50, height: 50 });
+          return doc.save();
+        },
+      ],
     ])('refuses %s with a reason', async (_case, make) => {
       const answer = await convert(await make());
       expect(answer.ok).toBe(false);
@@ -108,20 +122,29 @@ describe('conversions', () => {
     });
 
     it('answers a file that is not a PDF with 415', async () => {
-      const res = await s.post('/api/mobile/pdfToWord', { file: ['x.pdf', new TextEncoder().encode('hello')], api_key: '' });
+      const res = await s.post('/api/mobile/pdfToWord', {
+        file: ['x.pdf', new TextEncoder().encode('hello')],
+        api_key: '',
+      });
       expect(res.status).toBe(415);
     });
 
     it('removes the documents of a deleted account', async () => {
       const made = (await (
-        await s.post('/api/mobile/register', { email: 'leaving@example.com', password: 'secret-pass', name: 'L' })
+        await s.post('/api/mobile/register', {
+          email: 'leaving@example.com',
+          password: 'secret-pass',
+          name: 'L',
+        })
       ).json()) as Json;
       const answer = await convert(await pdf(['Private words']), made.api_key as string);
       const guest = await convert(await pdf(['Guest words']));
-      await s.post('/api/mobile/delete-account', { email: 'leaving@example.com', api_key: made.api_key as string });
-      const auth = { headers: { authorization: `Bearer ${TOKEN}` } };
-      expect((await fetch(answer.text as string, auth)).status).toBe(404);
-      expect((await fetch(guest.text as string, auth)).status).toBe(200);
+      await s.post('/api/mobile/delete-account', {
+        email: 'leaving@example.com',
+        api_key: made.api_key as string,
+      });
+      expect(await statusOf(answer.text as string)).toBe(404);
+      expect(await statusOf(guest.text as string)).toBe(200);
     });
   });
 });

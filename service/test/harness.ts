@@ -12,7 +12,11 @@ export interface TestService {
   url: string;
   config: Config;
   /** POSTs multipart form data with the service token; files are [name, bytes]. */
-  post(path: string, fields: Record<string, string | [string, Uint8Array]>, token?: string | null): Promise<Response>;
+  post(
+    path: string,
+    fields: Record<string, string | [string, Uint8Array]>,
+    token?: string | null,
+  ): Promise<Response>;
   /** The texts of the mails written to the outbox, oldest first. */
   outbox(): string[];
   close(): Promise<void>;

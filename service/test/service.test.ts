@@ -66,13 +66,19 @@ describe('contact form and events', () => {
   });
 
   it('stores a message and mails it to the support address', async () => {
-    const res = await s.post('/api/contact', { name: 'Ann', email: 'ann@example.com', message: 'Hello there' });
+    const res = await s.post('/api/contact', {
+      name: 'Ann',
+      email: 'ann@example.com',
+      message: 'Hello there',
+    });
     expect(await res.json()).toMatchObject({ error: false });
     expect(db.prepare('SELECT name, email, message FROM contact_messages').all()).toEqual([
       { name: 'Ann', email: 'ann@example.com', message: 'Hello there' },
     ]);
     await expect.poll(() => s.outbox().length).toBe(1);
-    expect(s.outbox()[0]).toMatch(/To: support@example.com[\s\S]*Reply-To: ann@example.com[\s\S]*Hello there/);
+    expect(s.outbox()[0]).toMatch(
+      /To: support@example.com[\s\S]*Reply-To: ann@example.com[\s\S]*Hello there/,
+    );
   });
 
   it('stores a batch of events and refuses a malformed one', async () => {
