@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig, type Config } from '../src/config.ts';
@@ -55,13 +55,10 @@ export async function startTestService(
     },
     outbox() {
       const dir = join(dataDir, 'outbox');
-      let files: string[] = [];
-      try {
-        files = readdirSync(dir).sort();
-      } catch {
-        return [];
-      }
-      return files.map((f) => readFileSync(join(dir, f), 'utf8'));
+      if (!existsSync(dir)) return [];
+      return readdirSync(dir)
+        .sort()
+        .map((f) => readFileSync(join(dir, f), 'utf8'));
     },
     async close() {
       await app.close();

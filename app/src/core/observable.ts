@@ -24,7 +24,13 @@ export class Observable<T> {
   getSnapshot = (): T => this.current;
 }
 
+/** What a component needs to watch a value: an `Observable`, or a holder made on first use. */
+export interface Watchable<T> {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): T;
+}
+
 /** Reads an observable in a component and redraws it when the value changes. */
-export function useObservable<T>(o: Observable<T>): T {
+export function useObservable<T>(o: Watchable<T>): T {
   return useSyncExternalStore(o.subscribe, o.getSnapshot, o.getSnapshot);
 }
