@@ -137,9 +137,10 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     db.close();
   });
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string; mess?: string }, req, reply) => {
     let status = err instanceof HttpError ? err.status : (err.statusCode ?? 500);
-    let mess = err.message;
+    // The rate limiter throws the answer it built, which carries `mess`.
+    let mess = err.mess ?? err.message;
     if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       status = 413;
       mess = 'The file is too large';

@@ -45,6 +45,24 @@ describe('the service token', () => {
   });
 });
 
+describe('rate limits', () => {
+  it('answer 429 as JSON past the limit of a sign-in route', async () => {
+    const s = await startTestService({ RATE_LIMIT_AUTH: '2' });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) {
+        const res = await s.post('/api/mobile/login', { email: 'a@example.com', password: 'whatever-pass' });
+        statuses.push(res.status);
+        if (res.status === 429) expect(await res.json()).toMatchObject({ error: true, mess: expect.any(String) });
+        else await res.arrayBuffer();
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('contact form and events', () => {
   let s: TestService;
   let db: Database.Database;
