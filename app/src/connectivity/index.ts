@@ -1,0 +1,8 @@
+export {
+  ConnecvtivityProvider,
+  connectivityProvider,
+  probeAddresses,
+  type ConnectivitySource,
+  type ConnectivityWatch,
+} from './connectivity-provider.ts';
+export { ConnectivityChecker, type ConnectivityOptions } from './connectivity-checker.ts';
