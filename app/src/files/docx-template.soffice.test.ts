@@ -1,0 +1,59 @@
+// @vitest-environment node
+// Opens filled documents in LibreOffice, when it is installed, as a Word reader would.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { fillDocxTemplate } from './docx-template.ts';
+
+const office = ['soffice', 'libreoffice'].find((cmd) => spawnSync(cmd, ['--version']).status === 0);
+const TEMPLATE = new Uint8Array(
+  readFileSync(fileURLToPath(new URL('../../public/images/template.docx', import.meta.url))),
+);
+const work = mkdtempSync(join(tmpdir(), 'ocr-docx-'));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+function asText(fileName: string, bytes: Uint8Array): string {
+  writeFileSync(join(work, fileName), bytes);
+  execFileSync(
+    office!,
+    [
+      // A profile of its own, so that a running LibreOffice does not swallow the job.
+      `-env:UserInstallation=${pathToFileURL(join(work, 'profile')).href}`,
+      '--headless',
+      '--convert-to',
+      'txt:Text (encoded):UTF8',
+      '--outdir',
+      work,
+      join(work, fileName),
+    ],
+    { stdio: 'ignore', timeout: 120_000 },
+  );
+  const out = readFileSync(join(work, fileName.replace(/\.[^.]+$/, '.txt')), 'utf8');
+  return out.replace(/^\uFEFF/, '').replace(/\r\n/g, '\n');
+}
+
+/** Where each word first appears after the previous one; -1 when missing or out of order. */
+function positionsInOrder(shown: string, words: string[]): number[] {
+  let from = 0;
+  return words.map((w) => {
+    const at = shown.indexOf(w, from);
+    if (at >= 0) from = at + w.length;
+    return at;
+  });
+}
+
+describe.skipIf(!office)('a filled template opened in LibreOffice', () => {
+  const text = 'First line\nSecond\tcolumn\n\nمرحبا <tag> & "quotes"\u0007 end';
+  const words = text.replace('\u0007', '').split(/\s+/);
+
+  // LibreOffice 7.4 shows a content control as an input field and moves its
+  // line breaks in front of it, so only the words and their order are compared.
+  it.each(['result.docx', 'result.doc'])('shows every word of the text in %s', (fileName) => {
+    const shown = asText(fileName, fillDocxTemplate(TEMPLATE, { docname: text }));
+    expect(positionsInOrder(shown, words)).not.toContain(-1);
+    expect(shown).not.toContain('Recognised text');
+  });
+});
