@@ -27,7 +27,7 @@ const schema = z.object({
   CORS_ORIGINS: optionalText,
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 
-  OCR_WORKERS: int(Math.max(1, Math.min(availableParallelism() - 1, 8)), 1),
+  OCR_WORKERS: int(Math.max(1, Math.min(availableParallelism() - 1, 16)), 1),
   OCR_LANGS: z.string().default('eng'),
   TESSDATA_DIR: optionalText,
   OCR_MAX_SIDE: int(2400, 200),
@@ -38,6 +38,7 @@ const schema = z.object({
   PDF_MAX_BYTES: int(6 * MiB, 1),
   PDF_MAX_PAGES: int(300, 1),
   PDF_TIMEOUT_MS: int(60_000, 1000),
+  PDF_WORKERS: int(2, 1),
   RESULT_TTL_HOURS: z.coerce.number().positive().default(24),
 
   SMTP_URL: optionalText,

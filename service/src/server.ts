@@ -17,6 +17,7 @@ import { createMailer, type Mailer } from './mail/mailer.ts';
 import { createTesseractEngine, type OcrEngine } from './ocr/index.ts';
 import { registerPages } from './pages/pages.ts';
 import { DocumentStore } from './pdf/store.ts';
+import { PdfConverter } from './pdf/thread.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerConvertRoutes } from './routes/convert.ts';
 import { HttpError } from './routes/http.ts';
@@ -131,8 +132,11 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
   }, SWEEP_EVERY_MS);
   sweep.unref();
 
+  const pdf = new PdfConverter(config.PDF_WORKERS);
+
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    await pdf.close();
     if (engine) await (await engine.catch(() => undefined))?.close();
     db.close();
   });
@@ -202,7 +206,7 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     authLimit: config.RATE_LIMIT_AUTH,
   });
   registerAccountRoutes(app, accounts, { auth: config.RATE_LIMIT_AUTH, general: config.RATE_LIMIT_UPLOAD });
-  registerConvertRoutes(app, { config, accounts, documents, ocr });
+  registerConvertRoutes(app, { config, accounts, documents, ocr, pdf });
   registerPages(app);
   await registerApp(app, resolve(config.APP_DIST ?? DEFAULT_APP_DIST), config.SERVICE_TOKEN);
 

@@ -53,7 +53,8 @@ describe('rate limits', () => {
       for (let i = 0; i < 3; i++) {
         const res = await s.post('/api/mobile/login', { email: 'a@example.com', password: 'whatever-pass' });
         statuses.push(res.status);
-        if (res.status === 429) expect(await res.json()).toMatchObject({ error: true, mess: expect.any(String) });
+        if (res.status === 429)
+          expect(await res.json()).toMatchObject({ error: true, mess: expect.any(String) });
         else await res.arrayBuffer();
       }
       expect(statuses).toEqual([200, 200, 429]);

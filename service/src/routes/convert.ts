@@ -6,10 +6,14 @@ import {
   formatAnswer,
   ImageTooLargeError,
   NotAnImageError,
+  OcrTimeoutError,
+  OcrUnavailableError,
+  OcrWorkerError,
   prepareImage,
   type OcrEngine,
 } from '../ocr/index.ts';
-import { convertPdfToDocx, PdfRejectedError } from '../pdf/convert.ts';
+import { PdfRejectedError } from '../pdf/convert.ts';
+import type { PdfConverter } from '../pdf/thread.ts';
 import type { DocumentStore } from '../pdf/store.ts';
 import { field, HttpError, readForm, requireFile } from './http.ts';
 
@@ -19,6 +23,7 @@ export interface ConvertDeps {
   config: Config;
   accounts: Accounts;
   documents: DocumentStore;
+  pdf: PdfConverter;
   ocr: () => Promise<OcrEngine>;
 }
 
@@ -37,7 +42,7 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
     return d.accounts.userInfo(apiKey)?.id;
   };
 
-  app.post('/api/mobile/imageToText', limited, async (req) => {
+  app.post('/api/mobile/imageToText', limited, async (req, reply) => {
     const form = await readForm(req, { fileField: 'file', maxFileBytes: config.IMAGE_MAX_BYTES });
     const file = requireFile(form, 'file');
     if (ownerOf(field(form, 'api_key', false)) === undefined) throw new HttpError(401, 'Invalid API key');
@@ -52,9 +57,22 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
       if (err instanceof ImageTooLargeError) throw new HttpError(413, 'The image has too many pixels');
       throw err;
     }
-    const engine = await d.ocr();
-    const result = await engine.recognize(image);
-    return { error: false, text: formatAnswer(result) };
+    // A client that gives up (the app leaves its results screen) takes its job out of the queue.
+    const gone = new AbortController();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableEnded) gone.abort();
+    });
+    try {
+      const result = await (await d.ocr()).recognize(image, gone.signal);
+      return { error: false, text: formatAnswer(result) };
+    } catch (err) {
+      if (err instanceof OcrTimeoutError) throw new HttpError(504, 'Reading the image took too long');
+      if (err instanceof OcrWorkerError || err instanceof OcrUnavailableError) {
+        req.log.error({ err }, 'OCR failed');
+        throw new HttpError(503, 'Text recognition is not available, try again');
+      }
+      throw err;
+    }
   });
 
   app.post('/api/mobile/pdfToWord', limited, async (req) => {
@@ -65,7 +83,7 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
     if (!file.data.subarray(0, 1024).includes('%PDF-')) throw new HttpError(415, 'The file is not a PDF');
     let docx: Buffer;
     try {
-      docx = await convertPdfToDocx(new Uint8Array(file.data), {
+      docx = await d.pdf.convert(new Uint8Array(file.data), {
         maxPages: config.PDF_MAX_PAGES,
         timeoutMs: config.PDF_TIMEOUT_MS,
       });

@@ -1,0 +1,374 @@
+/**
+ * OCR benchmark: accuracy (CER per group of pages) and speed of the image
+ * to text conversion, through the real service as the app uses it, and the
+ * same pages through the `tesseract` command where it is installed.
+ *
+ *   node --import tsx bench/ocr-bench.ts            HTTP, in-process service
+ *   ... --direct                                    the engine without HTTP
+ *   ... --tune                                      settings variants on the engine
+ *   ... --save DIR                                  also write the page images to DIR
+ *
+ * It reports; it never fails on a figure.
+ */
+import { execFile, execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loadConfig, type Config } from '../src/config.ts';
+import { createTesseractEngine, formatAnswer, prepareImage, type OcrEngine } from '../src/ocr/index.ts';
+import { buildServer } from '../src/server.ts';
+import { parseAnswer, score, type Score } from './cer.ts';
+import { makePages, type Group, type Page } from './pages.ts';
+
+const TARGET_CER_PHOTO = 0.01;
+const TARGET_CLI_RATIO = 0.5;
+const BATCHES = [20, 50];
+
+const args = process.argv.slice(2);
+const flag = (name: string) => args.includes(name);
+const option = (name: string) => {
+  const i = args.indexOf(name);
+  return i >= 0 ? args[i + 1] : undefined;
+};
+
+interface Outcome {
+  page: Page;
+  answer: string;
+  ms: number;
+  failed?: string;
+}
+
+interface RunStats {
+  outcomes: Outcome[];
+  wallMs: number;
+}
+
+/** Peak resident memory while `fn` runs, sampled. */
+async function withPeakRss<T>(fn: () => Promise<T>): Promise<{ value: T; peak: number }> {
+  let peak = process.memoryUsage.rss();
+  const t = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 50);
+  try {
+    const value = await fn();
+    return { value, peak: Math.max(peak, process.memoryUsage.rss()) };
+  } finally {
+    clearInterval(t);
+  }
+}
+
+/** Sends every page at once, as the app does with a batch. */
+async function runBatch(pages: Page[], convert: (p: Page) => Promise<string>): Promise<RunStats> {
+  const start = performance.now();
+  const outcomes = await Promise.all(
+    pages.map(async (page): Promise<Outcome> => {
+      const t = performance.now();
+      try {
+        const answer = await convert(page);
+        return { page, answer, ms: performance.now() - t };
+      } catch (err) {
+        return { page, answer: '', ms: performance.now() - t, failed: String(err) };
+      }
+    }),
+  );
+  return { outcomes, wallMs: performance.now() - start };
+}
+
+function cycle(pages: Page[], n: number): Page[] {
+  return Array.from({ length: n }, (_, i) => pages[i % pages.length]);
+}
+
+// ---------------------------------------------------------------- converters
+
+async function httpConverter(
+  config: Config,
+): Promise<{ convert: (p: Page) => Promise<string>; stop: () => Promise<void> }> {
+  const app = await buildServer(config);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  // The pool starts on first use; start it now so that no request is timed with it.
+  await app.ocrEngine();
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  const url = `http://127.0.0.1:${port}/api/mobile/imageToText`;
+  const convert = async (p: Page) => {
+    const form = new FormData();
+    form.append(
+      'file',
+      new Blob([p.bytes], { type: p.ext === 'png' ? 'image/png' : 'image/jpeg' }),
+      `${p.name}.${p.ext}`,
+    );
+    form.append('api_key', '');
+    const res = await fetch(url, {
+      method: 'POST',
+      body: form,
+      headers: { authorization: `Bearer ${config.SERVICE_TOKEN}` },
+    });
+    const body = (await res.json()) as { error?: boolean; text?: string; mess?: string };
+    if (res.status !== 200 || body.error)
+      throw new Error(`HTTP ${res.status}: ${body.mess ?? JSON.stringify(body)}`);
+    return body.text ?? '';
+  };
+  return { convert, stop: () => app.close() };
+}
+
+function directConverter(
+  engine: OcrEngine,
+  config: Pick<Config, 'OCR_MAX_SIDE' | 'OCR_MAX_PIXELS'>,
+  minSide?: number,
+) {
+  return async (p: Page) => {
+    const image = await prepareImage(p.bytes, {
+      maxSide: config.OCR_MAX_SIDE,
+      maxPixels: config.OCR_MAX_PIXELS,
+      minSide,
+    });
+    return formatAnswer(await engine.recognize(image));
+  };
+}
+
+/** The `tesseract` command with its defaults, one single-threaded process per core. */
+async function cliRun(pages: Page[], dir: string): Promise<RunStats> {
+  const files = pages.map((p, i) => {
+    const f = join(dir, `cli-${i}-${p.name}.${p.ext}`);
+    writeFileSync(f, p.bytes);
+    return f;
+  });
+  const parallel = availableParallelism();
+  const outcomes: Outcome[] = new Array(pages.length);
+  let next = 0;
+  const start = performance.now();
+  const lane = async () => {
+    while (next < pages.length) {
+      const i = next++;
+      const t = performance.now();
+      const text = await new Promise<string>((resolve) =>
+        execFile(
+          'tesseract',
+          [files[i], 'stdout'],
+          { env: { ...process.env, OMP_THREAD_LIMIT: '1' }, maxBuffer: 16 << 20 },
+          (err, stdout) => resolve(err ? '' : stdout),
+        ),
+      );
+      // Its text: lines, with blank lines between paragraphs.
+      const paragraphs = text
+        .split(/\n\s*\n/)
+        .map((p) => p.split('\n').filter((l) => l.trim()))
+        .filter((p) => p.length);
+      outcomes[i] = {
+        page: pages[i],
+        answer: paragraphs.map((p) => p.join('<br>')).join('<br><br>'),
+        ms: performance.now() - t,
+      };
+    }
+  };
+  await Promise.all(Array.from({ length: parallel }, lane));
+  return { outcomes, wallMs: performance.now() - start };
+}
+
+// ---------------------------------------------------------------- report
+
+const GROUPS: Group[] = ['clean', 'photo', 'sideways', 'small'];
+const pct = (x: number) => `${(x * 100).toFixed(2)} %`;
+
+function cerByGroup(
+  outcomes: Outcome[],
+): Map<Group | 'photo-like', { cer: number; layout: string; n: number }> {
+  const acc = new Map<string, { s: Score[] }>();
+  const seen = new Set<string>();
+  for (const o of outcomes) {
+    if (seen.has(o.page.name)) continue;
+    seen.add(o.page.name);
+    const s = score(o.page.truth, parseAnswer(o.answer));
+    for (const key of [
+      o.page.group,
+      ...(o.page.group === 'photo' || o.page.group === 'sideways' ? ['photo-like'] : []),
+    ]) {
+      if (!acc.has(key)) acc.set(key, { s: [] });
+      acc.get(key)!.s.push(s);
+    }
+  }
+  const out = new Map<Group | 'photo-like', { cer: number; layout: string; n: number }>();
+  for (const [k, { s }] of acc) {
+    const errors = s.reduce((a, x) => a + x.errors, 0);
+    const chars = s.reduce((a, x) => a + x.chars, 0);
+    out.set(k as Group, {
+      cer: errors / chars,
+      layout: `${s.filter((x) => x.layoutOk).length}/${s.length}`,
+      n: s.length,
+    });
+  }
+  return out;
+}
+
+function latency(outcomes: Outcome[]) {
+  const ms = outcomes.map((o) => o.ms).sort((a, b) => a - b);
+  return { median: ms[Math.floor(ms.length / 2)], worst: ms[ms.length - 1] };
+}
+
+function printAccuracy(title: string, outcomes: Outcome[]) {
+  const by = cerByGroup(outcomes);
+  console.log(`\n${title}: CER by group (paragraph/line layout exact)`);
+  for (const g of [...GROUPS, 'photo-like' as const]) {
+    const r = by.get(g);
+    if (!r) continue;
+    const target = g === 'photo-like' ? `   target ≤ ${pct(TARGET_CER_PHOTO)}` : '';
+    console.log(`  ${g.padEnd(11)} ${pct(r.cer).padStart(8)}  layout ${r.layout}${target}`);
+  }
+  const failed = outcomes.filter((o) => o.failed);
+  if (failed.length) console.log(`  failed requests: ${failed.length} (first: ${failed[0].failed})`);
+}
+
+function printSpeed(label: string, run: RunStats, peakRss?: number) {
+  const l = latency(run.outcomes);
+  const rate = run.outcomes.length / (run.wallMs / 1000);
+  console.log(
+    `  ${label.padEnd(22)} ${rate.toFixed(2).padStart(6)} images/s   median ${(l.median / 1000).toFixed(2)} s   worst ${(l.worst / 1000).toFixed(2)} s` +
+      (peakRss ? `   peak RSS ${(peakRss / 2 ** 20).toFixed(0)} MiB` : ''),
+  );
+  return rate;
+}
+
+function worstPages(outcomes: Outcome[], n = 3) {
+  const scored = outcomes
+    .filter((o, i, a) => a.findIndex((x) => x.page.name === o.page.name) === i)
+    .map((o) => ({ o, s: score(o.page.truth, parseAnswer(o.answer)) }))
+    .sort((a, b) => b.s.errors / b.s.chars - a.s.errors / a.s.chars)
+    .slice(0, n);
+  console.log(
+    '  worst pages: ' + scored.map(({ o, s }) => `${o.page.name} ${pct(s.errors / s.chars)}`).join(', '),
+  );
+}
+
+// ---------------------------------------------------------------- main
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'ocr-bench-'));
+  const config = loadConfig({
+    ...process.env,
+    DATA_DIR: dataDir,
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+    RATE_LIMIT_UPLOAD: '100000',
+  });
+  console.log(
+    `OCR bench: ${config.OCR_WORKERS} workers, langs ${config.OCR_LANGS}, max side ${config.OCR_MAX_SIDE}, ${availableParallelism()} cores`,
+  );
+
+  let t = performance.now();
+  const pages = await makePages({ clean: 6, photo: 8, sideways: 2, small: 4 });
+  console.log(`made ${pages.length} pages in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+  const save = option('--save');
+  if (save) {
+    mkdirSync(save, { recursive: true });
+    for (const p of pages) writeFileSync(join(save, `${p.name}.${p.ext}`), p.bytes);
+  }
+
+  try {
+    if (flag('--tune')) {
+      await tune(pages, config);
+      return;
+    }
+
+    const direct = flag('--direct');
+
+    let convert: (p: Page) => Promise<string>;
+    let stop: () => Promise<void>;
+    t = performance.now();
+    if (direct) {
+      const engine = await createTesseractEngine({
+        workers: config.OCR_WORKERS,
+        langs: config.OCR_LANGS,
+        tessdataDir: config.TESSDATA_DIR,
+        cacheDir: join(config.DATA_DIR, 'tesscache'),
+        timeoutMs: config.OCR_TIMEOUT_MS,
+      });
+      convert = directConverter(engine, config);
+      stop = () => engine.close();
+    } else {
+      ({ convert, stop } = await httpConverter(config));
+    }
+    console.log(
+      `${direct ? 'engine' : 'service'} started in ${((performance.now() - t) / 1000).toFixed(1)} s`,
+    );
+
+    // A first pass warms the engine (lazy start, caches) before anything is timed.
+    await runBatch(pages.slice(0, config.OCR_WORKERS), convert);
+
+    const runs: RunStats[] = [];
+    const peaks: number[] = [];
+    for (const n of BATCHES) {
+      const { value, peak } = await withPeakRss(() => runBatch(cycle(pages, n), convert));
+      runs.push(value);
+      peaks.push(peak);
+    }
+    await stop();
+
+    printAccuracy(direct ? 'engine' : 'service', runs[0].outcomes);
+    worstPages(runs[0].outcomes);
+    console.log(`\nspeed (${direct ? 'engine directly' : 'HTTP, multipart, Bearer token'}):`);
+    const rates = BATCHES.map((n, i) => printSpeed(`batch of ${n}`, runs[i], peaks[i]));
+
+    if (hasCli()) {
+      const cliDir = join(dataDir, 'cli');
+      mkdirSync(cliDir, { recursive: true });
+      const cli = await cliRun(cycle(pages, BATCHES[BATCHES.length - 1]), cliDir);
+      printAccuracy('tesseract command, defaults', cli.outcomes);
+      console.log('\nspeed (tesseract command, one process per core):');
+      const cliRate = printSpeed(`${cli.outcomes.length} images`, cli);
+      const ratio = rates[rates.length - 1] / cliRate;
+      console.log(
+        `\nthroughput ratio, service / command: ${ratio.toFixed(2)}   target ≥ ${TARGET_CLI_RATIO}`,
+      );
+    } else {
+      console.log('\n`tesseract` is not installed: no comparison with the command');
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function hasCli(): boolean {
+  try {
+    execFileSync('tesseract', ['--version'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Accuracy and speed of settings variants, on the engine directly. */
+async function tune(pages: Page[], config: Config) {
+  const variants: { name: string; params?: Record<string, string>; minSide?: number; maxSide?: number }[] = [
+    { name: 'chosen (PSM 6, Sauvola, enlarge small)' },
+    {
+      name: 'tesseract defaults (PSM 3, Otsu)',
+      params: { tessedit_pageseg_mode: '3', thresholding_method: '0' },
+    },
+    { name: 'PSM 6, Otsu', params: { thresholding_method: '0' } },
+    { name: 'PSM 3, Sauvola', params: { tessedit_pageseg_mode: '3' } },
+    { name: 'no enlarging', minSide: 0 },
+    { name: 'enlarge small to 1500', minSide: 1500 },
+    { name: 'enlarge small to 2000', minSide: 2000 },
+    { name: 'long side 2000', maxSide: 2000 },
+    { name: 'no inverted-text pass', params: { tessedit_do_invert: '0' } },
+    { name: 'resolution given as 300 dpi', params: { user_defined_dpi: '300' } },
+  ];
+  for (const v of variants) {
+    const engine = await createTesseractEngine({
+      workers: config.OCR_WORKERS,
+      langs: config.OCR_LANGS,
+      tessdataDir: config.TESSDATA_DIR,
+      cacheDir: join(config.DATA_DIR, 'tesscache'),
+      timeoutMs: config.OCR_TIMEOUT_MS,
+      params: v.params,
+    });
+    const convert = directConverter(
+      engine,
+      { ...config, OCR_MAX_SIDE: v.maxSide ?? config.OCR_MAX_SIDE },
+      v.minSide,
+    );
+    const run = await runBatch(pages, convert);
+    await engine.close();
+    printAccuracy(v.name, run.outcomes);
+    printSpeed(`${pages.length} images`, run);
+  }
+}
+
+await main();

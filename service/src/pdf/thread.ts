@@ -1,0 +1,89 @@
+import { Worker } from 'node:worker_threads';
+import { PdfRejectedError, REASONS, type ConvertOptions } from './convert.ts';
+import type { ThreadAnswer, ThreadJob } from './thread-body.ts';
+
+const ENTRY = new URL('./thread-entry.mjs', import.meta.url);
+
+/**
+ * Converts in threads of their own: pdf.js works synchronously between its
+ * steps, and on the main thread a large PDF would hold up every other request.
+ * Threads are kept for the next job (starting one takes seconds); a thread
+ * that runs past the time limit or crashes is ended and fails only its own job.
+ */
+export class PdfConverter {
+  private idle: Worker[] = [];
+  private threads = 0;
+  private waiting: ((w: Worker) => void)[] = [];
+  private closed = false;
+
+  constructor(private readonly maxThreads: number) {}
+
+  async convert(pdf: Uint8Array, opts: ConvertOptions): Promise<Buffer> {
+    const worker = await this.take();
+    let healthy = false;
+    try {
+      const answer = await run(worker, { pdf, opts }, opts.timeoutMs + 2000);
+      healthy = true;
+      if (answer.ok) return Buffer.from(answer.docx.buffer, answer.docx.byteOffset, answer.docx.byteLength);
+      if (answer.rejected) throw new PdfRejectedError(answer.rejected);
+      throw new Error(`PDF conversion failed: ${answer.error}`);
+    } finally {
+      this.give(worker, healthy);
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all(this.idle.splice(0).map((w) => w.terminate()));
+  }
+
+  private take(): Promise<Worker> {
+    const ready = this.idle.pop();
+    if (ready) return Promise.resolve(ready);
+    if (this.threads < this.maxThreads) {
+      this.threads++;
+      return Promise.resolve(new Worker(ENTRY));
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private give(worker: Worker, healthy: boolean): void {
+    if (!healthy || this.closed) {
+      void worker.terminate();
+      this.threads--;
+      const next = this.waiting.shift();
+      if (next && !this.closed) {
+        this.threads++;
+        next(new Worker(ENTRY));
+      }
+      return;
+    }
+    const next = this.waiting.shift();
+    if (next) next(worker);
+    else this.idle.push(worker);
+  }
+}
+
+/** Sends one job; rejects when the thread dies or runs past `limitMs`. */
+function run(worker: Worker, job: ThreadJob, limitMs: number): Promise<ThreadAnswer> {
+  return new Promise((resolve, reject) => {
+    const cleanup = () => {
+      clearTimeout(timer);
+      worker.off('message', onMessage);
+      worker.off('error', onError);
+      worker.off('exit', onExit);
+    };
+    const onMessage = (a: ThreadAnswer) => (cleanup(), resolve(a));
+    const onError = (err: Error) => (cleanup(), reject(err));
+    const onExit = (code: number) => (
+      cleanup(),
+      reject(new Error(`PDF conversion thread exited with code ${code}`))
+    );
+    // A little beyond the converter's own limit, which answers more precisely when it can.
+    const timer = setTimeout(() => (cleanup(), reject(new PdfRejectedError(REASONS.tooLong))), limitMs);
+    worker.on('message', onMessage);
+    worker.once('error', onError);
+    worker.once('exit', onExit);
+    worker.postMessage(job);
+  });
+}

@@ -1,0 +1,231 @@
+import { describe, expect, it } from 'vitest';
+import { OcrTimeoutError, OcrUnavailableError, OcrWorkerError } from '../src/ocr/engine.ts';
+import { createPool, type PoolMember } from '../src/ocr/pool.ts';
+
+/**
+ * Members driven by the test: each job waits until the test settles it, so
+ * crashes, hangs and failures happen exactly where the test puts them.
+ */
+class FakeMember implements PoolMember {
+  jobs: { image: string; resolve: () => void; reject: (e: Error) => void }[] = [];
+  killed = false;
+  private deathListeners: ((e: Error) => void)[] = [];
+  constructor(readonly id: number) {}
+  run(image: Buffer) {
+    if (this.killed) throw new Error('run on a killed member');
+    return new Promise<{ paragraphs: string[][] }>((resolve, reject) => {
+      this.jobs.push({
+        image: image.toString(),
+        resolve: () => resolve({ paragraphs: [[`${image} by ${this.id}`]] }),
+        reject,
+      });
+    });
+  }
+  async kill() {
+    this.killed = true;
+  }
+  onDeath(l: (e: Error) => void) {
+    this.deathListeners.push(l);
+  }
+  die() {
+    for (const l of this.deathListeners) l(new Error('thread exited with code 1'));
+  }
+  /** Settles this member's oldest open job. */
+  finish() {
+    this.jobs.shift()!.resolve();
+  }
+}
+
+function factory(opts: { failFrom?: number; failUntil?: number } = {}) {
+  const made: FakeMember[] = [];
+  let calls = 0;
+  const spawn = async () => {
+    const n = calls++;
+    if (opts.failFrom !== undefined && n >= opts.failFrom && n < (opts.failUntil ?? Infinity)) {
+      throw new Error(`spawn ${n} failed`);
+    }
+    const m = new FakeMember(n);
+    made.push(m);
+    return m;
+  };
+  return { made, spawn, calls: () => calls };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 5));
+const img = (s: string) => Buffer.from(s);
+
+describe('OCR pool', () => {
+  it('spreads jobs over its members and queues the rest in order', async () => {
+    const f = factory();
+    const pool = await createPool({ size: 2, spawn: f.spawn, timeoutMs: 60_000 });
+    const results = ['a', 'b', 'c', 'd'].map((s) => pool.recognize(img(s)));
+    await tick();
+    expect(f.made.map((m) => m.jobs.map((j) => j.image))).toEqual([['a'], ['b']]);
+    f.made[1].finish();
+    await tick();
+    expect(f.made[1].jobs.map((j) => j.image)).toEqual(['c']);
+    f.made[0].finish();
+    f.made[1].finish();
+    await tick();
+    f.made[0].finish();
+    expect((await Promise.all(results)).map((r) => r.paragraphs[0][0])).toEqual([
+      'a by 0',
+      'b by 1',
+      'c by 1',
+      'd by 0',
+    ]);
+    await pool.close();
+  });
+
+  it.each([
+    {
+      fault: 'the member dies',
+      act: (m: FakeMember) => m.die(),
+      error: OcrWorkerError,
+      timeoutMs: 60_000,
+    },
+    {
+      fault: 'the job fails',
+      act: (m: FakeMember) => m.jobs[0].reject(new Error('RuntimeError: memory access out of bounds')),
+      error: OcrWorkerError,
+      timeoutMs: 60_000,
+    },
+    { fault: 'the job hangs', act: () => {}, error: OcrTimeoutError, timeoutMs: 50 },
+  ])(
+    'when $fault, that job fails, the member is replaced and the next job runs',
+    async ({ act, error, timeoutMs }) => {
+      const f = factory();
+      const pool = await createPool({ size: 1, spawn: f.spawn, timeoutMs });
+      const bad = pool.recognize(img('bad'));
+      const next = pool.recognize(img('next'));
+      await tick();
+      act(f.made[0]);
+      await expect(bad).rejects.toBeInstanceOf(error);
+      expect(f.made[0].killed).toBe(true);
+      await tick();
+      expect(f.made).toHaveLength(2);
+      f.made[1].finish();
+      await expect(next).resolves.toEqual({ paragraphs: [['next by 1']] });
+      await pool.close();
+    },
+  );
+
+  it('ignores late news from a member it already replaced', async () => {
+    const f = factory();
+    const pool = await createPool({ size: 1, spawn: f.spawn, timeoutMs: 30 });
+    const late = pool.recognize(img('late'));
+    await expect(late).rejects.toBeInstanceOf(OcrTimeoutError);
+    await tick();
+    const next = pool.recognize(img('next'));
+    await tick();
+    // The replaced member finishing or dying now must not touch the new job.
+    f.made[0].finish();
+    f.made[0].die();
+    const extra = pool.recognize(img('extra'));
+    await tick();
+    expect(f.made).toHaveLength(2);
+    // Still one job at a time on the new member.
+    expect(f.made[1].jobs.map((j) => j.image)).toEqual(['next']);
+    f.made[1].finish();
+    await expect(next).resolves.toEqual({ paragraphs: [['next by 1']] });
+    await tick();
+    f.made[1].finish();
+    await expect(extra).resolves.toEqual({ paragraphs: [['extra by 1']] });
+    await pool.close();
+  });
+
+  describe('abort', () => {
+    it('refuses a job whose signal is already aborted', async () => {
+      const f = factory();
+      const pool = await createPool({ size: 1, spawn: f.spawn, timeoutMs: 60_000 });
+      const reason = new Error('client went away');
+      await expect(pool.recognize(img('x'), AbortSignal.abort(reason))).rejects.toBe(reason);
+      expect(f.made[0].jobs).toHaveLength(0);
+      await pool.close();
+    });
+
+    it('takes a queued job out of the queue, so that it never runs', async () => {
+      const f = factory();
+      const pool = await createPool({ size: 1, spawn: f.spawn, timeoutMs: 60_000 });
+      const first = pool.recognize(img('first'));
+      const ctl = new AbortController();
+      const queued = pool.recognize(img('queued'), ctl.signal);
+      const last = pool.recognize(img('last'));
+      ctl.abort(new Error('cancelled'));
+      await expect(queued).rejects.toThrow('cancelled');
+      f.made[0].finish();
+      await tick();
+      expect(f.made[0].jobs.map((j) => j.image)).toEqual(['last']);
+      f.made[0].finish();
+      await Promise.all([first, last]);
+      await pool.close();
+    });
+
+    it('answers a running job at once and keeps its member', async () => {
+      const f = factory();
+      const pool = await createPool({ size: 1, spawn: f.spawn, timeoutMs: 60_000 });
+      const ctl = new AbortController();
+      const running = pool.recognize(img('running'), ctl.signal);
+      await tick();
+      ctl.abort(new Error('cancelled'));
+      await expect(running).rejects.toThrow('cancelled');
+      const next = pool.recognize(img('next'));
+      f.made[0].finish();
+      await tick();
+      f.made[0].finish();
+      await expect(next).resolves.toEqual({ paragraphs: [['next by 0']] });
+      expect(f.made).toHaveLength(1);
+      await pool.close();
+    });
+  });
+
+  it('on close, refuses running, queued and later jobs and stops every member', async () => {
+    const f = factory();
+    const pool = await createPool({ size: 2, spawn: f.spawn, timeoutMs: 60_000 });
+    const jobs = ['a', 'b', 'c'].map((s) => pool.recognize(img(s)));
+    await tick();
+    await pool.close();
+    for (const j of jobs) await expect(j).rejects.toBeInstanceOf(OcrUnavailableError);
+    await expect(pool.recognize(img('d'))).rejects.toBeInstanceOf(OcrUnavailableError);
+    expect(f.made.map((m) => m.killed)).toEqual([true, true]);
+  });
+
+  describe('start', () => {
+    it.each([
+      { which: 'the first member', failFrom: 0 },
+      { which: 'a later member', failFrom: 2 },
+    ])('fails when $which cannot start, stopping those that did', async ({ failFrom }) => {
+      const f = factory({ failFrom });
+      await expect(createPool({ size: 3, spawn: f.spawn, timeoutMs: 1000 })).rejects.toThrow(
+        /spawn \d failed/,
+      );
+      expect(f.made.every((m) => m.killed)).toBe(true);
+    });
+  });
+
+  it('refuses queued jobs while no member can be started, and serves again once one can', async () => {
+    // Spawn 0 starts; replacements 1 and 2 fail; 3 succeeds.
+    const f = factory({ failFrom: 1, failUntil: 3 });
+    const warnings: string[] = [];
+    const pool = await createPool({
+      size: 1,
+      spawn: f.spawn,
+      timeoutMs: 60_000,
+      respawnDelayMs: 20,
+      warn: (m) => warnings.push(m),
+    });
+    const running = pool.recognize(img('a'));
+    const queued = pool.recognize(img('b'));
+    await tick();
+    f.made[0].die();
+    await expect(running).rejects.toBeInstanceOf(OcrWorkerError);
+    await expect(queued).rejects.toBeInstanceOf(OcrUnavailableError);
+    while (f.made.length < 2) await tick();
+    const later = pool.recognize(img('c'));
+    await tick();
+    f.made[1].finish();
+    await expect(later).resolves.toEqual({ paragraphs: [['c by 3']] });
+    expect(warnings.some((w) => w.startsWith('Could not start an OCR worker'))).toBe(true);
+    await pool.close();
+  });
+});
