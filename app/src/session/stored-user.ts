@@ -1,0 +1,52 @@
+/** The stored user record under the settings key `userdata`: the record's JSON text, encrypted. */
+import { debugLog } from '../core/debug-log.ts';
+import type { SecretBox } from './secure-values.ts';
+import type { SettingsStore } from './settings-store.ts';
+import { UserData, UserModel } from './user-model.ts';
+
+export const USERDATA_KEY = 'userdata';
+export const API_KEY_KEY = 'apiKey';
+
+export async function writeStoredUser(
+  store: SettingsStore,
+  box: SecretBox,
+  record: UserModel,
+): Promise<void> {
+  await store.set(USERDATA_KEY, await box.seal(USERDATA_KEY, JSON.stringify(record.toJson())));
+}
+
+/** The decrypted JSON text, or null when nothing (or an empty text) is stored. Throws when it does not decrypt. */
+export async function readStoredUserText(store: SettingsStore, box: SecretBox): Promise<string | null> {
+  const raw = store.get(USERDATA_KEY);
+  if (raw === null || raw === '') return null;
+  if (typeof raw !== 'string') throw new TypeError(`The stored ${USERDATA_KEY} is not a text`);
+  const text = await box.open(USERDATA_KEY, raw);
+  return text === '' ? null : text;
+}
+
+/** The stored record, or null when none is stored. Throws when it does not decrypt or is not a record. */
+export async function readStoredUser(store: SettingsStore, box: SecretBox): Promise<UserModel | null> {
+  const text = await readStoredUserText(store, box);
+  return text === null ? null : UserModel.fromJson(JSON.parse(text));
+}
+
+/**
+ * The stored user's data, read straight from the store; null when none is
+ * stored or it cannot be read. Never changes the held record.
+ */
+export async function getUserModelFrom(store: SettingsStore, box: SecretBox): Promise<UserData | null> {
+  try {
+    const text = await readStoredUserText(store, box);
+    if (text === null) {
+      debugLog('No user data found or data is empty.');
+      return null;
+    }
+    const json: unknown = JSON.parse(text);
+    if (typeof json === 'object' && json !== null && 'data' in json) return UserData.fromJson(json.data);
+    debugLog('The stored data does not contain the expected "userData" field.');
+    return null;
+  } catch (err) {
+    debugLog(`Error decoding user data: ${String(err)}`);
+    return null;
+  }
+}

@@ -1,0 +1,34 @@
+import type { SettingsStore, SettingsValue } from '../settings-store.ts';
+
+/** An in-memory settings store with the real one's visible behaviour, and a write log for tests. */
+export class MemorySettingsStore implements SettingsStore {
+  readonly map = new Map<string, SettingsValue>();
+  /** Every change in call order: [key, value] for a set, [key] for a removal. */
+  readonly writes: ([string, SettingsValue] | [string])[] = [];
+
+  constructor(initial: Record<string, SettingsValue> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.map.set(k, v);
+  }
+
+  get(key: string): SettingsValue {
+    return this.map.get(key) ?? null;
+  }
+
+  has(key: string): boolean {
+    return this.map.has(key);
+  }
+
+  async set(key: string, value: SettingsValue): Promise<void> {
+    this.map.set(key, value);
+    this.writes.push([key, value]);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.map.delete(key);
+    this.writes.push([key]);
+  }
+
+  async clear(): Promise<void> {
+    this.map.clear();
+  }
+}

@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { AuthModel, UserData, UserModel } from './user-model.ts';
+
+const serviceData = {
+  email: 'a@b.c',
+  name: 'Ann Lee',
+  api_key: 'k'.repeat(64),
+  social_id: null,
+  register_from: 'email',
+};
+
+describe('UserData JSON', () => {
+  it('reads the five members by key and writes exactly them, in order', () => {
+    const d = UserData.fromJson({ ...serviceData, extra: 1, id: 7 });
+    expect(d).toMatchObject({
+      email: 'a@b.c',
+      name: 'Ann Lee',
+      apikey: 'k'.repeat(64),
+      socialId: null,
+      registeredType: 'email',
+    });
+    expect(Object.keys(d.toJson())).toEqual(['email', 'name', 'api_key', 'social_id', 'register_from']);
+    expect(d.toJson()).toEqual(serviceData);
+  });
+
+  it('reads missing members as absent and writes them as null', () => {
+    expect(JSON.stringify(UserData.fromJson({}).toJson())).toBe(
+      '{"email":null,"name":null,"api_key":null,"social_id":null,"register_from":null}',
+    );
+  });
+
+  it.each([
+    ['a text', '117000000000000000001'],
+    ['a number', 0],
+    ['an object', { google: ['x', 1] }],
+  ])('takes social_id as it is: %s', (_n, socialId) => {
+    const d = UserData.fromJson({ social_id: socialId });
+    expect(d.socialId).toEqual(socialId);
+    expect(UserData.fromJson(JSON.parse(JSON.stringify(d.toJson()))).equals(d)).toBe(true);
+  });
+
+  it.each([
+    ['email', 5],
+    ['name', true],
+    ['api_key', {}],
+    ['register_from', ['email']],
+  ])('refuses a %s that is not text or null', (key, value) => {
+    expect(() => UserData.fromJson({ ...serviceData, [key]: value })).toThrow(TypeError);
+  });
+
+  it.each([null, 'text', [serviceData], 3])('refuses %j as the data object', (json) => {
+    expect(() => UserData.fromJson(json)).toThrow(TypeError);
+  });
+});
+
+describe('UserModel JSON', () => {
+  const stored = { error: false, defaultAvatar: null, data: serviceData };
+
+  it('is the stored form: error, defaultAvatar, data in that order', () => {
+    const m = UserModel.fromJson(stored);
+    expect(JSON.stringify(m.toJson())).toBe(JSON.stringify(stored));
+    expect(Object.keys(m.toJson())).toEqual(['error', 'defaultAvatar', 'data']);
+  });
+
+  it('carries a default avatar through', () => {
+    expect(UserModel.fromJson({ ...stored, defaultAvatar: 'a.png' }).toJson().defaultAvatar).toBe('a.png');
+  });
+
+  it('ignores extra members inside data', () => {
+    const m = UserModel.fromJson({ ...stored, data: { ...serviceData, password_hash: 'x' } });
+    expect(m.equals(UserModel.fromJson(stored))).toBe(true);
+  });
+
+  it.each([
+    ['error missing', { defaultAvatar: null, data: serviceData }],
+    ['error not a truth value', { ...stored, error: 'false' }],
+    ['defaultAvatar not text', { ...stored, defaultAvatar: 1 }],
+    ['data missing', { error: false, defaultAvatar: null }],
+    ['data not an object', { ...stored, data: 'x' }],
+    ['not an object at all', [stored]],
+  ])('refuses a record with %s', (_n, json) => {
+    expect(() => UserModel.fromJson(json)).toThrow(TypeError);
+  });
+});
+
+describe('equality and hash', () => {
+  const a = new UserData({ email: 'e', socialId: { x: [1, { y: 2 }], z: null } });
+
+  it('compares socialId deeply, member order aside, with hashes that agree', () => {
+    const b = new UserData({ email: 'e', socialId: { z: null, x: [1, { y: 2 }] } });
+    expect(a.equals(b)).toBe(true);
+    expect(a.hashCode()).toBe(b.hashCode());
+  });
+
+  it.each([
+    ['another e-mail', new UserData({ email: 'f', socialId: { x: [1, { y: 2 }], z: null } })],
+    ['another nested value', new UserData({ email: 'e', socialId: { x: [1, { y: 3 }], z: null } })],
+    ['an array order', new UserData({ email: 'e', socialId: { x: [{ y: 2 }, 1], z: null } })],
+    ['a missing member', new UserData({ email: 'e', socialId: { x: [1, { y: 2 }] } })],
+  ])('tells apart %s', (_n, other) => {
+    expect(a.equals(other)).toBe(false);
+  });
+
+  it('compares records field by field', () => {
+    const r = new UserModel({ error: false, userData: a });
+    expect(r.equals(new UserModel({ error: false, userData: a.copyWith({}) }))).toBe(true);
+    expect(r.hashCode()).toBe(new UserModel({ error: false, userData: a.copyWith({}) }).hashCode());
+    expect(r.equals(new UserModel({ error: false, defaultAvatar: 'p', userData: a }))).toBe(false);
+    expect(r.equals(new UserModel({ error: true, userData: a }))).toBe(false);
+  });
+
+  it('is immutable', () => {
+    expect(() => {
+      (a as { email: string | null }).email = 'x';
+    }).toThrow(TypeError);
+  });
+});
+
+describe('AuthModel JSON', () => {
+  it('reads and writes the four keys in order', () => {
+    const json = { error: false, mess: 'Login successful', api_key: 'k', name: 'Ann' };
+    const m = AuthModel.fromJson({ ...json, other: 1 });
+    expect(JSON.stringify(m.toJson())).toBe(JSON.stringify(json));
+    expect(AuthModel.fromJson({ error: true, mess: 'no' }).toJson()).toEqual({
+      error: true,
+      mess: 'no',
+      api_key: null,
+      name: null,
+    });
+  });
+
+  it.each([
+    ['no mess', { error: true }],
+    ['a mess that is not text', { error: true, mess: 5 }],
+    ['no error', { mess: 'x' }],
+    ['an api_key that is not text', { error: false, mess: 'x', api_key: 1 }],
+  ])('refuses an answer with %s', (_n, json) => {
+    expect(() => AuthModel.fromJson(json)).toThrow(TypeError);
+  });
+});
