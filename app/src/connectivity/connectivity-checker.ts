@@ -1,15 +1,6 @@
+import { realTimers, type Timers } from '../core/timers.ts';
 import { debugLog } from '../core/debug-log.ts';
 import type { NetworkPlatform, NetworkType } from '../platform/network.ts';
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const realTimers: Timers = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-};
 
 /** Every type but `none` may carry internet; the probe decides whether it does. */
 const ONLINE_TYPES: ReadonlySet<NetworkType> = new Set<NetworkType>([

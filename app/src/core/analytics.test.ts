@@ -1,48 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { Analytics, type AnalyticsEvent, type Timers } from './analytics.ts';
+import { Analytics, type AnalyticsEvent } from './analytics.ts';
+import { FakeTimers, settle } from './testing/fake-timers.ts';
 import { debugLines } from './debug-log.ts';
-
-/** A clock that moves only when told. */
-class FakeTimers implements Timers {
-  now = Date.UTC(2025, 0, 2, 3, 4, 5);
-  private seq = 0;
-  private due = new Map<number, { at: number; fn: () => void }>();
-
-  setTimeout = (fn: () => void, ms: number) => {
-    this.due.set(++this.seq, { at: this.now + ms, fn });
-    return this.seq;
-  };
-
-  clearTimeout = (id: unknown) => {
-    this.due.delete(id as number);
-  };
-
-  async advance(ms: number) {
-    const end = this.now + ms;
-    for (;;) {
-      await settle();
-      const next = [...this.due]
-        .filter(([, t]) => t.at <= end)
-        .sort((a, b) => a[1].at - b[1].at || a[0] - b[0])[0];
-      if (!next) break;
-      this.due.delete(next[0]);
-      this.now = next[1].at;
-      next[1].fn();
-    }
-    this.now = end;
-    await settle();
-  }
-}
-
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 
 type Answer = number | Error;
 
 /** A service that answers each request as scripted (204 when the script runs out). */
 function setup(answers: Answer[] = [], opts: { batchSize?: number; start?: boolean } = {}) {
-  const timers = new FakeTimers();
+  const timers = new FakeTimers(Date.UTC(2025, 0, 2, 3, 4, 5));
   const sent: { events: AnalyticsEvent[]; keepalive: boolean }[] = [];
   const analytics = new Analytics({
     timers,
@@ -102,7 +67,7 @@ describe('Analytics batching', () => {
 
   it('keeps one request in flight; what comes meanwhile goes in the next batch', async () => {
     let answer!: (status: number) => void;
-    const timers = new FakeTimers();
+    const timers = new FakeTimers(Date.UTC(2025, 0, 2, 3, 4, 5));
     const bodies: string[] = [];
     const analytics = new Analytics({
       timers,
@@ -178,7 +143,7 @@ describe('Analytics failures', () => {
   });
 
   it('keeps only the newest events while the service cannot be reached', async () => {
-    const timers = new FakeTimers();
+    const timers = new FakeTimers(Date.UTC(2025, 0, 2, 3, 4, 5));
     const bodies: string[] = [];
     const analytics = new Analytics({ timers, maxQueued: 3, send: async (b) => (bodies.push(b), 204) });
     for (const n of ['a', 'b', 'c', 'd', 'e']) analytics.logEvent(n);

@@ -6,6 +6,7 @@
 import { config } from '../config.ts';
 import { onPageHide, postJson } from '../platform/network.ts';
 import { debugLog } from './debug-log.ts';
+import { realTimers, type Timers } from './timers.ts';
 
 export interface AnalyticsEvent {
   name: string;
@@ -16,11 +17,6 @@ export interface AnalyticsEvent {
 
 /** Sends one JSON array of events; resolves with the HTTP status, rejects when no answer came. */
 export type EventSender = (body: string, keepalive: boolean) => Promise<number>;
-
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
 
 export interface AnalyticsOptions {
   send: EventSender;
@@ -67,10 +63,7 @@ export class Analytics {
 
   constructor(o: AnalyticsOptions) {
     this.send = o.send;
-    this.timers = o.timers ?? {
-      setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-      clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-    };
+    this.timers = o.timers ?? realTimers;
     this.now = o.now ?? Date.now;
     this.flushDelayMs = o.flushDelayMs ?? 5000;
     this.batchSize = Math.min(o.batchSize ?? 50, 500);
