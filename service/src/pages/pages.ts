@@ -48,9 +48,13 @@ the key your app uses to sign in, how you registered (e-mail or Google) and, for
 These are kept until you delete your account in the app, which removes them at once.</p>
 <p>When you ask to reset your password we e-mail you a six-digit code. We keep only a hash of the code, for at most 10 minutes.</p>
 <h2>Messages you send us</h2>
-<p>Contact-form messages (your name, e-mail address and message) are stored so that we can answer, and may be forwarded to our support mailbox.</p>
+<p>Contact-form messages (your name, e-mail address and message) are stored so that we can answer, and may be forwarded to our support mailbox.
+The service does not delete them by itself; ask us through the contact form to have yours removed.</p>
 <h2>Usage events</h2>
-<p>The app sends named usage events (for example which conversion was started) with the time they happened. They carry no file contents and no account details.</p>
+<p>The app sends named usage events (for example which conversion was started) with the time they happened. They carry no file contents and no account details,
+and are kept without a time limit to see how the app is used.</p>
+<h2>Service logs</h2>
+<p>The service's log records each request's network address, path and outcome, never passwords, keys, tokens or codes. How long logs are kept is up to the operator of the service.</p>
 <h2>Who else sees your data</h2>
 <p>Nobody: we do not sell or share your data. Mail is sent through our mail provider.</p>`,
   ),
