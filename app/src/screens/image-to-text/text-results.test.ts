@@ -1,0 +1,245 @@
+import { strFromU8, unzipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { isoLocal } from '../../files/clock.ts';
+import { createWriters, type WriterDeps } from '../../files/writers.ts';
+import { createMemoryOutputFolder } from '../../platform/output-folder-memory.ts';
+import type { SessionAccess } from '../../session/session-access.ts';
+import { MemorySettingsStore } from '../../session/testing/memory-settings-store.ts';
+import { NO_TEXT_MARKER, PROCESS_FAILED_TEXT } from '../shared/batch-results.ts';
+import type { RatingDialogOpener } from '../shared/rating.ts';
+import {
+  createImageResults,
+  downloadAllResults,
+  downloadTxtFile,
+  editorTarget,
+  fetchResults,
+  resultNames,
+  returnTab,
+  saveToast,
+  type TextBatch,
+} from './text-results.ts';
+
+const image = (name: string) => new File(['px'], name, { type: 'image/jpeg' });
+const T = 1714555812345678;
+
+function fakeSession() {
+  const refreshes: boolean[] = [];
+  const session = {
+    user: null,
+    userNotifier: { updateLatestData: async (restore: boolean) => void refreshes.push(restore) },
+  } as unknown as SessionAccess;
+  return { session, refreshes };
+}
+
+/** A batch over `answers` by file name; a name missing from the table throws. */
+function batchOf(answers: Record<string, string>): TextBatch {
+  const { session } = fakeSession();
+  return createImageResults(Object.keys(answers).map(image), {
+    session,
+    convert: async (file) => {
+      const a = answers[file.name];
+      if (a === 'THROW') throw new Error('unreadable');
+      return a;
+    },
+  });
+}
+
+function writersWith(overrides: Partial<WriterDeps> = {}) {
+  const folder = createMemoryOutputFolder();
+  let micros = T;
+  const writers = createWriters({
+    folder,
+    checkPermission: async () => true,
+    micros: () => micros++,
+    loadTemplate: async () => new Uint8Array(),
+    log: () => undefined,
+    ...overrides,
+  });
+  return { folder, writers };
+}
+
+const neverShown: RatingDialogOpener = async () => {
+  throw new Error('the dialog is not due');
+};
+
+describe('settling the batch', () => {
+  it('refreshes the user record and runs the rating check only after the last answer', async () => {
+    const { session, refreshes } = fakeSession();
+    let release!: (t: string) => void;
+    const slow = new Promise<string>((r) => (release = r));
+    const batch = createImageResults([image('a.jpg'), image('b.jpg')], {
+      session,
+      convert: (f) => (f.name === 'a.jpg' ? Promise.resolve('a') : slow),
+    });
+    const store = new MemorySettingsStore({ ratingDialogCounter: 1 });
+    const shown: string[] = [];
+    const openRatingDialog: RatingDialogOpener = async () => {
+      shown.push(batch.value.isLoading ? 'while loading' : 'after the batch');
+      return false;
+    };
+    const outcome = fetchResults(batch, { session, openRatingDialog, ratingStore: store });
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(refreshes).toEqual([]);
+    expect(store.get('ratingDialogCounter')).toBe(1);
+
+    release('b');
+    const end = await outcome;
+    expect(end.kind).toBe('settled');
+    if (end.kind === 'settled') expect(await end.ratingCheck).toBe(true);
+    expect(refreshes).toEqual([false]);
+    expect(shown).toEqual(['after the batch']);
+  });
+
+  it('after the screen has gone nothing follows', async () => {
+    const { session, refreshes } = fakeSession();
+    const store = new MemorySettingsStore();
+    const batch = batchOf({ 'a.jpg': 'a' });
+    batch.leave();
+    expect(await fetchResults(batch, { session, openRatingDialog: neverShown, ratingStore: store })).toEqual({
+      kind: 'left',
+    });
+    expect(refreshes).toEqual([]);
+    expect(store.writes).toEqual([]);
+  });
+
+  it('a batch that fails as a whole closes the screen with failed_process', async () => {
+    const { session } = fakeSession();
+    const lines: string[] = [];
+    const broken = { run: () => Promise.reject(new Error('boom')) } as unknown as TextBatch;
+    expect(
+      await fetchResults(broken, {
+        session,
+        openRatingDialog: neverShown,
+        log: (...p) => void lines.push(p.join(' ')),
+      }),
+    ).toEqual({ kind: 'failed', toast: 'failed_process' });
+    expect(lines).toEqual(['Error in fetchResults method: Error: boom']);
+  });
+});
+
+describe('rows', () => {
+  it('three images, the second without text: done, failed, done; an unreadable answer is failed too', async () => {
+    const batch = batchOf({ 'a.jpg': 'one', 'b.jpg': NO_TEXT_MARKER, 'c.jpg': 'three', 'd.jpg': 'THROW' });
+    await batch.run();
+    expect(batch.value.rows.map((r) => r.status)).toEqual(['done', 'failed', 'done', 'failed']);
+  });
+
+  it.each<[string, string]>([
+    ['IMG_12.jpg', 'IMG_12'],
+    ['scan.final.png', 'scan.final'],
+    ['noext', 'noext'],
+  ])('%s is saved as %s', (file, name) => {
+    expect(resultNames([image(file)])).toEqual([name]);
+  });
+
+  it.each<['openButton' | 'rowTap', string]>([
+    ['openButton', 'photo'],
+    ['rowTap', 'photo.jpg'],
+  ])('the editor opened by %s saves under %s', async (via, name) => {
+    const batch = batchOf({ 'photo.jpg': 'text', 'blank.jpg': NO_TEXT_MARKER });
+    await batch.run();
+    expect(editorTarget(batch, 0, via)).toEqual({ file: batch.inputs[0], type: 'image', text: 'text', name });
+    expect(editorTarget(batch, 1, via)).toBeNull();
+    expect(editorTarget(batch, 2, via)).toBeNull();
+  });
+
+  it.each<[boolean, number]>([
+    [true, 1],
+    [false, 0],
+  ])('started from the tools hub: %s, back goes to tab %i', (fromHub, tab) => {
+    expect(returnTab(fromHub)).toBe(tab);
+  });
+});
+
+describe('saving', () => {
+  it('one text goes to its image name .txt with its line breaks, and saving again replaces it', async () => {
+    const { folder, writers } = writersWith();
+    expect(await downloadTxtFile('line 1\nline 2', 'IMG_12', writers)).toEqual({
+      kind: 'success',
+      message: 'dwnload_success',
+    });
+    await downloadTxtFile('again', 'IMG_12', writers);
+    expect([...folder.files.keys()]).toEqual(['/Download/Ocr/IMG_12.txt']);
+    expect(strFromU8(folder.files.get('/Download/Ocr/IMG_12.txt')!)).toBe('again');
+  });
+
+  it('"Download all" holds one entry per row in list order, failed rows with their texts', async () => {
+    const batch = batchOf({
+      'a.jpg': 'first\npage',
+      'b.jpg': NO_TEXT_MARKER,
+      'c.jpg': 'third',
+      'd.jpg': 'THROW',
+    });
+    await batch.run();
+    const { folder, writers } = writersWith();
+    expect(await downloadAllResults(batch, writers)).toEqual({ kind: 'success', message: 'dwnload_success' });
+
+    const [[path, bytes]] = [...folder.files];
+    // Entry names take the clock first, then the archive's name.
+    expect(path).toBe(`/Download/Ocr/${T + 4}.zip`);
+    const entries = unzipSync(bytes);
+    expect(Object.keys(entries)).toEqual([0, 1, 2, 3].map((i) => `${isoLocal(T + i)}.txt`));
+    expect(Object.values(entries).map((e) => strFromU8(e))).toEqual([
+      'first\npage',
+      NO_TEXT_MARKER,
+      'third',
+      PROCESS_FAILED_TEXT,
+    ]);
+  });
+
+  it('"Download all" before the last answer writes nothing', async () => {
+    const { session } = fakeSession();
+    const batch = createImageResults([image('a.jpg')], {
+      session,
+      convert: () => new Promise(() => undefined),
+    });
+    void batch.run();
+    const { folder, writers } = writersWith();
+    expect(await downloadAllResults(batch, writers)).toBeNull();
+    expect(folder.files.size).toBe(0);
+  });
+
+  it.each<[string, Partial<WriterDeps>, string]>([
+    ['storage permission refused', { checkPermission: async () => false }, 'error'],
+    [
+      'permission check fails',
+      { checkPermission: async () => Promise.reject(new Error('x')) },
+      'error_occured',
+    ],
+    [
+      'write refused',
+      {
+        folder: {
+          ...createMemoryOutputFolder(),
+          writeFile: async () => {
+            throw new Error('quota');
+          },
+        },
+      },
+      'error_occured',
+    ],
+    [
+      'no external storage',
+      { folder: createMemoryOutputFolder({ externalStorageDirectory: null }) },
+      'error_occured',
+    ],
+  ])('%s: %s toast', async (_, deps, message) => {
+    const { writers } = writersWith(deps);
+    expect(await downloadTxtFile('t', 'n', writers)).toEqual({ kind: 'error', message });
+    const batch = batchOf({ 'a.jpg': 'a' });
+    await batch.run();
+    expect(await downloadAllResults(batch, writers)).toEqual({ kind: 'error', message });
+  });
+
+  it('maps every writer failure reason to a toast', () => {
+    for (const reason of [
+      'permission-denied',
+      'no-storage',
+      'template',
+      'nothing-to-save',
+      'failed',
+    ] as const) {
+      expect(saveToast({ ok: false, reason }).kind).toBe('error');
+    }
+  });
+});

@@ -1,0 +1,153 @@
+/**
+ * The state of the four result screens: one row per input, indexed like the
+ * input list, each waiting until its answer is in and then failed or done,
+ * and `isLoading` set until the whole batch has settled. The screen makes a
+ * `BatchResults` when it opens, draws `value`, shows "Download all" once
+ * `isLoading` is false, and calls `leave` when it goes, so that late answers
+ * are dropped. The recognition helpers below serve Image to Text and JPG to
+ * Word, whose rows hold texts.
+ */
+import { AuthService, TEXTS } from '../../api/auth-service.ts';
+import type { FileRef } from '../../api/http-client.ts';
+import { debugLog } from '../../core/debug-log.ts';
+import { Observable } from '../../core/observable.ts';
+import type { SessionAccess } from '../../session/session-access.ts';
+
+export type RowStatus = 'waiting' | 'failed' | 'done';
+
+export interface BatchRow<R> {
+  readonly status: RowStatus;
+  /** Absent while waiting. */
+  readonly result: R | undefined;
+}
+
+export interface BatchState<R> {
+  /** True until every row has settled. */
+  readonly isLoading: boolean;
+  readonly rows: readonly BatchRow<R>[];
+}
+
+export interface BatchOptions<I, R> {
+  /** One input's conversion; `index` is its place in the list. */
+  convert(input: I, index: number): Promise<R>;
+  /** Whether an answer marks its row failed. */
+  isFailure(result: R): boolean;
+  /** What a row holds when its conversion or the handling of its answer threw; the row is failed. */
+  failure(error: unknown, index: number): R;
+  /** `parallel`: every conversion starts at once; `sequential`: each after the one before (PDF to Text). */
+  order?: 'parallel' | 'sequential';
+  log?: (...parts: unknown[]) => void;
+}
+
+export type BatchEnd = 'settled' | 'left';
+
+export class BatchResults<I, R> extends Observable<BatchState<R>> {
+  private readonly options: BatchOptions<I, R>;
+  private running: Promise<BatchEnd> | undefined;
+  private gone = false;
+
+  constructor(
+    readonly inputs: readonly I[],
+    options: BatchOptions<I, R>,
+  ) {
+    super({ isLoading: true, rows: inputs.map(() => ({ status: 'waiting', result: undefined })) });
+    this.options = options;
+  }
+
+  /** The results by index; undefined where a row still waits. */
+  get results(): (R | undefined)[] {
+    return this.value.rows.map((r) => r.result);
+  }
+
+  /** "Download all" is offered only after the last answer. */
+  get canDownloadAll(): boolean {
+    return !this.value.isLoading && !this.gone;
+  }
+
+  /** Starts the batch once; later calls get the same run. Resolves when every row has settled. */
+  run(): Promise<BatchEnd> {
+    return (this.running ??= this.runOnce());
+  }
+
+  /** The screen has gone: answers still to come are dropped. Requests are not cancelled. */
+  leave(): void {
+    this.gone = true;
+  }
+
+  private async runOnce(): Promise<BatchEnd> {
+    const { order = 'parallel' } = this.options;
+    if (order === 'parallel') {
+      await Promise.all(this.inputs.map((input, i) => this.settle(input, i)));
+    } else {
+      for (let i = 0; i < this.inputs.length && !this.gone; i++) await this.settle(this.inputs[i], i);
+    }
+    if (this.gone) return 'left';
+    this.value = { ...this.value, isLoading: false };
+    return 'settled';
+  }
+
+  private async settle(input: I, index: number): Promise<void> {
+    const { convert, isFailure, failure, log = debugLog } = this.options;
+    let row: BatchRow<R>;
+    try {
+      const result = await convert(input, index);
+      row = { status: isFailure(result) ? 'failed' : 'done', result };
+    } catch (err) {
+      log(`Error processing file at index ${index}: ${String(err)}`);
+      row = { status: 'failed', result: failure(err, index) };
+    }
+    if (this.gone) return;
+    // Answers come in any order; each replaces only its own row.
+    this.value = { ...this.value, rows: this.value.rows.map((r, i) => (i === index ? row : r)) };
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Recognised texts (Image to Text, JPG to Word)
+
+/** What a recognition that found no text, or failed, gives. */
+export const NO_TEXT_MARKER = TEXTS.noText;
+/** What a row holds when handling its answer failed. */
+export const PROCESS_FAILED_TEXT = 'Error: Failed to process file!';
+
+/** A text row is failed for the no-text marker and for an answer that could not be handled. */
+export const isFailedText = (text: string): boolean =>
+  text === NO_TEXT_MARKER || text === PROCESS_FAILED_TEXT;
+
+export type TextConverter = (file: File) => Promise<string>;
+
+/**
+ * Sends one image to the service on a client of its own, so that no file's
+ * request settings reach another's; an empty text gives the no-text marker.
+ */
+export function recognitionConverter(
+  session: SessionAccess,
+  makeService: () => Pick<AuthService, 'convertImagefile'> = () => new AuthService(),
+): TextConverter {
+  return async (file) => {
+    const ref: FileRef = { name: file.name, blob: file };
+    const text = await makeService().convertImagefile(ref, session);
+    return text === '' ? NO_TEXT_MARKER : text;
+  };
+}
+
+/** A batch of images whose rows hold recognised texts, every request started at once. */
+export function createTextBatch(
+  files: readonly File[],
+  convert: TextConverter,
+  log?: (...parts: unknown[]) => void,
+): BatchResults<File, string> {
+  return new BatchResults(files, {
+    convert: (file) => convert(file),
+    isFailure: isFailedText,
+    failure: () => PROCESS_FAILED_TEXT,
+    order: 'parallel',
+    log,
+  });
+}
+
+/** Every row's text in list order, the marker texts included; "" where a row still waits. */
+export const textsOf = (state: BatchState<string>): string[] => state.rows.map((r) => r.result ?? '');
+
+/** A row's preview: the text with its line breaks removed, not replaced. */
+export const previewText = (text: string): string => text.replace(/[\r\n]/g, '');
