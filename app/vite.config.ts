@@ -1,9 +1,77 @@
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
+/** The app's page: the service serves it at `/` with its token, so `/` is what is cached, never the bare index.html. */
+const PAGE_URL = '/';
+
 export default defineConfig({
-  plugins: [react()],
-  build: { target: 'es2022', sourcemap: true },
+  plugins: [
+    react(),
+    VitePWA({
+      // A new version waits until every window of the old one is closed: a running page
+      // must not lose the lazily loaded chunks it still needs.
+      registerType: 'prompt',
+      injectRegister: 'script',
+      // The glob below already takes every picture; the plugin would list the manifest's icons twice.
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'OCR',
+        short_name: 'OCR',
+        description: 'Turn photos and PDFs into editable text and Word documents.',
+        start_url: PAGE_URL,
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ffffff',
+        background_color: '#0b47a8',
+        categories: ['productivity', 'utilities'],
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,svg,png,webp,woff2,docx,webmanifest}'],
+        // Ionic and pdf.js make chunks larger than the 2 MiB default.
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        navigateFallback: null,
+        manifestTransforms: [
+          async (entries) => {
+            // The page is cached as served at `/` (with the token), under index.html's revision.
+            const index = entries.find((e) => e.url === 'index.html');
+            const rest = entries.filter((e) => e.url !== 'index.html');
+            return { manifest: index ? [...rest, { ...index, url: PAGE_URL }] : rest, warnings: [] };
+          },
+        ],
+        runtimeCaching: [
+          {
+            // Online the page comes fresh from the service; offline, or when the network hangs, from the cache.
+            urlPattern: ({ request, url }) => request.mode === 'navigate' && url.pathname === PAGE_URL,
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'ocr-page',
+              networkTimeoutSeconds: 4,
+              precacheFallback: { fallbackURL: PAGE_URL },
+            },
+          },
+        ],
+      },
+    }),
+  ],
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !/node_modules\/@ionic\/(core\/components\/ion-[a-z-]+\.js|react\/dist\/index\.js)$/.test(id),
+      },
+    },
+  },
   server: {
     // `npm run dev -w app` beside a running service.
     proxy: { '/api': 'http://127.0.0.1:8080' },

@@ -43,8 +43,6 @@ export async function startService(env: Record<string, string> = {}): Promise<Ru
       OCR_WORKERS: '2',
       RATE_LIMIT_AUTH: '1000',
       LOG_LEVEL: 'warn',
-      // A build of one's own, so that parallel checkouts do not overwrite app/dist under each other.
-      ...(process.env.E2E_APP_DIST ? { APP_DIST: process.env.E2E_APP_DIST } : {}),
       ...env,
     },
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -1,9 +1,48 @@
+/** The entry point: the start-up sequence, then the application root. */
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './App.tsx';
+import { MyApp, StartUpFailure } from './App.tsx';
+import { startAnalytics } from './core/analytics.ts';
+import { NavigationService, navigationService } from './core/navigation.tsx';
+import { startUp } from './core/start-up.ts';
+import { restoreLocale } from './l10n/index.ts';
+import { exitApp } from './platform/app-exit.ts';
+import { listenBackButton } from './platform/back-button.ts';
+import { lockPortrait } from './platform/orientation.ts';
+import { userProvider } from './session/index.ts';
+import { HiveService, setStorageController, storageController } from './storage/index.ts';
+import { setupTheme } from './theme/index.ts';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+// Step 1: the toolkit's bindings to the platform.
+setupTheme();
+NavigationService.setExitApp(exitApp);
+
+const root = createRoot(document.getElementById('root')!);
+
+void startUp({
+  async openStore() {
+    // A retry after a failed opening must not assign the store a second time.
+    if (storageController !== HiveService.instance) setStorageController(HiveService.instance);
+    await storageController.init();
+  },
+  restoreLocale,
+  lockPortrait: () => lockPortrait(),
+  refreshUser: () => userProvider.notifier.updateLatestData(true),
+  startAnalytics,
+  showRoot() {
+    listenBackButton(() => navigationService.handleBack());
+    root.render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    );
+  },
+  showFailure(error, retry) {
+    root.render(<StartUpFailure error={error} retry={retry} />);
+  },
+});
+
+if (import.meta.env.VITE_E2E_HOOKS === '1') {
+  // End-to-end builds only: lets the shell's specs ask for what no screen asks for yet.
+  void import('./core/e2e-hooks.tsx').then((m) => m.installE2eHooks());
+}

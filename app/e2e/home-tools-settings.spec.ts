@@ -1,0 +1,177 @@
+import type { Locator, Page } from '@playwright/test';
+import { AppLocalizationsAr as ar } from '../src/l10n/ar.ts';
+import { backLabel } from '../src/l10n/a11y.ts';
+import { expect, test } from './fixtures.ts';
+
+/** The app's main tabs, after the splash. */
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+}
+
+/** The topmost screen of the app's navigator. */
+const topRoute = (page: Page) => page.locator('.nav-route[data-route-kind="screen"]:not([inert])').last();
+
+async function expectComingSoon(page: Page, title: string, feature: string): Promise<void> {
+  const screen = topRoute(page);
+  await expect(screen.getByTestId('coming-soon')).toBeVisible();
+  await expect(screen.locator('ion-title')).toHaveText(title);
+  await expect(screen.locator('.coming-soon__feature')).toHaveText(feature);
+  await expect(screen.getByText('Coming soon')).toBeVisible();
+}
+
+async function closeComingSoon(page: Page): Promise<void> {
+  await topRoute(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('coming-soon')).toHaveCount(0);
+}
+
+/** The drawn direction of an ion-icon: -1 when it is mirrored. */
+function iconScaleX(icon: Locator): Promise<number> {
+  return icon.evaluate((el) => {
+    const inner = el.shadowRoot?.querySelector('.icon-inner') ?? el;
+    const m = new DOMMatrixReadOnly(getComputedStyle(inner).transform);
+    const host = new DOMMatrixReadOnly(getComputedStyle(el).transform);
+    return Math.sign(m.a * host.a);
+  });
+}
+
+/** From the language screen: picks Arabic and goes back to the settings tab. */
+async function chooseArabic(page: Page): Promise<void> {
+  await topRoute(page).getByRole('radio', { name: 'Arabic' }).click();
+  await topRoute(page).getByRole('button', { name: backLabel.ar }).click();
+  await expect(page.getByTestId('language-code')).toHaveText('AR');
+}
+
+test.describe('Home tab', () => {
+  test('shows its heading and each tile opens what is coming, and back returns to Home', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByRole('heading', { name: 'OCR Text Extraction' })).toBeVisible();
+    for (const tile of ['Camera', 'Gallery']) {
+      await page.getByRole('button', { name: tile, exact: true }).click();
+      await expectComingSoon(page, 'Image To Text', tile);
+      await closeComingSoon(page);
+      await expect(page.getByRole('heading', { name: 'OCR Text Extraction' })).toBeVisible();
+    }
+  });
+});
+
+test.describe('tools hub', () => {
+  test('lists the four tools in order and each opens what is coming', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('tab', { name: 'More tools' }).click();
+    await expect(page.locator('ion-title', { hasText: 'Other Tools' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Select Tool' })).toBeVisible();
+    const tools = ['Image To Text', 'PDF To Word', 'Jpg To Word', 'PDF To Text'];
+    await expect(page.locator('.custom-row__title')).toHaveText(tools);
+    for (const tool of tools) {
+      await page.locator('.custom-row', { hasText: tool }).click();
+      await expectComingSoon(page, tool, tool);
+      await closeComingSoon(page);
+      await expect(page.getByRole('heading', { name: 'Select Tool' })).toBeVisible();
+    }
+  });
+});
+
+test.describe('settings tab', () => {
+  test('a guest sees GU, "Guest User", an empty second line, no logout, and the card leads to sign-in', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    const card = page.getByTestId('settings-card');
+    await expect(card.locator('.initials-avatar')).toHaveText('GU');
+    await expect(card.locator('.settings-card__name')).toHaveText('Guest User');
+    await expect(card.locator('.settings-card__email')).toHaveText('');
+    await expect(page.locator('.custom-listile__title')).toHaveText([
+      'Languages',
+      'Rate Us',
+      'Contact Us',
+      'Terms & Conditions',
+      'Privacy Policy',
+      'About',
+    ]);
+    await expect(page.getByTestId('language-code')).toHaveText('EN');
+    await card.click();
+    await expectComingSoon(page, 'Sign In', 'Sign In');
+    await closeComingSoon(page);
+    for (const [row, title] of [
+      ['Rate Us', 'Rate Us'],
+      ['Contact Us', 'Contact Us'],
+    ]) {
+      await page.locator('.custom-listile', { hasText: row }).click();
+      await expectComingSoon(page, title, title);
+      await closeComingSoon(page);
+    }
+  });
+
+  for (const [row, path] of [
+    ['Terms & Conditions', '/terms-and-conditions'],
+    ['Privacy Policy', '/privacy-policy'],
+    ['About', '/about-us'],
+  ]) {
+    test(`"${row}" opens the service's ${path} in a new browser tab`, async ({ page, service }) => {
+      await openApp(page);
+      await page.getByRole('tab', { name: 'Settings' }).click();
+      const [popup] = await Promise.all([
+        page.waitForEvent('popup'),
+        page.locator('.custom-listile', { hasText: row }).click(),
+      ]);
+      await popup.waitForLoadState();
+      expect(popup.url()).toBe(`${service.url}${path}`);
+      // noopener: the page cannot reach back into the app's window.
+      expect(await popup.evaluate(() => window.opener)).toBeNull();
+      // The app stays where it was.
+      await expect(page.getByTestId('settings-card')).toBeVisible();
+    });
+  }
+
+  test('after choosing Arabic, the language row shows AR and the chevrons point the other way', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    const chevron = page.getByTestId('settings-card').locator('.row-chevron');
+    expect(await iconScaleX(chevron)).toBe(1);
+    await page.locator('.custom-listile', { hasText: 'Languages' }).click();
+    await expect(page.locator('ion-title', { hasText: 'Choose Language' })).toBeVisible();
+    await chooseArabic(page);
+    await expect(page.getByTestId('settings-card').locator('.settings-card__name')).toHaveText(ar.guest_user);
+    await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+    expect(await iconScaleX(chevron)).toBe(-1);
+    for (const icon of await page.locator('.custom-listile .row-chevron').all()) {
+      expect(await iconScaleX(icon)).toBe(-1);
+    }
+  });
+});
+
+test.describe('screenshots at 412×915', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test('Home, Tools and Settings in English and Arabic', async ({ page }, testInfo) => {
+    const shoot = async (name: string) => {
+      // Let the tab's enter animation finish before the picture.
+      await page.waitForFunction(() => !document.querySelector('.nav-enter, .nav-leave'));
+      await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+    };
+    const tabs = async (lang: string, labels: [string, string, string]) => {
+      await page.getByRole('tab', { name: labels[0] }).click();
+      await expect(page.locator('.intro-page__heading')).toBeVisible();
+      await shoot(`home-${lang}`);
+      await page.getByRole('tab', { name: labels[1] }).click();
+      await expect(page.locator('.tools-panel')).toBeVisible();
+      await shoot(`tools-${lang}`);
+      await page.getByRole('tab', { name: labels[2] }).click();
+      await expect(page.getByTestId('settings-card')).toBeVisible();
+      await shoot(`settings-${lang}`);
+    };
+    await openApp(page);
+    await tabs('en', ['Home', 'More tools', 'Settings']);
+    await page.locator('.custom-listile', { hasText: 'Languages' }).click();
+    await chooseArabic(page);
+    await tabs('ar', [ar.home, ar.more_tools, ar.settings]);
+    await page.getByRole('tab', { name: ar.more_tools }).click();
+    await page.locator('.custom-row').first().click();
+    await expect(page.getByTestId('coming-soon')).toBeVisible();
+    await shoot('coming-soon-ar');
+  });
+});

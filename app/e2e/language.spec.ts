@@ -1,0 +1,123 @@
+import type { Locator, Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { expect, test } from './fixtures.ts';
+
+/** The interface language: the language screen, right to left for Arabic, and the choice kept across a reload. */
+
+const SHOTS = fileURLToPath(new URL('../../test-results/screens', import.meta.url));
+
+test.use({ viewport: { width: 412, height: 915 } });
+
+const html = (page: Page) => page.locator('html');
+const tab = (page: Page, name: string) => page.getByRole('tab', { name });
+const languageScreen = (page: Page) => page.locator('.choose-language');
+const rows = (page: Page) => languageScreen(page).getByRole('radio');
+/** The names as the rows show them (a flag may hold text of its own). */
+const names = (page: Page) => rows(page).locator('.custom-language__name');
+const row = (page: Page, name: string) => languageScreen(page).getByRole('radio', { name, exact: true });
+
+async function openApp(page: Page) {
+  await page.goto('/');
+  await expect(page.getByRole('tablist')).toBeVisible();
+}
+
+/** From the main tabs: the settings tab, then its language row, both named in the interface language. */
+async function openLanguageScreen(page: Page, settingsTab: string, languagesRow: string) {
+  await tab(page, settingsTab).click();
+  await page.getByRole('tabpanel').getByText(languagesRow, { exact: true }).click();
+  await expect(languageScreen(page)).toBeVisible();
+  await expect(rows(page)).toHaveCount(6);
+}
+
+const box = async (l: Locator) => (await l.boundingBox())!;
+
+const MIRRORED = 'matrix(-1, 0, 0, 1, 0, 0)';
+/** The transform ionicons draws inside the icon's shadow root. */
+const iconTransform = (icon: Locator) =>
+  icon.evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.icon-inner')!).transform);
+
+test('a fresh start is in English and the language screen marks English', async ({ page }) => {
+  await openApp(page);
+  await expect(html(page)).toHaveAttribute('lang', 'en');
+  await expect(html(page)).toHaveAttribute('dir', 'ltr');
+  await openLanguageScreen(page, 'Settings', 'Languages');
+
+  await expect(languageScreen(page).getByText('Choose Language')).toBeVisible();
+  await expect(names(page)).toHaveText(['English', 'Arabic', 'Vietnam', 'Indonasian', 'Russia', 'Spanish']);
+  await expect(row(page, 'English')).toHaveAttribute('aria-checked', 'true');
+  for (const other of ['Arabic', 'Vietnam', 'Indonasian', 'Russia', 'Spanish'])
+    await expect(row(page, other)).toHaveAttribute('aria-checked', 'false');
+
+  // Left to right: the flag before the name, the back arrow at the left and unmirrored.
+  const english = row(page, 'English');
+  expect((await box(english.locator('.custom-language__flag'))).x).toBeLessThan(
+    (await box(english.locator('.custom-language__name'))).x,
+  );
+  expect(await iconTransform(languageScreen(page).locator('.choose-language__back ion-icon'))).not.toBe(
+    MIRRORED,
+  );
+  await page.screenshot({ path: `${SHOTS}/language-en.png` });
+});
+
+test('choosing Arabic turns the whole interface right to left at once and survives a reload', async ({
+  page,
+}) => {
+  await openApp(page);
+  await openLanguageScreen(page, 'Settings', 'Languages');
+  await row(page, 'Arabic').click();
+
+  // At once, on the screen still open.
+  await expect(html(page)).toHaveAttribute('dir', 'rtl');
+  await expect(html(page)).toHaveAttribute('lang', 'ar');
+  await expect(languageScreen(page).getByText('اختر اللغة')).toBeVisible();
+  await expect(names(page)).toHaveText(['إنجليزي', 'عربي', 'فيتنام', 'الإندونيسية', 'روسيا', 'الأسبانية']);
+  await expect(row(page, 'عربي')).toHaveAttribute('aria-checked', 'true');
+  await expect(row(page, 'إنجليزي')).toHaveAttribute('aria-checked', 'false');
+
+  const arabic = row(page, 'عربي');
+  expect((await box(arabic.locator('.custom-language__flag'))).x).toBeGreaterThan(
+    (await box(arabic.locator('.custom-language__name'))).x,
+  );
+  const backButton = languageScreen(page).locator('.choose-language__back');
+  expect((await box(backButton)).x).toBeGreaterThan(412 / 2);
+  await expect(backButton).toHaveAttribute('aria-label', 'رجوع');
+  await expect.poll(() => iconTransform(backButton.locator('ion-icon'))).toBe(MIRRORED);
+  await expect(page.locator('.custom-language .ripple-effect')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/language-ar.png` });
+
+  // The screen stays open after a choice; back leads to the settings tab, now in Arabic.
+  await backButton.click();
+  await expect(languageScreen(page)).toBeHidden();
+  await expect(page.getByTestId('language-code')).toHaveText('AR');
+  await expect(tab(page, 'الإعدادات')).toHaveAttribute('aria-selected', 'true');
+  // The tab bar reads from the right: Home at the right end, Settings at the left.
+  expect((await box(tab(page, 'الرئيسية'))).x).toBeGreaterThan((await box(tab(page, 'الإعدادات'))).x);
+
+  await page.reload();
+  await expect(page.getByRole('tablist')).toBeVisible();
+  await expect(html(page)).toHaveAttribute('dir', 'rtl');
+  await expect(html(page)).toHaveAttribute('lang', 'ar');
+  await expect(tab(page, 'الرئيسية')).toHaveAttribute('aria-selected', 'true');
+  await openLanguageScreen(page, 'الإعدادات', 'اللغات');
+  await expect(row(page, 'عربي')).toHaveAttribute('aria-checked', 'true');
+});
+
+test('on the Spanish interface the language screen lists the names in its order', async ({ page }) => {
+  await openApp(page);
+  await openLanguageScreen(page, 'Settings', 'Languages');
+  await row(page, 'Spanish').click();
+
+  await expect(html(page)).toHaveAttribute('lang', 'es');
+  await expect(html(page)).toHaveAttribute('dir', 'ltr');
+  await expect(languageScreen(page).getByText('Elegir idioma')).toBeVisible();
+  await expect(names(page)).toHaveText(['Inglés', 'Arábica', 'Vietnam', 'indonesio', 'Rusia', 'Español']);
+  await expect(row(page, 'Español')).toHaveAttribute('aria-checked', 'true');
+
+  // Back to English from Spanish: the names follow at once, and the choice is kept.
+  await row(page, 'Inglés').click();
+  await expect(names(page)).toHaveText(['English', 'Arabic', 'Vietnam', 'Indonasian', 'Russia', 'Spanish']);
+  await expect(html(page)).toHaveAttribute('lang', 'en');
+  await page.reload();
+  await expect(html(page)).toHaveAttribute('lang', 'en');
+  await expect(tab(page, 'Settings')).toBeVisible();
+});

@@ -1,0 +1,106 @@
+import { describe, expect, it, vi } from 'vitest';
+import { startUp, type StartUpSteps } from './start-up.ts';
+
+const never = () => new Promise<void>(() => {});
+
+function steps(overrides: Partial<StartUpSteps> = {}) {
+  const log: string[] = [];
+  const note =
+    <T>(name: string, result?: () => T) =>
+    () => {
+      log.push(name);
+      return result?.() as T;
+    };
+  const s: StartUpSteps = {
+    openStore: note('openStore', () => Promise.resolve()),
+    restoreLocale: note('restoreLocale'),
+    lockPortrait: note('lockPortrait', never),
+    refreshUser: note('refreshUser', never),
+    startAnalytics: note('startAnalytics'),
+    showRoot: note('showRoot'),
+    showFailure: note('showFailure'),
+    ...overrides,
+  };
+  return { s, log };
+}
+
+describe('startUp', () => {
+  it('runs the steps in order, without waiting for the portrait lock or the user refresh', async () => {
+    const { s, log } = steps();
+    await expect(startUp(s)).resolves.toBe(true);
+    expect(log).toEqual([
+      'openStore',
+      'restoreLocale',
+      'lockPortrait',
+      'refreshUser',
+      'startAnalytics',
+      'showRoot',
+    ]);
+  });
+
+  it('reads the language only once the store is open', async () => {
+    let open = false;
+    const restoreLocale = vi.fn(() => expect(open).toBe(true));
+    const { s } = steps({
+      openStore: async () => {
+        await Promise.resolve();
+        open = true;
+      },
+      restoreLocale,
+    });
+    await startUp(s);
+    expect(restoreLocale).toHaveBeenCalledOnce();
+  });
+
+  it('waits for analytics before it shows the root', async () => {
+    let ready!: () => void;
+    const { s, log } = steps({ startAnalytics: () => new Promise<void>((r) => (ready = r)) });
+    const done = startUp(s);
+    await Promise.resolve();
+    expect(log).not.toContain('showRoot');
+    ready();
+    await done;
+    expect(log.at(-1)).toBe('showRoot');
+  });
+
+  it('shows the root although the portrait lock and the user refresh fail', async () => {
+    const { s, log } = steps({
+      lockPortrait: () => Promise.reject(new Error('not allowed')),
+      refreshUser: () => Promise.reject(new Error('offline')),
+    });
+    await expect(startUp(s)).resolves.toBe(true);
+    expect(log.at(-1)).toBe('showRoot');
+  });
+
+  it.each([
+    [
+      'the store cannot be opened',
+      { openStore: () => Promise.reject(new Error('FileInUseError')) },
+      ['showFailure'],
+    ],
+    [
+      'analytics cannot start',
+      { startAnalytics: () => Promise.reject(new Error('no')) },
+      ['openStore', 'restoreLocale', 'lockPortrait', 'refreshUser', 'showFailure'],
+    ],
+  ] as const)(
+    'when %s it says so instead of the root, and can try again',
+    async (_name, failing, expected) => {
+      const failure = vi.fn();
+      const { s, log } = steps({ ...failing, showFailure: failure });
+      await expect(startUp(s)).resolves.toBe(false);
+      expect(log).toEqual(expected.filter((n) => n !== 'showFailure'));
+      expect(failure).toHaveBeenCalledOnce();
+
+      // The cause has gone: the retry handed over runs the whole sequence.
+      Object.assign(s, {
+        openStore: () => Promise.resolve(),
+        startAnalytics: () => undefined,
+        showRoot: vi.fn(),
+      });
+      const retry = failure.mock.calls[0][1] as () => Promise<boolean>;
+      await expect(retry()).resolves.toBe(true);
+      expect(s.showRoot).toHaveBeenCalledOnce();
+    },
+  );
+});

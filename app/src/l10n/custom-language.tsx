@@ -1,0 +1,31 @@
+import { IonRippleEffect } from '@ionic/react';
+import { FlagIcon } from './flag-icon.tsx';
+import './custom-language.css';
+
+export interface CustomLanguageProps {
+  /** Whether this is the chosen language. */
+  selected: boolean;
+  /** The language's name in the interface language. */
+  name: string;
+  /** The language's flag markup. */
+  flag: string;
+  onTap: () => void;
+}
+
+/** One row of the language screen: flag, name and a round mark, filled when selected. */
+export function CustomLanguage({ selected, name, flag, onTap }: CustomLanguageProps) {
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={selected}
+      className={`custom-language ion-activatable${selected ? ' is-selected' : ''}`}
+      onClick={() => onTap()}
+    >
+      <FlagIcon markup={flag} size={36} className="custom-language__flag" />
+      <span className="custom-language__name">{name}</span>
+      <span className="custom-language__mark" aria-hidden="true" />
+      <IonRippleEffect />
+    </button>
+  );
+}

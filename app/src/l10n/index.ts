@@ -1,0 +1,53 @@
+/**
+ * Messages in six languages and the language choice.
+ *
+ * - In a component: `const t = useL10n();` then `t.check_internet`.
+ * - Start-up, once the store is open: `restoreLocale()`; the splash: `restoreLanguageChoice()`.
+ * - Icons that point (arrows, chevrons): `<IonIcon icon={chevronForward} flipRtl />`, or the
+ *   class `flip-rtl` on any other element.
+ * - Flags: `<FlagIcon markup={useObservable(selectedFlagNotifier)} size={24} />`.
+ */
+import './rtl.css';
+import { watchDirection } from './start-up.ts';
+
+export {
+  languageNameKey,
+  languageScreenOrder,
+  supportedLocales,
+  type AppLocalizations,
+  type LanguageCode,
+  type MessageKey,
+} from './app-localizations.ts';
+export { backLabel } from './a11y.ts';
+export { AppData, appdata, type ThemeMode } from './app-data.ts';
+export { applyDirection, directionOf, isRtl, type Direction } from './direction.ts';
+export { defaultFlag, flags, getAssetForLanguage, isKnownFlag } from './flags.ts';
+export { CustomLanguage, type CustomLanguageProps } from './custom-language.tsx';
+export { FlagIcon, type FlagIconProps } from './flag-icon.tsx';
+export {
+  getLanguageText,
+  handleLanguageChange,
+  restoreLanguageChoice,
+  selectedFlagNotifier,
+  selectedLanguageNotifier,
+  storedLanguage,
+} from './language-choice.ts';
+export {
+  LocalizationManager,
+  LocalizationManagerService,
+  type LanguageStore,
+} from './localization-manager.ts';
+export { isSupported, languageCodeOf, lookupAppLocalizations, supportedLanguageOf } from './lookup.ts';
+export { restoreLocale, watchDirection } from './start-up.ts';
+export { currentL10n, useAppData, useDirection, useL10n } from './use-l10n.ts';
+export { AppLocalizationsAr } from './ar.ts';
+export { AppLocalizationsEn } from './en.ts';
+export { AppLocalizationsEs } from './es.ts';
+export { AppLocalizationsId } from './id.ts';
+export { AppLocalizationsRu } from './ru.ts';
+export { AppLocalizationsVi } from './vi.ts';
+
+/** The class that mirrors an element in right-to-left layouts. */
+export const flipRtl = 'flip-rtl';
+
+watchDirection();

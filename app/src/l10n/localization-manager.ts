@@ -1,0 +1,51 @@
+import type { Observable } from '../core/observable.ts';
+import { debugLog } from '../core/debug-log.ts';
+import * as storage from '../storage/index.ts';
+import type { HiveValue } from '../storage/index.ts';
+import { appdata as appdataHolder, type AppData } from './app-data.ts';
+import type { LanguageCode } from './app-localizations.ts';
+import { supportedLanguageOf } from './lookup.ts';
+
+/** The part of the settings store the language choice uses. */
+export interface LanguageStore {
+  get(key: string): HiveValue;
+  set(key: string, value: HiveValue): Promise<void>;
+}
+
+/** Read through the live binding at each call: start-up assigns `storageController` after this module loads. */
+export const settingsStore = (): LanguageStore => storage.storageController;
+
+/** Stores a value without waiting; a failed write only reaches the debug log, as the store's callers expect. */
+export function storeInBackground(store: LanguageStore, key: string, value: HiveValue): void {
+  try {
+    store.set(key, value).catch((err: unknown) => debugLog(`Settings: writing ${key} failed`, err));
+  } catch (err) {
+    debugLog(`Settings: writing ${key} failed`, err);
+  }
+}
+
+/** Keeps the interface locale in the settings store (key `locale`) and in `appdata`. */
+export class LocalizationManagerService {
+  constructor(
+    private readonly store: () => LanguageStore = settingsStore,
+    private readonly target: Observable<AppData> = appdataHolder,
+  ) {}
+
+  /** The stored locale; English when nothing (or nothing usable) is stored. */
+  getLocale(): LanguageCode {
+    const stored = this.store().get('locale');
+    return (typeof stored === 'string' && supportedLanguageOf(stored)) || 'en';
+  }
+
+  /** Stores the locale's language code (not awaited) and switches the whole interface to it. */
+  setLocale(locale: string): void {
+    const code = supportedLanguageOf(locale);
+    if (!code) throw new Error(`Unsupported locale "${locale}"`);
+    storeInBackground(this.store(), 'locale', code);
+    const current = this.target.value;
+    // Choosing the language in force again stores it again but need not rebuild the whole app.
+    if (current.locale !== code || current.themeMode !== 'system') this.target.value = current.copyWith(code);
+  }
+}
+
+export const LocalizationManager = new LocalizationManagerService();

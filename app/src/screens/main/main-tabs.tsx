@@ -1,0 +1,176 @@
+/**
+ * The main tabs: the current tab's screen above a bar of four items. Only the
+ * current tab's screen is mounted; switching back makes it afresh.
+ */
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import {
+  apps,
+  appsOutline,
+  home,
+  homeOutline,
+  settings,
+  settingsOutline,
+  time,
+  timeOutline,
+} from 'ionicons/icons';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
+import { debugLog } from '../../core/debug-log.ts';
+import {
+  BackHandlerScope,
+  navigationService,
+  useBackHandler,
+  useIsTopScreen,
+} from '../../core/navigation.tsx';
+import { useToastClearance } from '../../core/toast.tsx';
+import { useL10n, type MessageKey } from '../../l10n/index.ts';
+import { Exitdialogue } from './exit-dialogue.tsx';
+import { tabPlaceholder } from './tab-placeholder.tsx';
+
+type ScreenModule = { default: ComponentType };
+
+export interface TabItem {
+  label: MessageKey;
+  icon: string;
+  selectedIcon: string;
+  /** Loads the screen's chunk; calling it again gives the same module. */
+  load: () => Promise<ScreenModule>;
+  screen: LazyExoticComponent<ComponentType>;
+}
+
+const tab = (
+  label: MessageKey,
+  icon: string,
+  selectedIcon: string,
+  load: () => Promise<ScreenModule>,
+): TabItem => ({
+  label,
+  icon,
+  selectedIcon,
+  load,
+  screen: lazy(load),
+});
+
+/** The four tabs in order; each screen is its own chunk, loaded on first visit. */
+export const tabs: readonly TabItem[] = [
+  tab('home', homeOutline, home, () => import('./intro-page.tsx')),
+  tab('more_tools', appsOutline, apps, () => import('./other-tools.tsx')),
+  // History comes with the saved-files screen; until then the tab shows its title.
+  tab('history', timeOutline, time, tabPlaceholder('history')),
+  tab('settings', settingsOutline, settings, () => import('./settings-screen.tsx')),
+];
+
+/** Starts loading a tab's chunk early (the splash does so for the first tab). */
+export function preloadTab(index: number): void {
+  void tabs[index]?.load().catch(() => {
+    // The tab's own Suspense tries again, and shows the failure, when it is opened.
+  });
+}
+
+/** A tab whose screen fails (its chunk could not load) shows a message in place of a blank app. */
+class TabErrorBoundary extends Component<{ message: string; children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    debugLog('A tab screen failed:', error);
+  }
+
+  override render() {
+    return this.state.failed ? (
+      <div className="tab-fallback" role="alert">
+        {this.props.message}
+      </div>
+    ) : (
+      this.props.children
+    );
+  }
+}
+
+/** Back on the tabs: from another tab to Home; on Home (when Home did not handle it) the exit dialog. */
+export function tabsBack(currentIndex: number, changeIndex: (i: number) => void, openExit: () => void): true {
+  if (currentIndex !== 0) changeIndex(0);
+  else openExit();
+  return true;
+}
+
+export function openExitDialog(): void {
+  void navigationService.openDialog(<Exitdialogue />);
+}
+
+export function BottomBar({ initialIndex = 0 }: { initialIndex?: number }) {
+  const [currentIndex, setCurrentIndex] = useState(() =>
+    Number.isInteger(initialIndex) && initialIndex >= 0 && initialIndex < tabs.length ? initialIndex : 0,
+  );
+  const changeIndex = (index: number) => setCurrentIndex(index);
+  const t = useL10n();
+
+  useBackHandler(() => tabsBack(currentIndex, changeIndex, openExitDialog));
+
+  const bar = useRef<HTMLElement>(null);
+  const [barHeight, setBarHeight] = useState(0);
+  useLayoutEffect(() => {
+    const h = bar.current?.offsetHeight ?? 0;
+    if (h !== barHeight) setBarHeight(h);
+  });
+  useToastClearance(barHeight, useIsTopScreen());
+
+  const Screen = tabs[currentIndex].screen;
+  return (
+    <div className="main-tabs">
+      <div
+        className="main-tabs-screen"
+        role="tabpanel"
+        id="main-tab-panel"
+        aria-label={t[tabs[currentIndex].label]}
+      >
+        <BackHandlerScope>
+          <TabErrorBoundary key={currentIndex} message={t.some_wrong}>
+            <Suspense fallback={<div className="tab-fallback" />}>
+              <Screen />
+            </Suspense>
+          </TabErrorBoundary>
+        </BackHandlerScope>
+      </div>
+      <nav className="bottom-bar" role="tablist" aria-label="Main" ref={bar}>
+        {tabs.map((tab, i) => {
+          const selected = i === currentIndex;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              className="bottom-bar-item ion-activatable"
+              aria-selected={selected}
+              aria-controls="main-tab-panel"
+              onClick={() => changeIndex(i)}
+            >
+              <span className="bottom-bar-indicator">
+                <IonIcon
+                  className="bottom-bar-icon"
+                  icon={selected ? tab.selectedIcon : tab.icon}
+                  aria-hidden="true"
+                />
+                {/* Material's touch feedback fills the pill, not the whole item. */}
+                <IonRippleEffect />
+              </span>
+              <span className="bottom-bar-label">{t[tab.label]}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

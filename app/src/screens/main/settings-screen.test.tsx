@@ -1,0 +1,82 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigationService } from '../../core/navigation.tsx';
+import { customToast } from '../../core/toast.tsx';
+import { UserData, UserModel, userProvider } from '../../session/index.ts';
+import { click, render } from '../../widgets/testing/render.tsx';
+import { Settingsscreen } from './settings-screen.tsx';
+
+// Ionic's elements do not take their properties or keep their text reachable under happy-dom.
+vi.mock('@ionic/react', () => import('../../widgets/testing/ionic-stand-ins.tsx'));
+
+const signedIn = new UserModel({
+  error: false,
+  userData: new UserData({ name: 'red fox', email: 'fox@example.com', apikey: 'k', socialId: '0' }),
+});
+
+let cleanup: (() => Promise<void>) | undefined;
+beforeEach(() => {
+  vi.spyOn(navigationService, 'replaceScreen').mockImplementation(() => {});
+  vi.spyOn(navigationService, 'navigateToScreen').mockResolvedValue(undefined);
+  vi.spyOn(customToast, 'showToast').mockImplementation(() => {});
+});
+afterEach(async () => {
+  await cleanup?.();
+  cleanup = undefined;
+  vi.restoreAllMocks();
+});
+
+async function mount(user: UserModel | null) {
+  vi.spyOn(userProvider.notifier, 'getSnapshot').mockReturnValue(user);
+  const r = await render(<Settingsscreen />);
+  cleanup = r.unmount;
+  return r.container;
+}
+
+const text = (c: HTMLElement, sel: string) => c.querySelector(sel)?.textContent ?? null;
+const rowTitles = (c: HTMLElement) =>
+  [...c.querySelectorAll('.custom-listile__title')].map((e) => e.textContent);
+const logoutRow = (c: HTMLElement) =>
+  [...c.querySelectorAll('.custom-listile')].find((e) => e.textContent === 'Logout') ?? null;
+
+describe('Settingsscreen', () => {
+  it.each([
+    [null, 'GU', 'Guest User', '', false],
+    [signedIn, 'RF', 'red fox', 'fox@example.com', true],
+  ])('for %o shows %s, %s, %j; logout row %s', async (user, initials, name, email, logout) => {
+    const c = await mount(user);
+    expect(text(c, '.initials-avatar')).toBe(initials);
+    expect(text(c, '.settings-card__name')).toBe(name);
+    expect(text(c, '.settings-card__email')).toBe(email);
+    expect(rowTitles(c)).toEqual([
+      'Languages',
+      'Rate Us',
+      'Contact Us',
+      'Terms & Conditions',
+      'Privacy Policy',
+      'About',
+      ...(logout ? ['Logout'] : []),
+    ]);
+    expect(text(c, '[data-testid="language-code"]')).toBe('EN');
+  });
+
+  it.each([
+    [true, 'replaces the stack with the main tabs at Home', 1, 0],
+    [false, 'shows the error toast', 0, 1],
+  ])('logout that answers %s %s', async (ok, _, replaced, toasts) => {
+    const logout = vi.spyOn(userProvider.notifier, 'logout').mockResolvedValue(ok);
+    const c = await mount(signedIn);
+    await click(logoutRow(c));
+    await vi.waitFor(() => expect(logout).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => {
+      expect(vi.mocked(navigationService.replaceScreen).mock.calls.length).toBe(replaced);
+      expect(vi.mocked(customToast.showToast).mock.calls.length).toBe(toasts);
+    });
+    if (replaced) {
+      const screen = vi.mocked(navigationService.replaceScreen).mock.calls[0][0];
+      expect((screen.props as { initialIndex: number }).initialIndex).toBe(0);
+    } else {
+      const toast = vi.mocked(customToast.showToast).mock.calls[0][0];
+      expect(toast.props).toEqual({ error: true, message: 'Logout failed!' });
+    }
+  });
+});

@@ -1,0 +1,143 @@
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonList,
+  IonListHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  chevronForward,
+  documentTextOutline,
+  informationCircleOutline,
+  languageOutline,
+  logOutOutline,
+  mailOutline,
+  shieldCheckmarkOutline,
+  starOutline,
+} from 'ionicons/icons';
+import { useState } from 'react';
+import { useObservable } from '../../core/observable.ts';
+import { navigationService } from '../../core/navigation.tsx';
+import { customToast, ToastWidget } from '../../core/toast.tsx';
+import {
+  currentL10n,
+  FlagIcon,
+  selectedFlagNotifier,
+  selectedLanguageNotifier,
+  useL10n,
+} from '../../l10n/index.ts';
+import { userProvider, useUser } from '../../session/index.ts';
+import { CustomListile, InitialsAvatar } from '../../widgets/index.ts';
+import { ChooseLanguageScreen } from './choose-language-screen.tsx';
+import { settingsActions, settingsHeader, type SettingsActions } from './main-tab-actions.ts';
+import { appTabDeps, openComingSoon } from './main-tab-deps.tsx';
+import { BottomBar } from './main-tabs.tsx';
+import './settings-screen.css';
+
+function makeActions(): SettingsActions {
+  return settingsActions({
+    ...appTabDeps,
+    open: (d) =>
+      d.kind === 'chooseLanguage'
+        ? navigationService.navigateToScreen(<ChooseLanguageScreen />)
+        : openComingSoon(d),
+    logout: () => userProvider.notifier.logout(),
+    returnToHome: () => navigationService.replaceScreen(<BottomBar initialIndex={0} />),
+    showLogoutFailed: () =>
+      customToast.showToast(<ToastWidget error={true} message={currentL10n().logout_failed} />),
+  });
+}
+
+/** The settings tab: who is signed in, the language, support and the service's pages. */
+export function Settingsscreen() {
+  const t = useL10n();
+  const user = useUser();
+  const code = useObservable(selectedLanguageNotifier);
+  const flag = useObservable(selectedFlagNotifier);
+  const [actions] = useState(makeActions);
+  const header = settingsHeader(user);
+
+  return (
+    <IonPage className="settings-screen">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonTitle>{t.settings}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="settings-screen__body">
+          <IonItem
+            className="settings-card"
+            button
+            detail={false}
+            lines="none"
+            data-testid="settings-card"
+            onClick={() => void actions.header(user)}
+          >
+            <div slot="start" className="settings-card__avatar">
+              <InitialsAvatar initials={header.initials} size={56} />
+            </div>
+            <div className="settings-card__text">
+              <div className="settings-card__name">{header.name ?? t.guest_user}</div>
+              <div className="settings-card__email">{header.email}</div>
+            </div>
+            <IonIcon slot="end" className="row-chevron flip-rtl" icon={chevronForward} aria-hidden="true" />
+          </IonItem>
+
+          <IonList lines="none" className="settings-group">
+            <IonListHeader className="settings-group__heading">{t.general}</IonListHeader>
+            <CustomListile
+              title={t.languages}
+              icon={languageOutline}
+              onTap={() => void actions.language()}
+              trailing={
+                <span className="settings-language">
+                  <FlagIcon markup={flag} size={24} />
+                  <span data-testid="language-code">{code.toUpperCase()}</span>
+                </span>
+              }
+            />
+            <CustomListile title={t.rate_us} icon={starOutline} onTap={() => void actions.rate()} />
+            <CustomListile title={t.contact_us} icon={mailOutline} onTap={() => void actions.contact()} />
+          </IonList>
+
+          <IonList lines="none" className="settings-group">
+            <IonListHeader className="settings-group__heading">{t.content}</IonListHeader>
+            <CustomListile
+              title={t.terms_use}
+              icon={documentTextOutline}
+              onTap={() => void actions.webPage('terms')}
+            />
+            <CustomListile
+              title={t.privacy}
+              icon={shieldCheckmarkOutline}
+              onTap={() => void actions.webPage('privacy')}
+            />
+            <CustomListile
+              title={t.about}
+              icon={informationCircleOutline}
+              onTap={() => void actions.webPage('about')}
+            />
+          </IonList>
+
+          {user && (
+            <IonList lines="none" className="settings-group settings-group--logout">
+              <CustomListile
+                title={t.logout}
+                icon={logOutOutline}
+                danger
+                onTap={() => void actions.logout()}
+              />
+            </IonList>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export default Settingsscreen;

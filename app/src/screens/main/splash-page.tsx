@@ -1,0 +1,50 @@
+/**
+ * The splash: logo, title and a spinner for the first frame, then the main tabs.
+ * index.html draws the same markup before the scripts run; keep the two alike.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { navigationService } from '../../core/navigation.tsx';
+import { restoreLanguageChoice } from '../../l10n/index.ts';
+import { userProvider } from '../../session/index.ts';
+import { afterFirstFrame } from '../../platform/frame.ts';
+import { BottomBar, preloadTab } from './main-tabs.tsx';
+
+const BACKGROUND = 'images/splash.png';
+const LOGO = 'images/logo.svg';
+
+export interface SplashDeps {
+  refreshUser: () => Promise<void>;
+  openTabs: () => void;
+  restoreLanguageChoice: () => void;
+}
+
+const defaultDeps: SplashDeps = {
+  refreshUser: () => userProvider.notifier.updateLatestData(false),
+  openTabs: () => void navigationService.navigateToScreen(<BottomBar initialIndex={0} />),
+  restoreLanguageChoice,
+};
+
+export function SplashPage({ deps = defaultDeps }: { deps?: SplashDeps }) {
+  const ran = useRef(false);
+  // The Home tab's chunk loads while the splash is drawn.
+  useState(() => preloadTab(0));
+  useEffect(
+    () =>
+      afterFirstFrame(() => {
+        if (ran.current) return;
+        ran.current = true;
+        void deps.refreshUser();
+        deps.openTabs();
+        deps.restoreLanguageChoice();
+      }),
+    [deps],
+  );
+  const base = import.meta.env.BASE_URL;
+  return (
+    <div className="splash" style={{ backgroundImage: `url(${base}${BACKGROUND})` }} data-testid="splash">
+      <img className="splash-logo" src={`${base}${LOGO}`} alt="" width={90} height={90} />
+      <h1 className="splash-title">OCR</h1>
+      <div className="splash-progress" role="progressbar" aria-label="Loading" />
+    </div>
+  );
+}
