@@ -54,6 +54,8 @@ export interface AppLocalizations {
   readonly enter_details: string;
   readonly enter_email: string;
   readonly enter_file_name: string;
+  readonly invalid_file_name: string;
+  readonly file_name_exists: string;
   readonly enter_new_doc: string;
   readonly enter_newpass: string;
   readonly enter_otp: string;

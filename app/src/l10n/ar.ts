@@ -52,6 +52,8 @@ export const AppLocalizationsAr = Object.freeze({
   enter_details: 'أدخل بياناتك للوصول إلى حسابك',
   enter_email: 'يرجى إدخال بريدك الإلكتروني',
   enter_file_name: 'يرجى إدخال اسم الملف لحفظه',
+  invalid_file_name: 'لا يمكن استخدام هذا الاسم لملف',
+  file_name_exists: 'يوجد ملف بهذا الاسم بالفعل',
   enter_new_doc: 'أدخل اسمًا جديدًا للمستند',
   enter_newpass: 'أدخل كلمة المرور الجديدة',
   enter_otp: 'يرجى إدخال رمز التحقق.',

@@ -51,6 +51,8 @@ export const AppLocalizationsEn = Object.freeze({
   enter_details: 'Enter your details to access your account',
   enter_email: 'Please enter your email',
   enter_file_name: 'Please enter file name to save',
+  invalid_file_name: 'This name cannot be used for a file',
+  file_name_exists: 'A file with this name already exists',
   enter_new_doc: 'Enter new document name',
   enter_newpass: 'Enter New password',
   enter_otp: 'Please enter the OTP.',

@@ -51,6 +51,8 @@ export const AppLocalizationsEs = Object.freeze({
   enter_details: 'Introduce tus datos para acceder a tu cuenta',
   enter_email: 'Introduce tu correo electrónico',
   enter_file_name: 'Introduce un nombre de archivo para guardarlo',
+  invalid_file_name: 'Este nombre no se puede usar para un archivo',
+  file_name_exists: 'Ya existe un archivo con este nombre',
   enter_new_doc: 'Introduce el nuevo nombre del documento',
   enter_newpass: 'Introduce la nueva contraseña',
   enter_otp: 'Introduce el código OTP.',

@@ -51,6 +51,8 @@ export const AppLocalizationsId = Object.freeze({
   enter_details: 'Masukkan detail Anda untuk mengakses akun',
   enter_email: 'Masukkan email Anda',
   enter_file_name: 'Masukkan nama file untuk disimpan',
+  invalid_file_name: 'Nama ini tidak dapat digunakan untuk file',
+  file_name_exists: 'File dengan nama ini sudah ada',
   enter_new_doc: 'Masukkan nama dokumen baru',
   enter_newpass: 'Masukkan kata sandi baru',
   enter_otp: 'Masukkan kode OTP.',

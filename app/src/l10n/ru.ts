@@ -53,6 +53,8 @@ export const AppLocalizationsRu = Object.freeze({
   enter_details: 'Введите свои данные, чтобы войти в аккаунт',
   enter_email: 'Введите адрес электронной почты',
   enter_file_name: 'Введите имя файла для сохранения',
+  invalid_file_name: 'Это имя нельзя использовать для файла',
+  file_name_exists: 'Файл с таким именем уже существует',
   enter_new_doc: 'Введите новое название документа',
   enter_newpass: 'Введите новый пароль',
   enter_otp: 'Введите одноразовый код.',

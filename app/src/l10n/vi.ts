@@ -51,6 +51,8 @@ export const AppLocalizationsVi = Object.freeze({
   enter_details: 'Nhập thông tin để truy cập tài khoản của bạn',
   enter_email: 'Vui lòng nhập email của bạn',
   enter_file_name: 'Vui lòng nhập tên tệp để lưu',
+  invalid_file_name: 'Không thể dùng tên này cho tệp',
+  file_name_exists: 'Đã có tệp mang tên này',
   enter_new_doc: 'Nhập tên tài liệu mới',
   enter_newpass: 'Nhập mật khẩu mới',
   enter_otp: 'Vui lòng nhập mã OTP.',

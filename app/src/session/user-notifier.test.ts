@@ -270,6 +270,8 @@ describe('logout', () => {
   it.each([
     ['a Google id', '1170', true],
     ['the id "0" of an e-mail account', '0', true],
+    ['an empty id', '', true],
+    ['a numeric id', 0, true],
     ['no id', null, false],
   ])('signs out of Google first for %s: %s', async (_n, socialId, called) => {
     n.userData = record(dataA.copyWith({ socialId }));
@@ -283,6 +285,50 @@ describe('logout', () => {
     expect(await n.logout()).toBe(false);
     expect(store.has('email')).toBe(true);
     expect(n.value).not.toBeNull();
+  });
+});
+
+describe('logout when the store misbehaves', () => {
+  /** A store whose removal of one key fails, or completes but keeps the key. */
+  class SpoiledStore extends MemorySettingsStore {
+    constructor(
+      private readonly spoiled: string,
+      private readonly how: 'fails' | 'keeps',
+    ) {
+      super({ keepLoggedIn: false, email: 'a@x.y', name: 'Ann', apiKey: 'v1:sealed' });
+    }
+
+    override async remove(key: string): Promise<void> {
+      if (key !== this.spoiled) return super.remove(key);
+      if (this.how === 'fails') throw new Error(`cannot remove ${key}`);
+    }
+  }
+
+  it.each<[string, 'fails' | 'keeps', boolean, string[], boolean]>([
+    // key, what its removal does, result, keys left, record still held
+    ['keepLoggedIn', 'fails', false, ['apiKey', 'email', 'keepLoggedIn', 'name', 'userdata'], true],
+    ['email', 'fails', false, ['apiKey', 'email', 'name', 'userdata'], true],
+    ['userdata', 'fails', false, ['apiKey', 'name', 'userdata'], true],
+    ['keepLoggedIn', 'keeps', false, ['apiKey', 'keepLoggedIn', 'name'], false],
+    ['email', 'keeps', false, ['apiKey', 'email', 'name'], false],
+    // Only keepLoggedIn and email are checked with `has`.
+    ['userdata', 'keeps', true, ['apiKey', 'name', 'userdata'], false],
+  ])('removing %s %s: %s', async (key, how, result, left, held) => {
+    store = new SpoiledStore(key, how);
+    n = notifier();
+    n.userData = record(dataA);
+    await n.settled();
+    expect(await n.logout()).toBe(result);
+    await n.settled();
+    expect([...store.map.keys()].sort()).toEqual(left);
+    expect(n.value !== null).toBe(held);
+  });
+
+  it('signs a guest out without the Google step', async () => {
+    await store.set('email', 'a@x.y');
+    expect(await n.logout()).toBe(true);
+    expect(google.signOut).not.toHaveBeenCalled();
+    expect(store.has('email')).toBe(false);
   });
 });
 

@@ -8,7 +8,7 @@ export { CustomListile, type CustomListileProps } from './custom-listile.tsx';
 export { CustomRow, type CustomRowProps } from './custom-row.tsx';
 export { CustomTextField, type CustomTextFieldProps } from './custom-text-field.tsx';
 export { InitialsAvatar, type InitialsAvatarProps } from './initials-avatar.tsx';
-export { initialsOf } from './initials.ts';
+export { GUEST_USER, headerInitials, initialsOf, profileInitials } from './initials.ts';
 export * as icons from './icons.ts';
 export { TextController, useTextController } from './text-controller.ts';
 export { initialHidden, inputAttributes, toggleHidden } from './text-visibility.ts';

@@ -1,23 +1,35 @@
 import { describe, expect, it } from 'vitest';
-import { initialsOf } from './initials.ts';
+import { headerInitials, initialsOf, profileInitials } from './initials.ts';
 
-describe('initialsOf', () => {
-  it.each([
-    ['red fox', 'RF'],
-    ['Fox', 'F'],
-    ['fox', 'F'],
-    ['red fox river', 'RF'],
-    ['red  fox', 'RF'],
-    [' red fox ', 'RF'],
-    ['red\tfox', 'RF'],
-    ['Guest User', 'GU'],
-    ['émile zola', 'ÉZ'],
-    ['😀 smile', '😀S'],
-    ['𝒜da', '𝒜'],
-  ])('%j → %s', (name, initials) => {
-    expect(initialsOf(name)).toBe(initials);
+describe('initials', () => {
+  it.each<[string | null | undefined, string, string]>([
+    // name, Profile, settings header
+    ['red fox', 'RF', 'RF'],
+    ['Fox', 'F', 'F'],
+    ['fox', 'F', 'F'],
+    ['red fox river', 'RF', 'RF'],
+    ['red  fox', 'RF', 'RF'],
+    [' red fox', 'RF', 'RF'],
+    ['red fox ', 'RF', 'RF'],
+    ['Guest User', 'GU', 'GU'],
+    ['émile zola', 'ÉZ', 'ÉZ'],
+    ['ليلى أحمد', 'لأ', 'لأ'],
+    ['😀 smile', '😀S', '😀S'],
+    ['', 'G', 'GU'],
+    ['   ', 'G', 'GU'],
+    [null, 'G', 'GU'],
+    [undefined, 'G', 'GU'],
+  ])('%j: profile %s, header %s', (name, profile, header) => {
+    expect(profileInitials(name)).toBe(profile);
+    expect(headerInitials(name)).toBe(header);
   });
 
+  it('splits at the blank only, as the name is typed', () => {
+    expect(profileInitials('red\tfox')).toBe('R');
+  });
+});
+
+describe('initialsOf', () => {
   it.each([[''], ['   '], [null], [undefined]])('%j has no word: null', (name) => {
     expect(initialsOf(name)).toBeNull();
   });

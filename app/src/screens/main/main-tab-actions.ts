@@ -6,7 +6,7 @@
  */
 import type { MessageKey } from '../../l10n/index.ts';
 import type { UserModel } from '../../session/index.ts';
-import { initialsOf } from '../../widgets/initials.ts';
+import { headerInitials } from '../../widgets/initials.ts';
 
 /** A screen a button opens. Entry points of tools not built yet open a screen that names what is coming. */
 export type Destination =
@@ -99,9 +99,6 @@ export function toolActions(deps: TabActionDeps): Record<ToolId, () => Promise<v
   return Object.fromEntries(entries) as Record<ToolId, () => Promise<void>>;
 }
 
-/** The guest's name, whose initials the badge shows when there is no name. */
-export const GUEST_NAME = 'Guest User';
-
 export interface SettingsHeader {
   initials: string;
   /** The user's name; null shows the `guest_user` message. */
@@ -117,7 +114,7 @@ export function settingsHeader(user: UserModel | null): SettingsHeader {
   const raw = user?.userData.name ?? null;
   const name = raw !== null && raw.trim() !== '' ? raw.trim() : null;
   return {
-    initials: initialsOf(name) ?? initialsOf(GUEST_NAME)!,
+    initials: headerInitials(name),
     name,
     email: user?.userData.email ?? '',
     opens: user ? 'profile' : 'signin',
