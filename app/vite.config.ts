@@ -1,9 +1,24 @@
 import react from '@vitejs/plugin-react';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 /** The app's page: the service serves it at `/` with its token, so `/` is what is cached, never the bare index.html. */
 const PAGE_URL = '/';
+
+/**
+ * The History tab's file icons are named after extensions (".txt.svg"); the
+ * precache glob skips names that start with a dot, so they are listed here.
+ */
+const ICONS = new URL('./public/images/Icons/', import.meta.url);
+const iconEntries = readdirSync(fileURLToPath(ICONS)).map((name) => ({
+  url: `images/Icons/${name}`,
+  revision: createHash('md5')
+    .update(readFileSync(fileURLToPath(new URL(name, ICONS))))
+    .digest('hex'),
+}));
 
 export default defineConfig({
   plugins: [
@@ -37,6 +52,7 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,svg,png,webp,woff2,docx,webmanifest}'],
         // Ionic and pdf.js make chunks larger than the 2 MiB default.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        additionalManifestEntries: iconEntries,
         cleanupOutdatedCaches: true,
         navigateFallback: null,
         manifestTransforms: [

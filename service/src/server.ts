@@ -229,7 +229,14 @@ async function registerApp(app: FastifyInstance, dist: string, token: string): P
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(PLACEHOLDER_PAGE));
     return;
   }
-  await app.register(fastifyStatic, { root: dist, index: false, wildcard: true, decorateReply: false });
+  // The app's file-kind icons are named after extensions (images/Icons/.txt.svg); dist holds only the build.
+  await app.register(fastifyStatic, {
+    root: dist,
+    index: false,
+    wildcard: true,
+    decorateReply: false,
+    dotfiles: 'allow',
+  });
   const html = readFileSync(index, 'utf8').replace(
     '</head>',
     `<meta name="ocr-service-token" content="${token}">\n</head>`,

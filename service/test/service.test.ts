@@ -132,11 +132,15 @@ describe('the app page', () => {
     mkdirSync(dist, { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<html><head><title>OCR</title></head><body></body></html>');
     writeFileSync(join(dist, 'app.js'), 'console.log(1)');
+    // The History icons are named after extensions, so their names start with a dot.
+    mkdirSync(join(dist, 'images', 'Icons'), { recursive: true });
+    writeFileSync(join(dist, 'images', 'Icons', '.txt.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     const built = await startTestService({ APP_DIST: dist });
     try {
       const html = await (await fetch(`${built.url}/`)).text();
       expect(html).toContain(`<meta name="ocr-service-token" content="${TOKEN}">`);
       expect((await fetch(`${built.url}/app.js`)).status).toBe(200);
+      expect((await fetch(`${built.url}/images/Icons/.txt.svg`)).status).toBe(200);
       expect((await fetch(`${built.url}/../package.json`)).status).toBe(404);
     } finally {
       await built.close();

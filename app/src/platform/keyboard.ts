@@ -140,3 +140,9 @@ export const keyboard: KeyboardWatch =
         visualViewport: window.visualViewport,
         activeElement: () => document.activeElement,
       });
+
+/** Puts the on-screen keyboard away: the page's focused field lets go of the focus. */
+export function hideKeyboard(doc: Pick<Document, 'activeElement'> | undefined = globalThis.document): void {
+  const el = doc?.activeElement as { blur?: () => void } | null | undefined;
+  el?.blur?.();
+}

@@ -32,11 +32,7 @@ export const HISTORY_EVENTS = {
   cancelDelete: 'Cancel_delete_History_File',
 } as const;
 
-/**
- * Messages of the rename refusals that keep other files safe. They are not in
- * the message tables yet: "This name cannot be used for a file" and
- * "A file with this name already exists".
- */
+/** A toast the History dialogs show: its look and its message's key. */
 export interface HistoryToast {
   readonly error: boolean;
   readonly key: MessageKey;

@@ -39,6 +39,7 @@ function fakeScreen(name: string) {
 vi.mock('./intro-page.tsx', () => fakeScreen('home'));
 vi.mock('./other-tools.tsx', () => fakeScreen('tools'));
 vi.mock('./settings-screen.tsx', () => fakeScreen('settings'));
+vi.mock('../history/save-files.tsx', () => fakeScreen('history'));
 
 const { BottomBar } = await import('./main-tabs.tsx');
 

@@ -34,7 +34,6 @@ import {
 import { useToastClearance } from '../../core/toast.tsx';
 import { useL10n, type MessageKey } from '../../l10n/index.ts';
 import { Exitdialogue } from './exit-dialogue.tsx';
-import { tabPlaceholder } from './tab-placeholder.tsx';
 
 type ScreenModule = { default: ComponentType };
 
@@ -64,8 +63,7 @@ const tab = (
 export const tabs: readonly TabItem[] = [
   tab('home', homeOutline, home, () => import('./intro-page.tsx')),
   tab('more_tools', appsOutline, apps, () => import('./other-tools.tsx')),
-  // History comes with the saved-files screen; until then the tab shows its title.
-  tab('history', timeOutline, time, tabPlaceholder('history')),
+  tab('history', timeOutline, time, () => import('../history/save-files.tsx')),
   tab('settings', settingsOutline, settings, () => import('./settings-screen.tsx')),
 ];
 

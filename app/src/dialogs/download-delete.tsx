@@ -1,0 +1,40 @@
+/** The History tab's delete confirmation, shown over the row's open menu. */
+import { IonButton, IonIcon } from '@ionic/react';
+import { trashOutline } from 'ionicons/icons';
+import { useRoute } from '../core/navigation.tsx';
+import { useL10n } from '../l10n/index.ts';
+import type { DialogStep } from '../screens/history/saved-files.ts';
+import { applyStep, closeDialog } from './dialog-steps.tsx';
+import './dialogs.css';
+
+export interface DownloadDeleteProps {
+  /** Runs at each Yes press; its step says whether the dialog closes (a failed delete keeps it). */
+  onYes: () => Promise<DialogStep>;
+}
+
+export function DownloadDelete({ onYes }: DownloadDeleteProps) {
+  const t = useL10n();
+  const route = useRoute();
+  return (
+    <div className="ocr-dialog" aria-labelledby="delete-title" aria-describedby="delete-text">
+      <div className="ocr-dialog__badge ocr-dialog__badge--danger" aria-hidden="true">
+        <IonIcon icon={trashOutline} />
+      </div>
+      <h2 className="ocr-dialog__title" id="delete-title">
+        {t.delete_file}
+      </h2>
+      <p className="ocr-dialog__text" id="delete-text">
+        {t.cnfrm_delete}
+      </p>
+      {/* The analytics events of both buttons are logged by the opener, from the value the dialog closes with. */}
+      <div className="ocr-dialog__buttons">
+        <IonButton fill="outline" onClick={() => closeDialog(route, 'no')}>
+          {t.no_cancel}
+        </IonButton>
+        <IonButton color="danger" onClick={async () => applyStep(route, await onYes(), 'yes')}>
+          {t.yes_delete}
+        </IonButton>
+      </div>
+    </div>
+  );
+}

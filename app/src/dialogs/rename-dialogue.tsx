@@ -1,0 +1,59 @@
+/** The History tab's new-name dialog; the caller prefills the field with the file's base name. */
+import { IonButton, IonIcon } from '@ionic/react';
+import { createOutline } from 'ionicons/icons';
+import { useRoute } from '../core/navigation.tsx';
+import { useL10n } from '../l10n/index.ts';
+import { hideKeyboard } from '../platform/keyboard.ts';
+import type { DialogStep } from '../screens/history/saved-files.ts';
+import { CustomTextField, type TextController } from '../widgets/index.ts';
+import { applyStep, closeDialog } from './dialog-steps.tsx';
+import './dialogs.css';
+
+export interface RenameDialogueProps {
+  /** The screen's rename field. */
+  controller: TextController;
+  /** Runs at each Ok press with the field as typed; its step says whether the dialog closes. */
+  onOk: (typed: string) => Promise<DialogStep>;
+}
+
+export function RenameDialogue({ controller, onOk }: RenameDialogueProps) {
+  const t = useL10n();
+  const route = useRoute();
+
+  const ok = async () => {
+    hideKeyboard();
+    applyStep(route, await onOk(controller.text), 'ok');
+  };
+
+  return (
+    <div className="ocr-dialog" aria-labelledby="rename-title" aria-describedby="rename-text">
+      <div className="ocr-dialog__badge" aria-hidden="true">
+        <IonIcon icon={createOutline} />
+      </div>
+      <h2 className="ocr-dialog__title" id="rename-title">
+        {t.rename_doc}
+      </h2>
+      <p className="ocr-dialog__text" id="rename-text">
+        {t.enter_new_doc}
+      </p>
+      <div
+        className="ocr-dialog__field"
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void ok();
+        }}
+      >
+        <CustomTextField controller={controller} hint={t.file_name} />
+      </div>
+      <div className="ocr-dialog__buttons">
+        <IonButton
+          fill="outline"
+          // Its analytics event is logged by the opener, which learns of the cancel from the value.
+          onClick={() => closeDialog(route, 'cancel')}
+        >
+          {t.no_cancel}
+        </IonButton>
+        <IonButton onClick={() => void ok()}>{t.ok_rename}</IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,238 @@
+/**
+ * The History tab: the output folder's files, newest first, with a search
+ * box, and a menu per row to share, rename and delete. Everything it does is
+ * in saved-files.ts; this draws its state.
+ */
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRippleEffect,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { createOutline, ellipsisVertical, shareSocialOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { logEvent } from '../../core/analytics.ts';
+import { navigationService, useBackHandler } from '../../core/navigation.tsx';
+import { DownloadDelete } from '../../dialogs/download-delete.tsx';
+import { RenameDialogue } from '../../dialogs/rename-dialogue.tsx';
+import { useL10n } from '../../l10n/index.ts';
+import { openFile } from '../../platform/open-file.ts';
+import { webOutputFolder } from '../../platform/output-folder.ts';
+import { shareFile } from '../../platform/share.ts';
+import { useTextController } from '../../widgets/index.ts';
+import {
+  deleteFromMenu,
+  file,
+  formatSavedDate,
+  getDownload,
+  HISTORY_EVENTS,
+  iconAssetFor,
+  openSavedFile,
+  renameFromMenu,
+  shareSavedFile,
+  type SavedFile,
+} from './saved-files.ts';
+import './save-files.css';
+
+const emptyPicture = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 220 160" aria-hidden="true" focusable="false">
+<ellipse cx="110" cy="84" rx="96" ry="66" fill="#e8f0fe"/>
+<circle cx="30" cy="38" r="7" fill="#d2e3fc"/><circle cx="194" cy="124" r="10" fill="#d2e3fc"/>
+<path d="M52 58a8 8 0 0 1 8-8h30l10 10h58a8 8 0 0 1 8 8v62a8 8 0 0 1-8 8H60a8 8 0 0 1-8-8z" fill="#aecbfa"/>
+<rect x="74" y="34" width="64" height="80" rx="8" fill="#fff" stroke="#dadce0" stroke-width="2"/>
+<rect x="86" y="50" width="30" height="6" rx="3" fill="#1a73e8"/>
+<rect x="86" y="64" width="40" height="5" rx="2.5" fill="#bdc1c6"/>
+<rect x="86" y="76" width="34" height="5" rx="2.5" fill="#bdc1c6"/>
+<path d="M48 78h124a6 6 0 0 1 6 7l-6 45a8 8 0 0 1-8 7H56a8 8 0 0 1-8-7l-6-45a6 6 0 0 1 6-7z" fill="#1a73e8"/>
+<circle cx="150" cy="104" r="18" fill="#fff" stroke="#1a73e8" stroke-width="5"/>
+<path d="m163 117 14 14" stroke="#1a73e8" stroke-width="7" stroke-linecap="round"/>
+</svg>`;
+
+const MENU_HEIGHT = 3 * 48 + 16;
+
+interface OpenMenu {
+  readonly file: SavedFile;
+  /** Where it is drawn within the page: below the button, or above it near the bottom. */
+  readonly style: CSSProperties;
+}
+
+const folder = () => webOutputFolder();
+
+function open(target: SavedFile, via: 'row' | 'title') {
+  return openSavedFile(target, via, {
+    open: (path) => openFile(target.name, () => folder().readFile(path)),
+  });
+}
+
+export function SaveFiles() {
+  const t = useL10n();
+  const [list, setList] = useState<SavedFile[] | null>(null);
+  const [search, setSearch] = useState('');
+  const [menu, setMenu] = useState<OpenMenu | null>(null);
+  const renameField = useTextController();
+  const page = useRef<HTMLElement>(null);
+
+  useEffect(() => {
+    let live = true;
+    logEvent(HISTORY_EVENTS.screen);
+    void getDownload().then((files) => {
+      if (live) setList(files);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useBackHandler(() => {
+    if (!menu) return false;
+    setMenu(null);
+    return true;
+  });
+
+  const openMenu = (target: SavedFile, button: HTMLElement) => {
+    const box = page.current?.getBoundingClientRect();
+    const at = button.getBoundingClientRect();
+    const top = box ? at.bottom - box.top : at.bottom;
+    const room = box ? box.height : Number.POSITIVE_INFINITY;
+    const style: CSSProperties =
+      top + MENU_HEIGHT + 8 > room ? { top: Math.max(8, top - at.height - MENU_HEIGHT) } : { top };
+    setMenu({ file: target, style });
+  };
+
+  const share = (target: SavedFile) => {
+    setMenu(null);
+    void shareSavedFile(target, {
+      share: async (path) => shareFile(target.name, await folder().readFile(path)),
+    });
+  };
+
+  const rename = async (target: SavedFile) => {
+    setMenu(null);
+    const files = list ?? [];
+    const next = await renameFromMenu(files, target, (prefill, onOk) => {
+      renameField.text = prefill;
+      return navigationService.openDialog<'ok' | 'cancel'>(
+        <RenameDialogue controller={renameField} onOk={onOk} />,
+      );
+    });
+    setList(next);
+  };
+
+  const remove = async (target: SavedFile) => {
+    const files = list ?? [];
+    const next = await deleteFromMenu(files, target, (onYes) =>
+      navigationService.openDialog<'yes' | 'no'>(<DownloadDelete onYes={onYes} />),
+    );
+    setList(next);
+    setMenu(null);
+  };
+
+  const shown = list ? file(list, search) : [];
+
+  return (
+    <IonPage className="save-files" ref={page}>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonTitle>{t.history}</IonTitle>
+        </IonToolbar>
+        {list && list.length > 0 && (
+          <IonToolbar className="save-files__search-bar">
+            <IonSearchbar
+              className="save-files__search"
+              placeholder={t.search_doc}
+              value={search}
+              onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
+            />
+          </IonToolbar>
+        )}
+      </IonHeader>
+      <IonContent>
+        {list && shown.length === 0 && (
+          <div className="save-files__empty" data-testid="history-empty">
+            <span className="save-files__empty-picture" dangerouslySetInnerHTML={{ __html: emptyPicture }} />
+            <h2 className="save-files__empty-title">{t.dont_scanned}</h2>
+            <p className="save-files__empty-text">{t.couldnt_file_yet}</p>
+          </div>
+        )}
+        {shown.length > 0 && (
+          <ul className="save-files__list" data-testid="history-list">
+            {shown.map((f) => (
+              <li key={f.path} className="history-row" data-path={f.path}>
+                <button
+                  type="button"
+                  className="history-row__open ion-activatable"
+                  onClick={() => void open(f, 'row')}
+                >
+                  <img
+                    className="history-row__icon"
+                    src={`${import.meta.env.BASE_URL}${iconAssetFor(f.extension)}`}
+                    alt=""
+                  />
+                  <span className="history-row__text">
+                    {/* The name reads in its own direction, but sits at the start of the row like the date. */}
+                    <span className="history-row__title-line">
+                      <span
+                        className="history-row__title"
+                        dir="auto"
+                        onClick={(e) => {
+                          e.stopPropagation();
+                          void open(f, 'title');
+                        }}
+                      >
+                        <span className="history-row__base">{f.baseName}</span>
+                        <span className="history-row__ext" dir="ltr">
+                          {f.extension}
+                        </span>
+                      </span>
+                    </span>
+                    <span className="history-row__date" dir="ltr">
+                      {formatSavedDate(f.modified)}
+                    </span>
+                  </span>
+                  <IonRippleEffect />
+                </button>
+                <IonButton
+                  className="history-row__menu-button"
+                  fill="clear"
+                  shape="round"
+                  aria-label={`${t.share}, ${t.rename}, ${t.delete}`}
+                  aria-haspopup="menu"
+                  aria-expanded={menu?.file.path === f.path}
+                  onClick={(e) => openMenu(f, e.currentTarget)}
+                >
+                  <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+                </IonButton>
+              </li>
+            ))}
+          </ul>
+        )}
+      </IonContent>
+      {menu && (
+        <>
+          <div className="history-menu__barrier" onClick={() => setMenu(null)} />
+          <div className="history-menu" role="menu" style={menu.style}>
+            <MenuEntry icon={shareSocialOutline} label={t.share} onTap={() => share(menu.file)} />
+            <MenuEntry icon={createOutline} label={t.rename} onTap={() => void rename(menu.file)} />
+            <MenuEntry icon={trashOutline} label={t.delete} onTap={() => void remove(menu.file)} />
+          </div>
+        </>
+      )}
+    </IonPage>
+  );
+}
+
+function MenuEntry({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+  return (
+    <button type="button" role="menuitem" className="history-menu__entry ion-activatable" onClick={onTap}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{label}</span>
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+export default SaveFiles;
