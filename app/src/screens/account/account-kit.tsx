@@ -1,0 +1,123 @@
+/**
+ * What the account screens share around the tested flows: the loading dialog,
+ * the toast of an outcome, the top bar with its back arrow and the page frame.
+ */
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { logEvent } from '../../core/analytics.ts';
+import { navigationService } from '../../core/navigation.tsx';
+import { Services } from '../../core/services.ts';
+import { customToast, ToastWidget } from '../../core/toast.tsx';
+import { backLabel, currentL10n, useAppData } from '../../l10n/index.ts';
+import { BottomBar } from '../main/main-tabs.tsx';
+import { toastMessage, type AccountToast, type LoadingDialog } from './flows.ts';
+import './account.css';
+
+/** The picture behind the sign-in and sign-up screens. */
+const BACKDROP = 'images/signup.png';
+
+/** The shared loading dialog; the caller's work closes it before the outcome shows. */
+export const loadingDialog: LoadingDialog = {
+  show: () => Services.onLoading(),
+  close: () => navigationService.goBack(),
+};
+
+/** Shows an outcome's toast, if any, in the running language. */
+export function showAccountToast(toast: AccountToast | null): void {
+  if (!toast) return;
+  customToast.showToast(<ToastWidget error={toast.error} message={toastMessage(toast, currentL10n())} />);
+}
+
+/** The main tabs at the Home tab, pushed on top of the current screens. */
+export function pushMainTabs(): void {
+  void navigationService.navigateToScreen(<BottomBar initialIndex={0} />);
+}
+
+/** Takes the keyboard focus away from whatever field holds it. */
+export function dropFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+export interface AccountPageProps {
+  className: string;
+  /** The centred title; none for the sign-in and sign-up screens. */
+  title?: string;
+  /** Logged when the back arrow is tapped. */
+  backEvent: string;
+  /** A transparent bar over the content (sign-in and sign-up). */
+  transparent?: boolean;
+  children: ReactNode;
+  /** Drawn below the scrolling content: the bottom button and its links. */
+  footer?: ReactNode;
+}
+
+/** A screen with a back arrow that closes it, a title and scrolling content. */
+export function AccountPage({
+  className,
+  title,
+  backEvent,
+  transparent,
+  children,
+  footer,
+}: AccountPageProps) {
+  const { locale } = useAppData();
+  return (
+    <IonPage className={`account-page ${className}`}>
+      <IonHeader className={transparent ? 'ion-no-border account-page__bar--clear' : 'ion-no-border'}>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton
+              className="account-page__back"
+              aria-label={backLabel[locale]}
+              onClick={() => {
+                logEvent(backEvent);
+                navigationService.goBack();
+              }}
+            >
+              <IonIcon slot="icon-only" icon={arrowBack} className="flip-rtl" aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          {title !== undefined && <IonTitle className="account-page__title">{title}</IonTitle>}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent fullscreen={transparent} className="account-page__content">
+        {transparent && <img className="account-page__backdrop" src={BACKDROP} alt="" aria-hidden="true" />}
+        <div className="account-page__body">{children}</div>
+      </IonContent>
+      {footer && <div className="account-page__footer">{footer}</div>}
+    </IonPage>
+  );
+}
+
+/** The wide filled button of the account screens. */
+export function PrimaryButton({
+  label,
+  onPress,
+  danger,
+}: {
+  label: string;
+  onPress: () => void;
+  danger?: boolean;
+}) {
+  return (
+    <IonButton
+      className="account-primary"
+      expand="block"
+      color={danger ? 'danger' : 'primary'}
+      onClick={() => onPress()}
+    >
+      {label}
+    </IonButton>
+  );
+}

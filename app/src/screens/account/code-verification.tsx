@@ -1,0 +1,73 @@
+import { IonButton } from '@ionic/react';
+import { useState } from 'react';
+import { AuthService } from '../../api/auth-service.ts';
+import { navigationService } from '../../core/navigation.tsx';
+import { useObservable } from '../../core/observable.ts';
+import { connectivityProvider } from '../../connectivity/index.ts';
+import { useL10n } from '../../l10n/index.ts';
+import { AccountPage, loadingDialog, PrimaryButton, showAccountToast } from './account-kit.tsx';
+import { CodeCells } from './code-cells.tsx';
+import { CreateNewpass } from './create-newpass.tsx';
+import { resendCode, verifyCode } from './flows.ts';
+
+/** Takes the mailed code and has the service check it. */
+export function CodeVerification({ email }: { email: string }) {
+  const t = useL10n();
+  useObservable(connectivityProvider);
+  const [code, setCode] = useState('');
+  const [wrongCode, setWrongCode] = useState(false);
+  const [service] = useState(() => new AuthService());
+  const online = () => connectivityProvider.value;
+
+  const verify = async () => {
+    const outcome = await verifyCode(email, code, wrongCode, {
+      loading: loadingDialog,
+      online,
+      verifyEmailToken: (e, c) => service.verifyEmailToken(e, c),
+    });
+    setWrongCode(outcome.wrongCode);
+    if (outcome.clearCode) setCode('');
+    showAccountToast(outcome.toast);
+    if (outcome.next.to === 'createNewpass')
+      void navigationService.navigateToScreen(
+        <CreateNewpass email={outcome.next.email} code={outcome.next.code} />,
+      );
+  };
+
+  const resend = async () => {
+    const outcome = await resendCode(email, {
+      loading: loadingDialog,
+      online,
+      forgotPassword: (e) => service.forgotPassword(e),
+    });
+    showAccountToast(outcome.toast);
+  };
+
+  return (
+    <AccountPage
+      className="code-verification"
+      title={t.code_verification}
+      backEvent="goBack_Code_verification"
+      footer={
+        <>
+          <PrimaryButton label={t.continu} onPress={() => void verify()} />
+          {wrongCode && (
+            <IonButton className="code-verification__resend" fill="clear" onClick={() => void resend()}>
+              {t.resend_code}
+            </IonButton>
+          )}
+        </>
+      }
+    >
+      <p className="account-text">
+        {t.sent_otp}
+        <br />
+        <span className="code-verification__email"> {email}.</span> {t.enter_code}
+      </p>
+      <CodeCells value={code} onChange={setCode} wrong={wrongCode} label={t.enter_code} />
+      {wrongCode && <p className="code-verification__wrong">{t.wrong_code}</p>}
+    </AccountPage>
+  );
+}
+
+export default CodeVerification;

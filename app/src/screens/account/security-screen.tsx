@@ -1,0 +1,64 @@
+import { lockClosedOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { AuthService } from '../../api/auth-service.ts';
+import { useObservable } from '../../core/observable.ts';
+import { connectivityProvider } from '../../connectivity/index.ts';
+import { useL10n } from '../../l10n/index.ts';
+import { userProvider } from '../../session/index.ts';
+import { CustomTextField, useTextController } from '../../widgets/index.ts';
+import { AccountPage, PrimaryButton, showAccountToast } from './account-kit.tsx';
+import { changePassword } from './flows.ts';
+import { showsStrongLabel } from './validation.ts';
+
+/** Changes the password of an account made with e-mail and password. */
+export function Securityscreen() {
+  const t = useL10n();
+  useObservable(connectivityProvider);
+  const current = useTextController();
+  const newPassword = useTextController();
+  const confirmation = useTextController();
+  const typed = useObservable(newPassword);
+  const [service] = useState(() => new AuthService());
+
+  const save = async () => {
+    const outcome = await changePassword(
+      userProvider.state,
+      current.text,
+      newPassword.text,
+      confirmation.text,
+      {
+        online: () => connectivityProvider.value,
+        updatePassword: (c, e, n) => service.updatePassword(c, e, n),
+      },
+    );
+    showAccountToast(outcome.toast);
+    if (outcome.clearFields) {
+      current.clear();
+      newPassword.clear();
+      confirmation.clear();
+    }
+  };
+
+  return (
+    <AccountPage
+      className="security-screen"
+      title={t.security}
+      backEvent="Navigate_back_Securityscreen"
+      footer={<PrimaryButton label={t.save_pass} onPress={() => void save()} />}
+    >
+      <h2 className="account-heading">{t.update_pass}</h2>
+      <p className="account-text">{t.protect_per}</p>
+      <label className="account-label">{t.current_pass}</label>
+      <CustomTextField controller={current} hint={t.current_pass} icon={lockClosedOutline} isPassword />
+      <div className="account-label account-label--split">
+        <label>{t.new_pass}</label>
+        {showsStrongLabel(typed) && <span className="security-screen__strong">{t.strong}</span>}
+      </div>
+      <CustomTextField controller={newPassword} hint={t.new_pass} icon={lockClosedOutline} isPassword />
+      <label className="account-label">{t.confirm_pass}</label>
+      <CustomTextField controller={confirmation} hint={t.confirm_pass} icon={lockClosedOutline} isPassword />
+    </AccountPage>
+  );
+}
+
+export default Securityscreen;
