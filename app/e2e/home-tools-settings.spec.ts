@@ -43,27 +43,40 @@ async function chooseArabic(page: Page): Promise<void> {
 }
 
 test.describe('Home tab', () => {
-  test('shows its heading and each tile opens what is coming, and back returns to Home', async ({ page }) => {
+  test('shows its heading; Gallery opens the picker, and picking nothing says so and stays on Home', async ({
+    page,
+  }) => {
     await openApp(page);
     await expect(page.getByRole('heading', { name: 'OCR Text Extraction' })).toBeVisible();
-    for (const tile of ['Camera', 'Gallery']) {
-      await page.getByRole('button', { name: tile, exact: true }).click();
-      await expectComingSoon(page, 'Image To Text', tile);
-      await closeComingSoon(page);
-      await expect(page.getByRole('heading', { name: 'OCR Text Extraction' })).toBeVisible();
-    }
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Gallery', exact: true }).click(),
+    ]);
+    expect(chooser.isMultiple()).toBe(true);
+    await chooser.setFiles([]);
+    await expect(page.getByTestId('toast')).toHaveText('No file selected');
+    await expect(page.getByRole('heading', { name: 'OCR Text Extraction' })).toBeVisible();
+    await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
   });
 });
 
 test.describe('tools hub', () => {
-  test('lists the four tools in order and each opens what is coming', async ({ page }) => {
+  test('lists the four tools in order; Image To Text opens its screen, the others what is coming', async ({
+    page,
+  }) => {
     await openApp(page);
     await page.getByRole('tab', { name: 'More tools' }).click();
     await expect(page.locator('ion-title', { hasText: 'Other Tools' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Select Tool' })).toBeVisible();
     const tools = ['Image To Text', 'PDF To Word', 'Jpg To Word', 'PDF To Text'];
     await expect(page.locator('.custom-row__title')).toHaveText(tools);
-    for (const tool of tools) {
+    await page.locator('.custom-row', { hasText: 'Image To Text' }).click();
+    await expect(topRoute(page).locator('ion-title')).toHaveText('Image To Text');
+    for (const tile of ['Camera', 'Gallery'])
+      await expect(topRoute(page).getByRole('button', { name: tile, exact: true })).toBeVisible();
+    await topRoute(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'Select Tool' })).toBeVisible();
+    for (const tool of tools.slice(1)) {
       await page.locator('.custom-row', { hasText: tool }).click();
       await expectComingSoon(page, tool, tool);
       await closeComingSoon(page);
@@ -92,16 +105,18 @@ test.describe('settings tab', () => {
     ]);
     await expect(page.getByTestId('language-code')).toHaveText('EN');
     await card.click();
-    await expectComingSoon(page, 'Sign In', 'Sign In');
-    await closeComingSoon(page);
-    for (const [row, title] of [
-      ['Rate Us', 'Rate Us'],
-      ['Contact Us', 'Contact Us'],
-    ]) {
-      await page.locator('.custom-listile', { hasText: row }).click();
-      await expectComingSoon(page, title, title);
-      await closeComingSoon(page);
-    }
+    await expect(topRoute(page).getByRole('heading', { name: 'Welcome Back!' })).toBeVisible();
+    await topRoute(page).getByRole('button', { name: 'Back' }).click();
+    await page.locator('.custom-listile', { hasText: 'Rate Us' }).click();
+    const rating = page.getByTestId('rating-dialog');
+    await expect(rating.getByRole('heading', { name: 'Rate Us' })).toBeVisible();
+    await expect(rating.getByText('How was your experience?')).toBeVisible();
+    await expect(rating.locator('.custom-rating-bar__star[data-filled="true"]')).toHaveCount(4);
+    await rating.getByRole('button', { name: 'Not, Now' }).click();
+    await expect(rating).toHaveCount(0);
+    await page.locator('.custom-listile', { hasText: 'Contact Us' }).click();
+    await expect(topRoute(page).getByRole('heading', { name: 'Get in touch' })).toBeVisible();
+    await topRoute(page).getByRole('button', { name: 'Back' }).click();
   });
 
   for (const [row, path] of [
@@ -170,7 +185,7 @@ test.describe('screenshots at 412×915', () => {
     await chooseArabic(page);
     await tabs('ar', [ar.home, ar.more_tools, ar.settings]);
     await page.getByRole('tab', { name: ar.more_tools }).click();
-    await page.locator('.custom-row').first().click();
+    await page.locator('.custom-row').nth(1).click();
     await expect(page.getByTestId('coming-soon')).toBeVisible();
     await shoot('coming-soon-ar');
   });

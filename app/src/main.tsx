@@ -2,6 +2,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp, StartUpFailure } from './App.tsx';
+import { connectivityProvider } from './connectivity/index.ts';
 import { startAnalytics } from './core/analytics.ts';
 import { NavigationService, navigationService } from './core/navigation.tsx';
 import { startUp } from './core/start-up.ts';
@@ -30,6 +31,9 @@ void startUp({
   refreshUser: () => userProvider.notifier.updateLatestData(true),
   startAnalytics,
   showRoot() {
+    // The connectivity holder starts probing when first read; reading it now means
+    // the first conversion tapped is not refused while the first probe is still out.
+    void connectivityProvider.notifier;
     listenBackButton(() => navigationService.handleBack());
     root.render(
       <StrictMode>

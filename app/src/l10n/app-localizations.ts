@@ -31,9 +31,12 @@ export interface AppLocalizations {
   readonly continu: string;
   readonly continue_google: string;
   readonly convert_pdf: string;
+  readonly copy: string;
   readonly couldnt_file_yet: string;
   readonly create_account: string;
   readonly create_pass: string;
+  readonly crop_done: string;
+  readonly crop_original: string;
   readonly cropper: string;
   readonly current_pass: string;
   readonly current_passreq: string;

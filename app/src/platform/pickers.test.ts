@@ -52,6 +52,16 @@ describe('file choosers', () => {
     expect(input.isConnected).toBe(false);
   });
 
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('a chooser opens only within a user gesture (activation %s: %i opened)', async (isActive, opened) => {
+    const chosen = [file('a.jpg')];
+    const { host, inputs } = fakeHost({ files: chosen }, { userActivation: { isActive } });
+    expect(await createWebPickers(host).pickCameraPicture()).toEqual(isActive ? chosen[0] : null);
+    expect(inputs).toHaveLength(opened);
+  });
+
   it('resolves with the chosen files in their order', async () => {
     const chosen = [file('b.jpg'), file('a.png')];
     const { host } = fakeHost({ files: chosen });

@@ -13,6 +13,8 @@ export interface PickerHost {
     permissions?: Pick<Permissions, 'query'>;
     mediaDevices?: Pick<MediaDevices, 'getUserMedia'>;
     userAgentData?: { mobile?: boolean };
+    /** Where the browser reports it: whether a tap is recent enough to open a chooser. */
+    userActivation?: { isActive: boolean };
   };
 }
 
@@ -37,6 +39,9 @@ export function createWebPickers(host: PickerHost) {
    * only during a user gesture.
    */
   function pickFiles(o: PickOptions): Promise<File[]> {
+    // Past the gesture (a long permission prompt before the camera) the browser
+    // would ignore the click and no answer would ever come: count it as no pick.
+    if (host.navigator.userActivation?.isActive === false) return Promise.resolve([]);
     const input = host.document.createElement('input');
     input.type = 'file';
     input.accept = o.accept;

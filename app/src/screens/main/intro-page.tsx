@@ -1,10 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { logEvent } from '../../core/analytics.ts';
+import { Services } from '../../core/services.ts';
 import { useL10n } from '../../l10n/index.ts';
 import { userProvider } from '../../session/index.ts';
 import { CustomIntroButton, icons } from '../../widgets/index.ts';
-import { homeActions } from './main-tab-actions.ts';
+import { ImageIntake } from '../image-to-text/image-intake.tsx';
+import { homeActions, type HomeActions } from './main-tab-actions.ts';
 import { appTabDeps } from './main-tab-deps.tsx';
 import './intro-page.css';
 
@@ -23,10 +25,26 @@ const hero = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 170" aria
 <rect x="64" y="76" width="112" height="18" rx="4" fill="#34a853" opacity=".14"/>
 </svg>`;
 
+/** The tiles run the Home variant of the image intake, whose pending list lives as long as the tab's screen. */
+function makeHomeActions(): HomeActions {
+  const intake = new ImageIntake('home');
+  return homeActions({
+    ...appTabDeps,
+    open: (d) => {
+      if (d.kind !== 'intake') return appTabDeps.open(d);
+      // The gallery's picker opens within the tap; the camera asks for its permission first.
+      if (d.source === 'gallery') return intake.pickMultipleImages();
+      return Services.requestCameraPermission().then((allowed) =>
+        allowed ? intake.pickMultipleImagesFromCamera() : undefined,
+      );
+    },
+  });
+}
+
 /** The Home tab: the quickest way into Image to Text, from the camera or the gallery. */
 export function IntroPage() {
   const t = useL10n();
-  const [actions] = useState(() => homeActions(appTabDeps));
+  const [actions] = useState(makeHomeActions);
 
   useEffect(() => {
     logEvent('home_screen');

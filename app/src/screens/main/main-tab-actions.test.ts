@@ -29,7 +29,13 @@ function harness(base = 'http://127.0.0.1:8080') {
     showLogoutFailed: () => log.push('toast:logout_failed'),
     open: (d) => {
       opened.push(d);
-      log.push(`open:${d.kind === 'comingSoon' ? [d.title, d.feature].filter(Boolean).join('/') : d.kind}`);
+      const what =
+        d.kind === 'comingSoon'
+          ? [d.title, d.feature].filter(Boolean).join('/')
+          : d.kind === 'intake'
+            ? `intake/${d.source}`
+            : d.kind;
+      log.push(`open:${what}`);
       return new Promise<void>((resolve) =>
         closers.push(() => {
           log.push('closed');
@@ -68,8 +74,8 @@ const user = (name: string | null, email: string | null = 'fox@example.com') =>
 
 describe('Home tiles', () => {
   it.each([
-    ['camera', 'open:image_text/camera', []],
-    ['gallery', 'open:image_text/gallery', ['event:Gallery_open_option']],
+    ['camera', 'open:intake/camera', []],
+    ['gallery', 'open:intake/gallery', ['event:Gallery_open_option']],
   ] as const)('%s opens %s and, once it is closed, logs %j', async (tile, opened, afterClose) => {
     const h = harness();
     const done = homeActions(h.deps)[tile]();
@@ -91,7 +97,7 @@ describe('Home tiles', () => {
     await h.closeTop();
     void home.camera();
     await h.settle();
-    expect(h.opened.map((d) => d.kind === 'comingSoon' && d.feature)).toEqual(['gallery', 'camera']);
+    expect(h.opened.map((d) => d.kind === 'intake' && d.source)).toEqual(['gallery', 'camera']);
   });
 
   it('a navigator that fails leaves the tile usable and writes the debug log', async () => {
@@ -116,7 +122,7 @@ describe('tools hub rows', () => {
   });
 
   it.each([
-    ['image_text', ['open:image_text', 'event:Othertools_navigate_imgtotxt'], ['closed']],
+    ['image_text', ['open:imageToText', 'event:Othertools_navigate_imgtotxt'], ['closed']],
     ['jpg_word', ['open:jpg_word', 'event:Othertools_navigate_jpgoword'], ['closed']],
     ['pdf_word', ['open:pdf_word'], ['closed', 'event:Othertools_pick_pdftoword']],
     ['pdf_text', ['open:pdf_text'], ['closed', 'event:Othertools_pick_pdftotxt']],
@@ -174,8 +180,8 @@ describe('settings rows', () => {
   });
 
   it.each([
-    ['rate', 'open:rate_us', 'event:Settings_open_ratingdialog'],
-    ['contact', 'open:contact_us', 'event:Settings_navigate_contactus'],
+    ['rate', 'open:rating', 'event:Settings_open_ratingdialog'],
+    ['contact', 'open:contactUs', 'event:Settings_navigate_contactus'],
   ] as const)('%s opens %s and logs %s', async (row, opened, event) => {
     const h = harness();
     void settingsActions(h.deps)[row]();

@@ -10,7 +10,16 @@ import { headerInitials } from '../../widgets/initials.ts';
 
 /** A screen a button opens. Entry points of tools not built yet open a screen that names what is coming. */
 export type Destination =
-  { kind: 'comingSoon'; title: MessageKey; feature?: MessageKey } | { kind: 'chooseLanguage' };
+  | { kind: 'comingSoon'; title: MessageKey; feature?: MessageKey }
+  | { kind: 'chooseLanguage' }
+  | { kind: 'signin' }
+  | { kind: 'profile' }
+  | { kind: 'contactUs' }
+  | { kind: 'imageToText' }
+  /** The rating dialog, opened without a submit action. */
+  | { kind: 'rating' }
+  /** The Home tab's own image intake, which the tab runs itself. */
+  | { kind: 'intake'; source: 'camera' | 'gallery' };
 
 export interface TabActionDeps {
   /** Pushes the screen; completes when it is closed. */
@@ -60,13 +69,9 @@ export interface HomeActions {
 export function homeActions(deps: TabActionDeps): HomeActions {
   const guard = new OpenGuard();
   return {
-    camera: () => guard.run(deps, { kind: 'comingSoon', title: 'image_text', feature: 'camera' }, {}),
+    camera: () => guard.run(deps, { kind: 'intake', source: 'camera' }, {}),
     gallery: () =>
-      guard.run(
-        deps,
-        { kind: 'comingSoon', title: 'image_text', feature: 'gallery' },
-        { afterClose: 'Gallery_open_option' },
-      ),
+      guard.run(deps, { kind: 'intake', source: 'gallery' }, { afterClose: 'Gallery_open_option' }),
   };
 }
 
@@ -94,7 +99,16 @@ export const toolRows: readonly ToolRow[] = [
 export function toolActions(deps: TabActionDeps): Record<ToolId, () => Promise<void>> {
   const guard = new OpenGuard();
   const entries = toolRows.map(
-    (row) => [row.id, () => guard.run(deps, { kind: 'comingSoon', title: row.title }, row.event)] as const,
+    (row) =>
+      [
+        row.id,
+        () =>
+          guard.run(
+            deps,
+            row.id === 'image_text' ? { kind: 'imageToText' } : { kind: 'comingSoon', title: row.title },
+            row.event,
+          ),
+      ] as const,
   );
   return Object.fromEntries(entries) as Record<ToolId, () => Promise<void>>;
 }
@@ -157,21 +171,11 @@ export function settingsActions(deps: TabActionDeps & SignOutDeps): SettingsActi
   let signingOut = false;
   return {
     header: (user) =>
-      guard.run(
-        deps,
-        { kind: 'comingSoon', title: settingsHeader(user).opens === 'profile' ? 'profile' : 'signin' },
-        { afterPush: 'Settings_Navigate_profilescreen' },
-      ),
+      guard.run(deps, { kind: settingsHeader(user).opens }, { afterPush: 'Settings_Navigate_profilescreen' }),
     language: () =>
       guard.run(deps, { kind: 'chooseLanguage' }, { afterClose: 'Settings_open_chooseLanguagescreen' }),
-    rate: () =>
-      guard.run(deps, { kind: 'comingSoon', title: 'rate_us' }, { afterPush: 'Settings_open_ratingdialog' }),
-    contact: () =>
-      guard.run(
-        deps,
-        { kind: 'comingSoon', title: 'contact_us' },
-        { afterPush: 'Settings_navigate_contactus' },
-      ),
+    rate: () => guard.run(deps, { kind: 'rating' }, { afterPush: 'Settings_open_ratingdialog' }),
+    contact: () => guard.run(deps, { kind: 'contactUs' }, { afterPush: 'Settings_navigate_contactus' }),
     async webPage(page) {
       deps.logEvent(webPages[page].event);
       const url = webPageUrl(deps.serviceBaseUrl, page);

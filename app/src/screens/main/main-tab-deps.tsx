@@ -11,10 +11,35 @@ export function openComingSoon(d: Extract<Destination, { kind: 'comingSoon' }>):
   return navigationService.navigateToScreen(<ComingSoon title={d.title} feature={d.feature} />);
 }
 
-/** What the tab screens' actions run on in the app. Settings adds the language screen and sign-out. */
+/** The Image to Text screen, loaded with its chunk when first opened. */
+export async function openImageToText(): Promise<unknown> {
+  const { ImageToText } = await import('../image-to-text/image-to-text.tsx');
+  return navigationService.navigateToScreen(<ImageToText />);
+}
+
+/** The rating dialog as the settings tab opens it: without a submit action, so it stores nothing. */
+export async function openRating(): Promise<unknown> {
+  const { RatingDialog } = await import('../../dialogs/rating-dialog.tsx');
+  return navigationService.openDialog(<RatingDialog />);
+}
+
+/** Where the tab screens' destinations lead; the Home tab handles its own intake, Settings the language screen. */
+export function openDestination(d: Destination): Promise<unknown> {
+  switch (d.kind) {
+    case 'comingSoon':
+      return openComingSoon(d);
+    case 'imageToText':
+      return openImageToText();
+    case 'rating':
+      return openRating();
+    default:
+      return Promise.reject(new Error(`No screen for ${d.kind} here`));
+  }
+}
+
+/** What the tab screens' actions run on in the app. */
 export const appTabDeps: TabActionDeps = {
-  open: (d) =>
-    d.kind === 'comingSoon' ? openComingSoon(d) : Promise.reject(new Error(`No screen for ${d.kind} here`)),
+  open: openDestination,
   logEvent: (name) => logEvent(name),
   openUrl,
   serviceBaseUrl: config.serviceBaseUrl,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logEvent } from '../../core/analytics.ts';
 import { navigationService } from '../../core/navigation.tsx';
 import { userProvider } from '../../session/index.ts';
+import { Services } from '../../core/services.ts';
 import { click, render } from '../../widgets/testing/render.tsx';
 import type { ComingSoonProps } from '../coming-soon.tsx';
 import { IntroPage } from './intro-page.tsx';
@@ -10,6 +11,24 @@ import { OtherTools } from './other-tools.tsx';
 // Ionic's elements do not take their properties or keep their text reachable under happy-dom.
 vi.mock('@ionic/react', () => import('../../widgets/testing/ionic-stand-ins.tsx'));
 vi.mock('../../core/analytics.ts', () => ({ logEvent: vi.fn() }));
+vi.mock('../image-to-text/image-intake.tsx', () => ({
+  ImageIntake: class {
+    constructor(readonly variant: string) {
+      intakes.push(this);
+    }
+    pickMultipleImages = vi.fn(async () => undefined);
+    pickMultipleImagesFromCamera = vi.fn(async () => undefined);
+  },
+}));
+vi.mock('../../core/services.ts', () => ({ Services: { requestCameraPermission: vi.fn() } }));
+vi.mock('../image-to-text/image-to-text.tsx', () => ({ ImageToText: function ImageToText() {} }));
+
+interface FakeIntake {
+  variant: string;
+  pickMultipleImages: ReturnType<typeof vi.fn>;
+  pickMultipleImagesFromCamera: ReturnType<typeof vi.fn>;
+}
+const intakes: FakeIntake[] = [];
 
 let cleanup: (() => Promise<void>) | undefined;
 beforeEach(() => {
@@ -40,15 +59,35 @@ describe('IntroPage', () => {
     expect(vi.mocked(userProvider.notifier.updateLatestData).mock.calls).toEqual([[false]]);
   });
 
-  it.each([
-    ['Camera', { title: 'image_text', feature: 'camera' }],
-    ['Gallery', { title: 'image_text', feature: 'gallery' }],
-  ])('the %s tile opens %o', async (label, props) => {
+  const tile = (c: HTMLElement, label: string) =>
+    [...c.querySelectorAll('.custom-intro-button')].find((b) => b.textContent === label) ?? null;
+
+  it('the Gallery tile runs the Home gallery intake, then logs Gallery_open_option', async () => {
+    intakes.length = 0;
     const c = await mount(<IntroPage />);
-    const tile = [...c.querySelectorAll('.custom-intro-button')].find((b) => b.textContent === label);
-    await click(tile ?? null);
-    expect(pushed()).toEqual([props]);
+    await click(tile(c, 'Gallery'));
+    expect(intakes.map((i) => i.variant)).toEqual(['home']);
+    expect(intakes[0].pickMultipleImages).toHaveBeenCalledTimes(1);
+    expect(intakes[0].pickMultipleImagesFromCamera).not.toHaveBeenCalled();
+    expect(vi.mocked(logEvent).mock.calls).toContainEqual(['Gallery_open_option']);
   });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    'the Camera tile asks for the permission; allowed %s runs the camera intake %i times',
+    async (allowed, runs) => {
+      intakes.length = 0;
+      vi.mocked(Services.requestCameraPermission).mockResolvedValue(allowed);
+      const c = await mount(<IntroPage />);
+      await click(tile(c, 'Camera'));
+      expect(Services.requestCameraPermission).toHaveBeenCalled();
+      expect(intakes[0].pickMultipleImagesFromCamera).toHaveBeenCalledTimes(runs);
+      expect(intakes[0].pickMultipleImages).not.toHaveBeenCalled();
+      expect(pushed()).toEqual([]);
+    },
+  );
 });
 
 describe('OtherTools', () => {
@@ -64,8 +103,15 @@ describe('OtherTools', () => {
     ]);
   });
 
+  it('the Image To Text row opens the Image to Text screen', async () => {
+    const c = await mount(<OtherTools />);
+    await click(c.querySelectorAll('.custom-row')[0]);
+    await vi.waitFor(() => expect(vi.mocked(navigationService.navigateToScreen)).toHaveBeenCalledTimes(1));
+    const [screen] = vi.mocked(navigationService.navigateToScreen).mock.calls[0];
+    expect((screen.type as { name: string }).name).toBe('ImageToText');
+  });
+
   it.each([
-    [0, 'image_text'],
     [1, 'pdf_word'],
     [2, 'jpg_word'],
     [3, 'pdf_text'],

@@ -3,6 +3,9 @@ import { navigationService } from '../../core/navigation.tsx';
 import { customToast } from '../../core/toast.tsx';
 import { UserData, UserModel, userProvider } from '../../session/index.ts';
 import { click, render } from '../../widgets/testing/render.tsx';
+import { Profilescreen } from '../account/profile-screen.tsx';
+import { Signinscreen } from '../account/signin-screen.tsx';
+import { ContactUs } from './contact-us.tsx';
 import { Settingsscreen } from './settings-screen.tsx';
 
 // Ionic's elements do not take their properties or keep their text reachable under happy-dom.
@@ -78,5 +81,24 @@ describe('Settingsscreen', () => {
       const toast = vi.mocked(customToast.showToast).mock.calls[0][0];
       expect(toast.props).toEqual({ error: true, message: 'Logout failed!' });
     }
+  });
+
+  it.each([
+    ['a guest', null, Signinscreen],
+    ['a signed-in user', signedIn, Profilescreen],
+  ])('the card of %s opens its account screen', async (_, user, screen) => {
+    const c = await mount(user);
+    await click(c.querySelector('[data-testid="settings-card"]'));
+    await vi.waitFor(() => expect(navigationService.navigateToScreen).toHaveBeenCalledTimes(1));
+    expect(vi.mocked(navigationService.navigateToScreen).mock.calls[0][0].type).toBe(screen);
+  });
+
+  it('the contact row opens the contact form', async () => {
+    const c = await mount(null);
+    await click(
+      [...c.querySelectorAll('.custom-listile')].find((e) => e.textContent === 'Contact Us') ?? null,
+    );
+    await vi.waitFor(() => expect(navigationService.navigateToScreen).toHaveBeenCalledTimes(1));
+    expect(vi.mocked(navigationService.navigateToScreen).mock.calls[0][0].type).toBe(ContactUs);
   });
 });

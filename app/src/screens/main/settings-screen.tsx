@@ -32,19 +32,32 @@ import {
 } from '../../l10n/index.ts';
 import { userProvider, useUser } from '../../session/index.ts';
 import { CustomListile, InitialsAvatar } from '../../widgets/index.ts';
+import { Profilescreen } from '../account/profile-screen.tsx';
+import { Signinscreen } from '../account/signin-screen.tsx';
 import { ChooseLanguageScreen } from './choose-language-screen.tsx';
+import { ContactUs } from './contact-us.tsx';
 import { settingsActions, settingsHeader, type SettingsActions } from './main-tab-actions.ts';
-import { appTabDeps, openComingSoon } from './main-tab-deps.tsx';
+import { appTabDeps, openDestination } from './main-tab-deps.tsx';
 import { BottomBar } from './main-tabs.tsx';
 import './settings-screen.css';
 
 function makeActions(): SettingsActions {
   return settingsActions({
     ...appTabDeps,
-    open: (d) =>
-      d.kind === 'chooseLanguage'
-        ? navigationService.navigateToScreen(<ChooseLanguageScreen />)
-        : openComingSoon(d),
+    open: (d) => {
+      switch (d.kind) {
+        case 'chooseLanguage':
+          return navigationService.navigateToScreen(<ChooseLanguageScreen />);
+        case 'signin':
+          return navigationService.navigateToScreen(<Signinscreen />);
+        case 'profile':
+          return navigationService.navigateToScreen(<Profilescreen />);
+        case 'contactUs':
+          return navigationService.navigateToScreen(<ContactUs />);
+        default:
+          return openDestination(d);
+      }
+    },
     logout: () => userProvider.notifier.logout(),
     returnToHome: () => navigationService.replaceScreen(<BottomBar initialIndex={0} />),
     showLogoutFailed: () =>

@@ -1,0 +1,76 @@
+/** The rating prompt: stars, "Not, Now" and "Ok, Submit". */
+import { IonButton } from '@ionic/react';
+import { useState } from 'react';
+import { logEvent } from '../core/analytics.ts';
+import { debugLog } from '../core/debug-log.ts';
+import { navigationService, useRoute } from '../core/navigation.tsx';
+import { customToast, ToastWidget } from '../core/toast.tsx';
+import { useL10n } from '../l10n/index.ts';
+import { openUrl } from '../platform/browser.ts';
+import { INITIAL_RATING, ratingOutcome } from '../screens/shared/rating.ts';
+import { CustomRatingBar } from '../widgets/custom-rating-bar.tsx';
+import './rating-dialog.css';
+
+const HEADER_PICTURE = 'images/Icon/backgroundpng.png';
+
+export interface RatingDialogProps {
+  /** Runs with the submitted rating; only the rating check gives one. */
+  onSubmit?: (rating: number) => Promise<void>;
+}
+
+export function RatingDialog({ onSubmit }: RatingDialogProps) {
+  const t = useL10n();
+  const route = useRoute();
+  const [rating, setRating] = useState(INITIAL_RATING);
+  const close = (value: boolean) => {
+    if (route) navigationService.navigationKey.remove(route.id, value);
+    else navigationService.goBack(value);
+  };
+
+  const submit = async () => {
+    close(true);
+    logEvent('Rating_done', { rating });
+    const outcome = ratingOutcome(rating);
+    if (outcome.kind === 'thanks') {
+      customToast.showToast(<ToastWidget error={false} message={t[outcome.message]} />);
+    } else if (!(await openUrl(outcome.url).catch(() => false))) {
+      debugLog('Could not open the store page', outcome.url);
+    }
+    await onSubmit?.(rating).catch((err: unknown) => debugLog('Storing the rating failed:', err));
+  };
+
+  return (
+    <div className="rating-dialog" aria-labelledby="rating-title" data-testid="rating-dialog">
+      <div
+        className="rating-dialog__header"
+        style={{ backgroundImage: `url(${import.meta.env.BASE_URL}${HEADER_PICTURE})` }}
+      />
+      <h2 className="rating-dialog__title" id="rating-title">
+        {t.rate_us}
+      </h2>
+      <p className="rating-dialog__text">{t.experience}</p>
+      <div className="rating-dialog__stars">
+        <CustomRatingBar
+          initialRating={INITIAL_RATING}
+          label={t.experience}
+          onRatingChanged={(r) => {
+            setRating(r);
+            logEvent('Selected Rating', { rating: r });
+          }}
+        />
+      </div>
+      <div className="rating-dialog__buttons">
+        <IonButton
+          fill="outline"
+          onClick={() => {
+            close(false);
+            logEvent('Cancel_rating');
+          }}
+        >
+          {t.not_now}
+        </IonButton>
+        <IonButton onClick={() => void submit()}>{t.submit}</IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,83 @@
+/**
+ * Runs the image intake for a screen that holds a pending list (the Image to
+ * Text screen, the Home tab): the loading dialog around a gallery pick, the
+ * camera one picture after another with the question in between, the toasts
+ * of the outcome, and the list editor with what was taken.
+ */
+import { debugLog } from '../../core/debug-log.ts';
+import { navigationService } from '../../core/navigation.tsx';
+import { Services } from '../../core/services.ts';
+import { currentL10n } from '../../l10n/index.ts';
+import { hasCameraApp, pickCameraPicture, pickGalleryImages } from '../../platform/pickers.ts';
+import {
+  CAMERA_RULES,
+  GALLERY_RULES,
+  pickMultipleImages,
+  pickMultipleImagesFromCamera,
+  type IntakeResult,
+} from '../shared/intake.ts';
+import { CameraCaptureScreen, type CaptureOutcome } from './camera-capture-screen.tsx';
+import { showConfirmationDialog } from './confirmation-dialog.tsx';
+import { EditImagePage } from './edit-image-page.tsx';
+import { showErrorToasts } from './toasts.tsx';
+
+export type IntakeVariant = 'imageToText' | 'home';
+
+/** One picture: the phone's camera app through the file input, else the in-app capture screen. */
+async function takePicture(): Promise<File | null> {
+  if (hasCameraApp()) return pickCameraPicture();
+  const outcome = await navigationService.navigateToScreen<CaptureOutcome>(<CameraCaptureScreen />);
+  if (outcome instanceof Error) throw outcome;
+  return outcome ?? null;
+}
+
+export class ImageIntake {
+  private pending: readonly File[] = [];
+
+  /** `variant` picks the rules; the tools hub's screen is the only one whose results return to tab 1. */
+  constructor(private readonly variant: IntakeVariant) {}
+
+  get pendingCount(): number {
+    return this.pending.length;
+  }
+
+  /** The gallery intake; call it from the tap itself so that the picker opens within the gesture. */
+  async pickMultipleImages(): Promise<void> {
+    Services.onLoading();
+    let open = true;
+    const closeLoading = () => {
+      if (open) navigationService.goBack();
+      open = false;
+    };
+    try {
+      const result = await pickMultipleImages(this.pending, GALLERY_RULES[this.variant], () =>
+        pickGalleryImages(),
+      );
+      closeLoading();
+      this.apply(result);
+    } catch (err) {
+      debugLog('Gallery intake failed:', err);
+    } finally {
+      closeLoading();
+    }
+  }
+
+  /** The camera intake, after the screen's permission check. */
+  async pickMultipleImagesFromCamera(): Promise<void> {
+    const result = await pickMultipleImagesFromCamera(this.pending, CAMERA_RULES[this.variant], {
+      takePicture,
+      confirmAnother: () => showConfirmationDialog(currentL10n().another_pic),
+    });
+    this.apply(result);
+  }
+
+  private apply(result: IntakeResult<File>): void {
+    showErrorToasts(result.toasts);
+    this.pending = result.pending;
+    if (!result.openEditor) return;
+    const closed = navigationService.navigateToScreen(
+      <EditImagePage images={result.openEditor} fromToolsHub={this.variant === 'imageToText'} />,
+    );
+    if (result.emptyPendingWhenEditorCloses) void closed.then(() => (this.pending = []));
+  }
+}

@@ -1,0 +1,190 @@
+/**
+ * `ImageResultPage`: every image sent at once, one row each, waiting until
+ * its answer is in and then failed or done; "Download all" once the last
+ * answer is in. Leaving returns to the main tabs.
+ */
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { alertCircle, arrowBack, downloadOutline, openOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { logEvent } from '../../core/analytics.ts';
+import { navigationService, useBackHandler, useRoute } from '../../core/navigation.tsx';
+import { useObservable } from '../../core/observable.ts';
+import { openRatingDialog } from '../../core/services.ts';
+import { backLabel, useAppData, useL10n } from '../../l10n/index.ts';
+import { appSession } from '../../session/index.ts';
+import { BottomBar } from '../main/main-tabs.tsx';
+import { previewText } from '../shared/batch-results.ts';
+import { FileTypes } from '../shared/result-editor.ts';
+import { ScanResults } from './scan-results.tsx';
+import {
+  createImageResults,
+  downloadAllResults,
+  downloadTxtFile,
+  editorTarget,
+  fetchResults,
+  resultNames,
+  returnTab,
+  type TextBatch,
+} from './text-results.ts';
+import { showErrorToasts, showSaveToast } from './toasts.tsx';
+import { useFileUrl } from './use-file-url.ts';
+import './image-to-text.css';
+
+export interface ImageResultPageProps {
+  images: readonly File[];
+  fromToolsHub: boolean;
+}
+
+function Thumbnail({ file }: { file: File }) {
+  const url = useFileUrl(file);
+  return url ? (
+    <img className="itt-thumb" src={url} alt="" draggable={false} />
+  ) : (
+    <span className="itt-thumb" />
+  );
+}
+
+function openEditor(batch: TextBatch, index: number, via: 'openButton' | 'rowTap'): void {
+  const target = editorTarget(batch, index, via);
+  if (!target) return;
+  void navigationService.navigateToScreen(
+    <ScanResults file={target.file} type={FileTypes.image} text={target.text} name={target.name} />,
+  );
+}
+
+export function ImageResultPage({ images, fromToolsHub }: ImageResultPageProps) {
+  const t = useL10n();
+  const { locale } = useAppData();
+  const route = useRoute();
+  const [batch] = useState(() => createImageResults(images, { session: appSession }));
+  const [names] = useState(() => resultNames(images));
+  const state = useObservable(batch);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void fetchResults(batch, { session: appSession, openRatingDialog }).then((outcome) => {
+      if (outcome.kind !== 'failed') return;
+      if (route) navigationService.navigationKey.remove(route.id);
+      showErrorToasts([outcome.toast]);
+    });
+  }, [batch, route]);
+
+  const onWillPop = () => {
+    batch.leave();
+    navigationService.replaceScreen(<BottomBar initialIndex={returnTab(fromToolsHub)} />);
+  };
+  useBackHandler(() => {
+    onWillPop();
+    return true;
+  });
+
+  return (
+    <IonPage className="image-result-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton
+              aria-label={backLabel[locale]}
+              onClick={() => {
+                onWillPop();
+                logEvent('imgtotxtresult_onwillpop');
+              }}
+            >
+              <IonIcon slot="icon-only" icon={arrowBack} className="flip-rtl" aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{t.results}</IonTitle>
+          <IonButtons slot="end">
+            {!state.isLoading && (
+              <IonButton
+                className="itt-text-button"
+                onClick={() => {
+                  void downloadAllResults(batch).then((toast) => toast && showSaveToast(toast));
+                  logEvent('imgtotxtresult_download_all');
+                }}
+              >
+                {t.download_all}
+              </IonButton>
+            )}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <ul className="itt-list itt-results">
+          {state.rows.map((row, i) => {
+            const file = images[i];
+            return (
+              <li
+                key={i}
+                className="itt-result"
+                data-testid="result-row"
+                data-status={row.status}
+                onClick={() => {
+                  openEditor(batch, i, 'rowTap');
+                  logEvent('imgtotxt_navigate_scanResult');
+                }}
+              >
+                <Thumbnail file={file} />
+                <div className="itt-result__main">
+                  <div className="itt-result__title">{file.name}</div>
+                  {row.status === 'waiting' && (
+                    <IonProgressBar type="indeterminate" className="itt-result__progress" />
+                  )}
+                  {row.status === 'failed' && (
+                    <div className="itt-result__failed" role="status">
+                      <IonIcon icon={alertCircle} aria-hidden="true" />
+                      <span>{t.no_text_found}</span>
+                    </div>
+                  )}
+                  {row.status === 'done' && (
+                    <p className="itt-result__text">{previewText(row.result ?? '')}</p>
+                  )}
+                </div>
+                {row.status === 'done' && (
+                  <div className="itt-result__actions">
+                    <IonButton
+                      fill="clear"
+                      className="itt-row__button"
+                      aria-label={t.download}
+                      onClick={(e) => {
+                        e.stopPropagation();
+                        void downloadTxtFile(row.result ?? '', names[i]).then(showSaveToast);
+                        logEvent('imgtotxtresult_download_txt');
+                      }}
+                    >
+                      <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
+                    </IonButton>
+                    <IonButton
+                      fill="clear"
+                      className="itt-row__button"
+                      aria-label={t.result}
+                      onClick={(e) => {
+                        e.stopPropagation();
+                        openEditor(batch, i, 'openButton');
+                        logEvent('imgtotxt_navigate2_scanResult');
+                      }}
+                    >
+                      <IonIcon slot="icon-only" icon={openOutline} aria-hidden="true" />
+                    </IonButton>
+                  </div>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,154 @@
+/**
+ * `ScanResults`: one recognised text under its source, editable, with copy,
+ * download (TXT, or DOCX for Word results) and share.
+ */
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  arrowBack,
+  copyOutline,
+  documentTextOutline,
+  downloadOutline,
+  shareSocialOutline,
+} from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { logEvent } from '../../core/analytics.ts';
+import { SPINNER_PICTURE } from '../../core/loading.tsx';
+import { navigationService } from '../../core/navigation.tsx';
+import { Services } from '../../core/services.ts';
+import { customToast, ToastWidget } from '../../core/toast.tsx';
+import { backLabel, useAppData, useL10n } from '../../l10n/index.ts';
+import { copyText, shareText } from '../../platform/clipboard-share.ts';
+import { bodyView, outgoingText, saveDocument, type FileTypes } from '../shared/result-editor.ts';
+import { showSaveToast } from './toasts.tsx';
+import { useBarClearance } from './use-bar-clearance.ts';
+import { useFileUrl } from './use-file-url.ts';
+import './image-to-text.css';
+
+export interface ScanResultsProps {
+  /** The source the text was read from. */
+  file: File;
+  type: FileTypes;
+  text: string;
+  /** What the text is saved as, without the extension the save adds. */
+  name: string;
+}
+
+function Header({ file, type, name }: Pick<ScanResultsProps, 'file' | 'type' | 'name'>) {
+  const url = useFileUrl(file);
+  return (
+    <div className="scan-results__header">
+      {type === 'image' ? (
+        url ? (
+          <img className="scan-results__image" src={url} alt="" draggable={false} />
+        ) : (
+          <span className="scan-results__image" />
+        )
+      ) : (
+        <IonIcon className="scan-results__doc" icon={documentTextOutline} aria-hidden="true" />
+      )}
+      <div className="scan-results__name">{name}</div>
+    </div>
+  );
+}
+
+export function ScanResults({ file, type, text: initialText, name }: ScanResultsProps) {
+  const bar = useBarClearance<HTMLIonFooterElement>();
+  const t = useL10n();
+  const { locale } = useAppData();
+  const [text, setText] = useState(initialText);
+  // What the body shows is chosen again at each redraw that is not typing (leaving the field).
+  const [shownText, setShownText] = useState(initialText);
+  const view = bodyView(type, shownText);
+
+  useEffect(() => logEvent('Scanresult_screen'), []);
+
+  const save = async () => {
+    Services.onLoading();
+    const outcome = await saveDocument(type, name, text, { closeLoading: () => navigationService.goBack() });
+    if (outcome.kind !== 'silent') showSaveToast(outcome);
+  };
+
+  return (
+    <IonPage className="scan-results">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label={backLabel[locale]} onClick={() => navigationService.goBack()}>
+              <IonIcon slot="icon-only" icon={arrowBack} className="flip-rtl" aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{t.result}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="scan-results__body">
+          <Header file={file} type={type} name={name} />
+          {view === 'text' && (
+            <textarea
+              className="scan-results__text"
+              aria-label={t.result}
+              value={text}
+              onChange={(e) => setText(e.currentTarget.value)}
+              onBlur={() => setShownText(text)}
+            />
+          )}
+          {view === 'noText' && <p className="scan-results__empty">{t.no_txt_found}</p>}
+          {view === 'spinner' && (
+            <img
+              className="scan-results__spinner loading-spinner"
+              src={`${import.meta.env.BASE_URL}${SPINNER_PICTURE}`}
+              alt=""
+            />
+          )}
+        </div>
+      </IonContent>
+      <IonFooter className="scan-results__bar" ref={bar}>
+        <button
+          type="button"
+          className="scan-results__action"
+          onClick={() => {
+            void copyText(outgoingText(text)).then(() =>
+              customToast.showToast(<ToastWidget error={false} message={t.text_copied} />),
+            );
+            logEvent('copy_Extracted_text');
+          }}
+        >
+          <IonIcon icon={copyOutline} aria-hidden="true" />
+          <span>{t.copy}</span>
+        </button>
+        <button
+          type="button"
+          className="scan-results__action"
+          onClick={() => {
+            void save();
+            logEvent('download_Extracted_text');
+          }}
+        >
+          <IonIcon icon={downloadOutline} aria-hidden="true" />
+          <span>{t.download}</span>
+        </button>
+        <button
+          type="button"
+          className="scan-results__action"
+          onClick={() => {
+            void shareText(outgoingText(text), `${name}.txt`);
+            logEvent('share_Extracted_text');
+          }}
+        >
+          <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+          <span>{t.share}</span>
+        </button>
+      </IonFooter>
+    </IonPage>
+  );
+}
