@@ -164,6 +164,10 @@ test('gallery, crop, extract, save all, save one and edit one', async ({ page, c
   await topRoute(page).getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('tab', { name: 'More tools' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.locator('.edit-image-page')).toHaveCount(0);
+
+  // The History tab lists what these saves wrote, newest first: the edited text replaced dog.txt.
+  await page.getByRole('tab', { name: 'History' }).click();
+  await expect(page.locator('.history-row__title')).toHaveText(['dog.txt', zipDownload.suggestedFilename()]);
 });
 
 test('Home camera: one picture, "No" opens the editor with it', async ({ page }) => {
