@@ -202,6 +202,9 @@ test('editor: a long press selects, "Select all" then "Remove" empties, and Extr
   await chooser.setFiles(files.slice(0, 2));
   const editor = topRoute(page);
   const row = editor.getByTestId('image-row').first();
+  // Measure the row only once the editor has finished sliding in.
+  await expect(row).toBeVisible();
+  await settled(page);
   const box = (await row.boundingBox())!;
   await page.mouse.move(box.x + box.width - 60, box.y + box.height / 2);
   await page.mouse.down();
