@@ -12,19 +12,6 @@ async function openApp(page: Page): Promise<void> {
 /** The topmost screen of the app's navigator. */
 const topRoute = (page: Page) => page.locator('.nav-route[data-route-kind="screen"]:not([inert])').last();
 
-async function expectComingSoon(page: Page, title: string, feature: string): Promise<void> {
-  const screen = topRoute(page);
-  await expect(screen.getByTestId('coming-soon')).toBeVisible();
-  await expect(screen.locator('ion-title')).toHaveText(title);
-  await expect(screen.locator('.coming-soon__feature')).toHaveText(feature);
-  await expect(screen.getByText('Coming soon')).toBeVisible();
-}
-
-async function closeComingSoon(page: Page): Promise<void> {
-  await topRoute(page).getByRole('button', { name: 'Back' }).click();
-  await expect(page.getByTestId('coming-soon')).toHaveCount(0);
-}
-
 /** The drawn direction of an ion-icon: -1 when it is mirrored. */
 function iconScaleX(icon: Locator): Promise<number> {
   return icon.evaluate((el) => {
@@ -61,7 +48,7 @@ test.describe('Home tab', () => {
 });
 
 test.describe('tools hub', () => {
-  test('lists the four tools in order; Image To Text opens its screen, the others what is coming', async ({
+  test('lists the four tools in order; the image tools open their screens, the PDF tools the document chooser', async ({
     page,
   }) => {
     await openApp(page);
@@ -70,16 +57,23 @@ test.describe('tools hub', () => {
     await expect(page.getByRole('heading', { name: 'Select Tool' })).toBeVisible();
     const tools = ['Image To Text', 'PDF To Word', 'Jpg To Word', 'PDF To Text'];
     await expect(page.locator('.custom-row__title')).toHaveText(tools);
-    await page.locator('.custom-row', { hasText: 'Image To Text' }).click();
-    await expect(topRoute(page).locator('ion-title')).toHaveText('Image To Text');
-    for (const tile of ['Camera', 'Gallery'])
-      await expect(topRoute(page).getByRole('button', { name: tile, exact: true })).toBeVisible();
-    await topRoute(page).getByRole('button', { name: 'Back' }).click();
-    await expect(page.getByRole('heading', { name: 'Select Tool' })).toBeVisible();
-    for (const tool of tools.slice(1)) {
+    for (const tool of ['Image To Text', 'Jpg To Word']) {
       await page.locator('.custom-row', { hasText: tool }).click();
-      await expectComingSoon(page, tool, tool);
-      await closeComingSoon(page);
+      await expect(topRoute(page).locator('ion-title')).toHaveText(tool);
+      for (const tile of ['Camera', 'Gallery'])
+        await expect(topRoute(page).getByRole('button', { name: tile, exact: true })).toBeVisible();
+      await topRoute(page).getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByRole('heading', { name: 'Select Tool' })).toBeVisible();
+    }
+    // The PDF tools open the document chooser at once; choosing nothing closes the loading dialog.
+    for (const tool of ['PDF To Word', 'PDF To Text']) {
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.locator('.custom-row', { hasText: tool }).click(),
+      ]);
+      expect(chooser.isMultiple()).toBe(true);
+      await chooser.setFiles([]);
+      await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
       await expect(page.getByRole('heading', { name: 'Select Tool' })).toBeVisible();
     }
   });
@@ -185,8 +179,7 @@ test.describe('screenshots at 412×915', () => {
     await chooseArabic(page);
     await tabs('ar', [ar.home, ar.more_tools, ar.settings]);
     await page.getByRole('tab', { name: ar.more_tools }).click();
-    await page.locator('.custom-row').nth(1).click();
-    await expect(page.getByTestId('coming-soon')).toBeVisible();
-    await shoot('coming-soon-ar');
+    await expect(page.locator('.custom-row')).toHaveCount(4);
+    await shoot('tools-ar');
   });
 });

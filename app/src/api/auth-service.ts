@@ -7,6 +7,7 @@
 import { config } from '../config.ts';
 import { debugLog } from '../core/debug-log.ts';
 import { googleSignIn as platformGoogleSignIn, type GoogleSignIn } from '../platform/google-signin.ts';
+import { pickPdfFiles } from '../platform/pickers.ts';
 import { defaultSecretBox, type SecretBox } from '../session/secure-values.ts';
 import type { SessionAccess } from '../session/session-access.ts';
 import { defaultSettingsStore, type SettingsStore } from '../session/settings-store.ts';
@@ -234,6 +235,23 @@ export class AuthService {
       debugLog(`PDF conversion failed: ${errorText(err)}`);
       return `${TEXTS.unexpected}: ${errorText(err)}`;
     }
+  }
+
+  /**
+   * The PDF to Text first pick. The caller has opened the loading dialog; the
+   * chooser opens at once, within the user's tap, and the editor is waited for.
+   */
+  async pickspdfToText(_session: SessionAccess): Promise<void> {
+    const picking = pickPdfFiles();
+    const { pickPdfs, appPdfPickDeps } = await import('../screens/pdf-to-text/pdf-intake.tsx');
+    return pickPdfs('text', picking, appPdfPickDeps);
+  }
+
+  /** The PDF to Word first pick, as `pickspdfToText`. */
+  async pickspdftoWord(_session: SessionAccess): Promise<void> {
+    const picking = pickPdfFiles();
+    const { pickPdfs, appPdfPickDeps } = await import('../screens/pdf-to-text/pdf-intake.tsx');
+    return pickPdfs('word', picking, appPdfPickDeps);
   }
 
   /** The bytes at the address `convertPdfToWord` gave, or null on any failure. */

@@ -189,6 +189,7 @@ export interface AppLocalizations {
   readonly yes_delete: string;
   readonly yes_exit: string;
   readonly zip_download: string;
+  readonly docs_left_out: string;
 }
 
 /** Every message key, in the table's order. */

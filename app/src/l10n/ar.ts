@@ -188,4 +188,5 @@ export const AppLocalizationsAr = Object.freeze({
   yes_delete: 'نعم، احذف',
   yes_exit: 'نعم، اخرج',
   zip_download: 'تم تنزيل ملف ZIP بنجاح.',
+  docs_left_out: 'مستندات لم تُضمَّن (لم تُحوَّل): ',
 } satisfies AppLocalizations);

@@ -189,4 +189,5 @@ export const AppLocalizationsEn = Object.freeze({
   yes_delete: 'Yes, Delete',
   yes_exit: 'Yes ,Exit',
   zip_download: 'ZIP File Downloaded Successfully.',
+  docs_left_out: 'Documents left out (not converted): ',
 } satisfies AppLocalizations);

@@ -189,4 +189,5 @@ export const AppLocalizationsEs = Object.freeze({
   yes_delete: 'Sí, eliminar',
   yes_exit: 'Sí, salir',
   zip_download: 'Archivo ZIP descargado correctamente.',
+  docs_left_out: 'Documentos omitidos (no convertidos): ',
 } satisfies AppLocalizations);

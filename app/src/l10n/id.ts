@@ -189,4 +189,5 @@ export const AppLocalizationsId = Object.freeze({
   yes_delete: 'Ya, Hapus',
   yes_exit: 'Ya, Keluar',
   zip_download: 'File ZIP Berhasil Diunduh.',
+  docs_left_out: 'Dokumen yang tidak disertakan (tidak dikonversi): ',
 } satisfies AppLocalizations);

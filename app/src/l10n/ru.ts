@@ -190,4 +190,5 @@ export const AppLocalizationsRu = Object.freeze({
   yes_delete: 'Да, удалить',
   yes_exit: 'Да, выйти',
   zip_download: 'ZIP-архив успешно скачан.',
+  docs_left_out: 'Пропущено документов (не преобразованы): ',
 } satisfies AppLocalizations);

@@ -188,4 +188,5 @@ export const AppLocalizationsVi = Object.freeze({
   yes_delete: 'Có, xóa',
   yes_exit: 'Có, thoát',
   zip_download: 'Đã tải tệp ZIP xuống thành công.',
+  docs_left_out: 'Số tài liệu bị bỏ qua (không chuyển đổi được): ',
 } satisfies AppLocalizations);

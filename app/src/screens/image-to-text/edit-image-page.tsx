@@ -1,5 +1,5 @@
 /**
- * `EditImagePage`: the images about to be recognised, with crop, remove,
+ * `EditImagePage` (Image to Text) and `EditJpgtoWord` (JPG to Word): the images about to be recognised, with crop, remove,
  * select and add; "Extract Text" opens the results.
  */
 import {
@@ -30,7 +30,6 @@ import { connectivityProvider } from '../../connectivity/index.ts';
 import { backLabel, useAppData, useL10n } from '../../l10n/index.ts';
 import { screenWidth } from '../../platform/image-tools.ts';
 import { pickGalleryImages } from '../../platform/pickers.ts';
-import { EDITOR_ADD_RULES } from '../shared/intake.ts';
 import {
   anyItemSelected,
   conversionStart,
@@ -38,7 +37,8 @@ import {
   nameLengthForWidth,
   truncateFileName,
 } from '../shared/list-editor.ts';
-import { ImageResultPage } from './image-result-page.tsx';
+import { ImageResultPage, JpgResultPage } from './image-result-page.tsx';
+import { TEXT_TOOL_SCREENS, type TextToolKind } from './text-tools.ts';
 import { showErrorToasts } from './toasts.tsx';
 import { useBarClearance } from './use-bar-clearance.ts';
 import { useFileUrl } from './use-file-url.ts';
@@ -50,6 +50,13 @@ export interface EditImagePageProps {
   images: readonly File[];
   /** True when the intake ran on the tools hub's Image to Text screen. */
   fromToolsHub: boolean;
+  /** Image to Text unless told. */
+  kind?: TextToolKind;
+}
+
+/** JPG to Word's list editor; its results always return to the tools tab. */
+export function EditJpgtoWord({ images }: { images: readonly File[] }) {
+  return <EditImagePage images={images} fromToolsHub kind="jpgToWord" />;
 }
 
 function Thumbnail({ file }: { file: File }) {
@@ -61,11 +68,13 @@ function Thumbnail({ file }: { file: File }) {
   );
 }
 
-export function EditImagePage({ images, fromToolsHub }: EditImagePageProps) {
+export function EditImagePage({ images, fromToolsHub, kind = 'imageToText' }: EditImagePageProps) {
+  const { title } = TEXT_TOOL_SCREENS[kind];
+  const events = TEXT_TOOL_SCREENS[kind].editor;
   const bar = useBarClearance<HTMLIonFooterElement>();
   const t = useL10n();
   const { locale } = useAppData();
-  const [editor] = useState(() => new ListEditor<File>(images, EDITOR_ADD_RULES.image));
+  const [editor] = useState(() => new ListEditor<File>(images, events.addRules));
   const state = useObservable(editor);
   const hasSelection = anyItemSelected(state);
   const maxName = nameLengthForWidth(screenWidth());
@@ -73,7 +82,9 @@ export function EditImagePage({ images, fromToolsHub }: EditImagePageProps) {
   const online = useObservable(connectivityProvider);
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; fired: boolean } | null>(null);
 
-  useEffect(() => logEvent('crop_screen'), []);
+  useEffect(() => {
+    if (events.onEntry) logEvent(events.onEntry);
+  }, [events]);
 
   const cropImage = async (index: number) => {
     const file = editor.value.items[index];
@@ -97,7 +108,7 @@ export function EditImagePage({ images, fromToolsHub }: EditImagePageProps) {
       showErrorToasts(['error_occured']);
     }
     editor.leaveSelectionMode();
-    logEvent('Editimgtotxt_imagepicks');
+    logEvent(events.add);
   };
 
   const extract = () => {
@@ -105,9 +116,13 @@ export function EditImagePage({ images, fromToolsHub }: EditImagePageProps) {
     if (refusal) showErrorToasts([refusal]);
     else
       void navigationService.navigateToScreen(
-        <ImageResultPage images={editor.selectedFiles} fromToolsHub={fromToolsHub} />,
+        kind === 'jpgToWord' ? (
+          <JpgResultPage images={editor.selectedFiles} />
+        ) : (
+          <ImageResultPage images={editor.selectedFiles} fromToolsHub={fromToolsHub} />
+        ),
       );
-    logEvent('Editimgtotxt_extract_result');
+    logEvent(events.extract);
   };
 
   const startPress = (index: number) => {
@@ -141,7 +156,7 @@ export function EditImagePage({ images, fromToolsHub }: EditImagePageProps) {
                 className="itt-text-button"
                 onClick={() => {
                   editor.deselectAll();
-                  logEvent('Editimgtotxt_deselectAll');
+                  logEvent(events.cancel);
                 }}
               >
                 {t.cancel}
@@ -151,20 +166,20 @@ export function EditImagePage({ images, fromToolsHub }: EditImagePageProps) {
                 aria-label={backLabel[locale]}
                 onClick={() => {
                   navigationService.goBack();
-                  logEvent('Navigate_back_EditImgtotxt');
+                  logEvent(events.back);
                 }}
               >
                 <IonIcon slot="icon-only" icon={arrowBack} className="flip-rtl" aria-hidden="true" />
               </IonButton>
             )}
           </IonButtons>
-          <IonTitle>{t.image_text}</IonTitle>
+          <IonTitle>{t[title]}</IonTitle>
           <IonButtons slot="end">
             <IonButton
               className="itt-text-button"
               onClick={() => {
                 editor.selectAll();
-                logEvent('Editimgtotxt_selectAll');
+                logEvent(events.selectAll);
               }}
             >
               {t.select_all}
@@ -214,7 +229,7 @@ export function EditImagePage({ images, fromToolsHub }: EditImagePageProps) {
                   onClick={(e) => {
                     e.stopPropagation();
                     if (wasLongPress()) return;
-                    void cropImage(i).then(() => logEvent('Editimgtotxt_crop_images'));
+                    void cropImage(i).then(() => events.thumbnailTap && logEvent(events.thumbnailTap));
                   }}
                 >
                   <Thumbnail file={file} />
@@ -227,7 +242,7 @@ export function EditImagePage({ images, fromToolsHub }: EditImagePageProps) {
                   onClick={(e) => {
                     e.stopPropagation();
                     if (wasLongPress()) return;
-                    void cropImage(i).then(() => logEvent('Editimgtotxt_crop_images'));
+                    void cropImage(i).then(() => logEvent(events.cropButton));
                   }}
                 >
                   <IonIcon slot="icon-only" icon={cropOutline} aria-hidden="true" />
@@ -242,7 +257,7 @@ export function EditImagePage({ images, fromToolsHub }: EditImagePageProps) {
                       e.stopPropagation();
                       if (wasLongPress()) return;
                       editor.removeImage(i);
-                      logEvent('Editimgtotxt_image_deletefromlist');
+                      logEvent(events.deleteRow);
                     }}
                   >
                     <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
@@ -261,7 +276,7 @@ export function EditImagePage({ images, fromToolsHub }: EditImagePageProps) {
             className="itt-footer__button"
             onClick={() => {
               editor.removeSelected();
-              logEvent('Editimgtotxt_removeAll_selected');
+              logEvent(events.remove);
             }}
           >
             {t.remove}

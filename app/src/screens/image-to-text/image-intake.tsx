@@ -18,10 +18,10 @@ import {
 } from '../shared/intake.ts';
 import { CameraCaptureScreen, type CaptureOutcome } from './camera-capture-screen.tsx';
 import { showConfirmationDialog } from './confirmation-dialog.tsx';
-import { EditImagePage } from './edit-image-page.tsx';
+import { EditImagePage, EditJpgtoWord } from './edit-image-page.tsx';
 import { showErrorToasts } from './toasts.tsx';
 
-export type IntakeVariant = 'imageToText' | 'home';
+export type IntakeVariant = 'imageToText' | 'home' | 'jpgToWord';
 
 /** One picture: the phone's camera app through the file input, else the in-app capture screen. */
 async function takePicture(): Promise<File | null> {
@@ -34,7 +34,7 @@ async function takePicture(): Promise<File | null> {
 export class ImageIntake {
   private pending: readonly File[] = [];
 
-  /** `variant` picks the rules; the tools hub's screen is the only one whose results return to tab 1. */
+  /** `variant` picks the rules and the editor; the tools hub's screens' results return to tab 1. */
   constructor(private readonly variant: IntakeVariant) {}
 
   get pendingCount(): number {
@@ -76,7 +76,11 @@ export class ImageIntake {
     this.pending = result.pending;
     if (!result.openEditor) return;
     const closed = navigationService.navigateToScreen(
-      <EditImagePage images={result.openEditor} fromToolsHub={this.variant === 'imageToText'} />,
+      this.variant === 'jpgToWord' ? (
+        <EditJpgtoWord images={result.openEditor} />
+      ) : (
+        <EditImagePage images={result.openEditor} fromToolsHub={this.variant === 'imageToText'} />
+      ),
     );
     if (result.emptyPendingWhenEditorCloses) void closed.then(() => (this.pending = []));
   }

@@ -1,5 +1,5 @@
 /**
- * `ImageResultPage`: every image sent at once, one row each, waiting until
+ * `ImageResultPage` (Image to Text) and `JpgResultPage` (JPG to Word): every image sent at once, one row each, waiting until
  * its answer is in and then failed or done; "Download all" once the last
  * answer is in. Leaving returns to the main tabs.
  */
@@ -24,18 +24,19 @@ import { backLabel, useAppData, useL10n } from '../../l10n/index.ts';
 import { appSession } from '../../session/index.ts';
 import { BottomBar } from '../main/main-tabs.tsx';
 import { previewText } from '../shared/batch-results.ts';
-import { FileTypes } from '../shared/result-editor.ts';
 import { ScanResults } from './scan-results.tsx';
 import {
   createImageResults,
   downloadAllResults,
-  downloadTxtFile,
+  downloadOne,
   editorTarget,
   fetchResults,
   resultNames,
   returnTab,
   type TextBatch,
+  type TextTool,
 } from './text-results.ts';
+import { TEXT_TOOL_SCREENS, type TextToolKind } from './text-tools.ts';
 import { showErrorToasts, showSaveToast } from './toasts.tsx';
 import { useFileUrl } from './use-file-url.ts';
 import './image-to-text.css';
@@ -43,6 +44,8 @@ import './image-to-text.css';
 export interface ImageResultPageProps {
   images: readonly File[];
   fromToolsHub: boolean;
+  /** Image to Text unless told. */
+  kind?: TextToolKind;
 }
 
 function Thumbnail({ file }: { file: File }) {
@@ -54,15 +57,22 @@ function Thumbnail({ file }: { file: File }) {
   );
 }
 
-function openEditor(batch: TextBatch, index: number, via: 'openButton' | 'rowTap'): void {
-  const target = editorTarget(batch, index, via);
+function openEditor(batch: TextBatch, index: number, via: 'openButton' | 'rowTap', tool: TextTool): void {
+  const target = editorTarget(batch, index, via, tool);
   if (!target) return;
   void navigationService.navigateToScreen(
-    <ScanResults file={target.file} type={FileTypes.image} text={target.text} name={target.name} />,
+    <ScanResults file={target.file} type={target.type} text={target.text} name={target.name} />,
   );
 }
 
-export function ImageResultPage({ images, fromToolsHub }: ImageResultPageProps) {
+/** JPG to Word's results: leaving always lands on the tools tab. */
+export function JpgResultPage({ images }: { images: readonly File[] }) {
+  return <ImageResultPage images={images} fromToolsHub kind="jpgToWord" />;
+}
+
+export function ImageResultPage({ images, fromToolsHub, kind = 'imageToText' }: ImageResultPageProps) {
+  const screen = TEXT_TOOL_SCREENS[kind].results;
+  const tool = screen.tool;
   const t = useL10n();
   const { locale } = useAppData();
   const route = useRoute();
@@ -83,7 +93,7 @@ export function ImageResultPage({ images, fromToolsHub }: ImageResultPageProps) 
 
   const onWillPop = () => {
     batch.leave();
-    navigationService.replaceScreen(<BottomBar initialIndex={returnTab(fromToolsHub)} />);
+    navigationService.replaceScreen(<BottomBar initialIndex={returnTab(fromToolsHub, tool)} />);
   };
   useBackHandler(() => {
     onWillPop();
@@ -99,7 +109,7 @@ export function ImageResultPage({ images, fromToolsHub }: ImageResultPageProps) 
               aria-label={backLabel[locale]}
               onClick={() => {
                 onWillPop();
-                logEvent('imgtotxtresult_onwillpop');
+                logEvent(screen.back);
               }}
             >
               <IonIcon slot="icon-only" icon={arrowBack} className="flip-rtl" aria-hidden="true" />
@@ -111,8 +121,10 @@ export function ImageResultPage({ images, fromToolsHub }: ImageResultPageProps) 
               <IonButton
                 className="itt-text-button"
                 onClick={() => {
-                  void downloadAllResults(batch).then((toast) => toast && showSaveToast(toast));
-                  logEvent('imgtotxtresult_download_all');
+                  void downloadAllResults(batch, undefined, tool).then(
+                    (toast) => toast && showSaveToast(toast),
+                  );
+                  logEvent(screen.downloadAll);
                 }}
               >
                 {t.download_all}
@@ -132,8 +144,8 @@ export function ImageResultPage({ images, fromToolsHub }: ImageResultPageProps) 
                 data-testid="result-row"
                 data-status={row.status}
                 onClick={() => {
-                  openEditor(batch, i, 'rowTap');
-                  logEvent('imgtotxt_navigate_scanResult');
+                  openEditor(batch, i, 'rowTap', tool);
+                  logEvent(screen.rowTap);
                 }}
               >
                 <Thumbnail file={file} />
@@ -160,8 +172,10 @@ export function ImageResultPage({ images, fromToolsHub }: ImageResultPageProps) 
                       aria-label={t.download}
                       onClick={(e) => {
                         e.stopPropagation();
-                        void downloadTxtFile(row.result ?? '', names[i]).then(showSaveToast);
-                        logEvent('imgtotxtresult_download_txt');
+                        void downloadOne(tool, row.result ?? '', names[i]).then(
+                          (toast) => toast && showSaveToast(toast),
+                        );
+                        logEvent(screen.downloadRow);
                       }}
                     >
                       <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
@@ -172,8 +186,8 @@ export function ImageResultPage({ images, fromToolsHub }: ImageResultPageProps) 
                       aria-label={t.result}
                       onClick={(e) => {
                         e.stopPropagation();
-                        openEditor(batch, i, 'openButton');
-                        logEvent('imgtotxt_navigate2_scanResult');
+                        openEditor(batch, i, 'openButton', tool);
+                        logEvent(screen.openButton);
                       }}
                     >
                       <IonIcon slot="icon-only" icon={openOutline} aria-hidden="true" />

@@ -1,4 +1,7 @@
-/** `ImageToText`: the tools hub's entry into Image to Text, from the camera or the gallery. */
+/**
+ * `ImageToText` and `JpgToWord`: the tools hub's entries into Image to Text and
+ * JPG to Word, from the camera or the gallery.
+ */
 import {
   IonButton,
   IonButtons,
@@ -18,12 +21,26 @@ import { backLabel, useAppData, useL10n } from '../../l10n/index.ts';
 import { CustomIntroButton, icons } from '../../widgets/index.ts';
 import { ImageIntake } from './image-intake.tsx';
 import { showErrorToasts } from './toasts.tsx';
+import { TEXT_TOOL_SCREENS, type TextToolKind } from './text-tools.ts';
 import './image-to-text.css';
 
-export function ImageToText() {
+/** Image to Text only stops at a permanent refusal; JPG to Word asks, and its gate shows its own toast. */
+async function cameraAllowed(kind: TextToolKind): Promise<boolean> {
+  if (TEXT_TOOL_SCREENS[kind].entry.cameraPermission === 'request') return Services.requestCameraPermission();
+  if (!(await Services.checkCameraPermission())) return true;
+  showErrorToasts(['permission_required']);
+  return false;
+}
+
+export function JpgToWord() {
+  return <ImageToText kind="jpgToWord" />;
+}
+
+export function ImageToText({ kind = 'imageToText' }: { kind?: TextToolKind }) {
   const t = useL10n();
   const { locale } = useAppData();
-  const [intake] = useState(() => new ImageIntake('imageToText'));
+  const { title, entry } = TEXT_TOOL_SCREENS[kind];
+  const [intake] = useState(() => new ImageIntake(kind));
   // One intake at a time: the picker or a dialog covers the screen, but a quick second tap lands first.
   const busy = useRef(false);
   const once = (run: () => Promise<void>) => {
@@ -41,13 +58,13 @@ export function ImageToText() {
               aria-label={backLabel[locale]}
               onClick={() => {
                 navigationService.goBack();
-                logEvent('Navigate_back_imgtotxt');
+                logEvent(entry.back);
               }}
             >
               <IonIcon slot="icon-only" icon={arrowBack} className="flip-rtl" aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{t.image_text}</IonTitle>
+          <IonTitle>{t[title]}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -64,10 +81,9 @@ export function ImageToText() {
             onTap={() =>
               once(async () => {
                 try {
-                  if (await Services.checkCameraPermission()) showErrorToasts(['permission_required']);
-                  else await intake.pickMultipleImagesFromCamera();
+                  if (await cameraAllowed(kind)) await intake.pickMultipleImagesFromCamera();
                 } finally {
-                  logEvent('imgtotxt_camera_capture');
+                  if (entry.camera) logEvent(entry.camera);
                 }
               })
             }
@@ -83,8 +99,10 @@ export function ImageToText() {
             label={t.gallery}
             onTap={() =>
               once(async () => {
-                await intake.pickMultipleImages();
-                logEvent('imgtotxt_image_picks');
+                const picking = intake.pickMultipleImages();
+                if (entry.gallery.when === 'atStart') logEvent(entry.gallery.event);
+                await picking;
+                if (entry.gallery.when === 'after') logEvent(entry.gallery.event);
               })
             }
           />

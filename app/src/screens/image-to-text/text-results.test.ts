@@ -1,4 +1,7 @@
+// @vitest-environment node
 import { strFromU8, unzipSync } from 'fflate';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { isoLocal } from '../../files/clock.ts';
 import { createWriters, type WriterDeps } from '../../files/writers.ts';
@@ -10,12 +13,14 @@ import type { RatingDialogOpener } from '../shared/rating.ts';
 import {
   createImageResults,
   downloadAllResults,
+  downloadOne,
   downloadTxtFile,
   editorTarget,
   fetchResults,
   resultNames,
   returnTab,
   saveToast,
+  TEXT_TOOLS,
   type TextBatch,
 } from './text-results.ts';
 
@@ -241,5 +246,74 @@ describe('saving', () => {
     ] as const) {
       expect(saveToast({ ok: false, reason }).kind).toBe('error');
     }
+  });
+});
+
+describe('JPG to Word', () => {
+  const jpg = TEXT_TOOLS.jpgToWord;
+  const template = new Uint8Array(
+    readFileSync(fileURLToPath(new URL('../../../public/images/template.docx', import.meta.url))),
+  );
+  const loadTemplate = async () => template;
+
+  it('one row is saved as a Word document named by the time, ".doc", the text as stored', async () => {
+    const { folder, writers } = writersWith({ loadTemplate });
+    expect(await downloadOne(jpg, ' two\nlines ', 'photo', writers)).toEqual({
+      kind: 'success',
+      message: 'dwnload_success',
+    });
+    const [[path, bytes]] = [...folder.files];
+    expect(path).toBe(`/Download/Ocr/${T}.doc`);
+    const xml = strFromU8(unzipSync(bytes)['word/document.xml']);
+    expect(xml).toContain('<w:tag w:val="docname"/>');
+    expect(xml).toContain('two');
+    expect(xml).toContain('lines');
+  });
+
+  it.each<['openButton' | 'rowTap', string]>([
+    ['openButton', 'photo.jpg'],
+    ['rowTap', 'photo'],
+  ])('the editor opened by %s gets the Word kind and the name %s', async (via, name) => {
+    const batch = batchOf({ 'photo.jpg': 'text', 'bad.jpg': 'THROW' });
+    await batch.run();
+    expect(editorTarget(batch, 0, via, jpg)).toEqual({
+      file: batch.inputs[0],
+      type: 'DOC',
+      text: 'text',
+      name,
+    });
+    // A row whose answer could not be handled is failed and opens nothing.
+    expect(batch.value.rows[1]).toEqual({ status: 'failed', result: PROCESS_FAILED_TEXT });
+    expect(editorTarget(batch, 1, via, jpg)).toBeNull();
+  });
+
+  it.each([true, false])('started from the tools hub: %s, back goes to the tools tab', (fromHub) => {
+    expect(returnTab(fromHub, jpg)).toBe(1);
+  });
+
+  it.each<[string, Partial<WriterDeps>, ReturnType<typeof saveToast> | null]>([
+    [
+      'storage permission refused',
+      { checkPermission: async () => false },
+      { kind: 'error', message: 'error' },
+    ],
+    [
+      'write refused',
+      {
+        loadTemplate,
+        folder: {
+          ...createMemoryOutputFolder(),
+          writeFile: async () => {
+            throw new Error('quota');
+          },
+        },
+      },
+      { kind: 'error', message: 'error' },
+    ],
+    ['a template that yields no document', {}, null],
+  ])('one row saved with %s: %j', async (_, deps, toast) => {
+    const { folder, writers } = writersWith(deps);
+    expect(await downloadOne(jpg, 'text', 'photo', writers)).toEqual(toast);
+    expect(folder.files.size).toBe(0);
   });
 });

@@ -1,14 +1,17 @@
 /**
- * What the Image to Text results screen does beyond the shared batch state:
- * it starts the batch with `fetchResults` when it opens (closing itself with
- * the `failed_process` toast if that fails as a whole), refreshes the user
- * record and runs the rating check once every answer is in, saves one text
- * with `downloadTxtFile` or all of them with `downloadAllResults`, and opens
- * the result editor with `editorTarget`. Each save answers with the toast to show.
+ * What the Image to Text and JPG to Word results screens do beyond the shared
+ * batch state: they start the batch with `fetchResults` when they open (closing
+ * with the `failed_process` toast if that fails as a whole), refresh the user
+ * record and run the rating check once every answer is in, save one text with
+ * `downloadOne` or all of them with `downloadAllResults`, and open the result
+ * editor with `editorTarget`. Each save answers with the toast to show. The two
+ * tools differ only in the `TEXT_TOOLS` entry they pass.
  */
 import { debugLog } from '../../core/debug-log.ts';
 import { baseNameWithoutExtension } from '../../files/names.ts';
 import {
+  downloadDocFile as writeDocFile,
+  downloadDocFilesAsZip as writeDocZip,
   downloadTxtFile as writeTxtFile,
   downloadZipFile as writeZipFile,
   type SaveResult,
@@ -23,6 +26,49 @@ import {
   type TextConverter,
 } from '../shared/batch-results.ts';
 import { checkAndShowRatingDialog, type RatingDialogOpener, type RatingStore } from '../shared/rating.ts';
+import { FileTypes } from '../shared/result-editor.ts';
+
+/** Which name of the image the result editor gets: without its extension, or whole. */
+type EditorName = 'base' | 'whole';
+
+/** Where the two text tools' results screens differ. */
+export interface TextTool {
+  /** One row's save: a TXT under the image's name, or a Word document named by the time. */
+  readonly single: 'txt' | 'doc';
+  /** "Download all": TXT entries, or Word documents whose entry names end in "_" + position. */
+  readonly archive: 'txt' | 'doc';
+  /** The toast of a failed single save other than a refused permission. */
+  readonly singleFailure: 'error' | 'error_occured';
+  /** The kind the result editor is opened with. */
+  readonly editorType: typeof FileTypes.image | typeof FileTypes.DOC;
+  readonly openButtonName: EditorName;
+  readonly rowTapName: EditorName;
+  /** Leaving always lands on the tools tab, or on the tab the conversion started from. */
+  readonly alwaysToolsTab: boolean;
+}
+
+export const TEXT_TOOLS = {
+  imageToText: {
+    single: 'txt',
+    archive: 'txt',
+    singleFailure: 'error_occured',
+    editorType: FileTypes.image,
+    openButtonName: 'base',
+    rowTapName: 'whole',
+    alwaysToolsTab: false,
+  },
+  jpgToWord: {
+    single: 'doc',
+    archive: 'doc',
+    singleFailure: 'error',
+    editorType: FileTypes.DOC,
+    openButtonName: 'whole',
+    rowTapName: 'base',
+    alwaysToolsTab: true,
+  },
+} as const satisfies Record<string, TextTool>;
+
+export type TextToolId = keyof typeof TEXT_TOOLS;
 
 export type TextBatch = BatchResults<File, string>;
 
@@ -78,14 +124,25 @@ export type SaveToast =
   | { readonly kind: 'success'; readonly message: 'dwnload_success' }
   | { readonly kind: 'error'; readonly message: 'error' | 'error_occured' };
 
-/** A refused storage permission shows `error`; any other failure `error_occured`. */
-export function saveToast(result: SaveResult): SaveToast {
+/** A refused storage permission shows `error`; any other failure `otherFailure`. */
+export function saveToast(
+  result: SaveResult,
+  otherFailure: 'error' | 'error_occured' = 'error_occured',
+): SaveToast {
   if (result.ok) return { kind: 'success', message: 'dwnload_success' };
-  return { kind: 'error', message: result.reason === 'permission-denied' ? 'error' : 'error_occured' };
+  return { kind: 'error', message: result.reason === 'permission-denied' ? 'error' : otherFailure };
 }
 
-type TextWriters = Pick<Writers, 'downloadTxtFile' | 'downloadZipFile'>;
-const defaultWriters: TextWriters = { downloadTxtFile: writeTxtFile, downloadZipFile: writeZipFile };
+type TextWriters = Pick<
+  Writers,
+  'downloadTxtFile' | 'downloadZipFile' | 'downloadDocFile' | 'downloadDocFilesAsZip'
+>;
+const defaultWriters: TextWriters = {
+  downloadTxtFile: writeTxtFile,
+  downloadZipFile: writeZipFile,
+  downloadDocFile: writeDocFile,
+  downloadDocFilesAsZip: writeDocZip,
+};
 
 /** Saves one row's text as `name`.txt, replacing a file of that name. */
 export async function downloadTxtFile(
@@ -94,6 +151,23 @@ export async function downloadTxtFile(
   writers: TextWriters = defaultWriters,
 ): Promise<SaveToast> {
   return saveToast(await writers.downloadTxtFile(text, name));
+}
+
+/**
+ * Saves one row's text as the tool does: `downloadTxtFile` under `name`, or
+ * `downloadDocFile`, the text as stored. A template that yields no document
+ * shows nothing (null).
+ */
+export async function downloadOne(
+  tool: TextTool,
+  text: string,
+  name: string,
+  writers: TextWriters = defaultWriters,
+): Promise<SaveToast | null> {
+  if (tool.single === 'txt') return downloadTxtFile(text, name, writers);
+  const result = await writers.downloadDocFile(text);
+  if (!result.ok && result.reason === 'template') return null;
+  return saveToast(result, tool.singleFailure);
 }
 
 /** Saves the texts in one ZIP, one entry per text in list order, named by the time it is made. */
@@ -112,35 +186,49 @@ export async function downloadZipFile(
 export async function downloadAllResults(
   batch: TextBatch,
   writers: TextWriters = defaultWriters,
+  tool: TextTool = TEXT_TOOLS.imageToText,
 ): Promise<SaveToast | null> {
   if (!batch.canDownloadAll) return null;
-  return downloadZipFile(textsOf(batch.value), writers);
+  const texts = textsOf(batch.value);
+  if (tool.archive === 'txt') return downloadZipFile(texts, writers);
+  return downloadDocFilesAsZip(texts, writers);
+}
+
+/** Every text in its own Word document, in one ZIP. */
+export async function downloadDocFilesAsZip(
+  texts: readonly string[],
+  writers: TextWriters = defaultWriters,
+): Promise<SaveToast> {
+  return saveToast(await writers.downloadDocFilesAsZip(texts));
 }
 
 export interface EditorTarget {
   readonly file: File;
-  readonly type: 'image';
+  readonly type: TextTool['editorType'];
   readonly text: string;
   /** The name the editor saves under. */
   readonly name: string;
 }
 
 /**
- * The result editor's arguments for a done row; null for any other. The open
- * button passes the save name (no extension), a tap on the row the file's
- * whole name.
+ * The result editor's arguments for a done row; null for any other. Image to
+ * Text's open button passes the save name (no extension) and a tap on the row
+ * the file's whole name; JPG to Word the other way round.
  */
 export function editorTarget(
   batch: TextBatch,
   index: number,
   via: 'openButton' | 'rowTap',
+  tool: TextTool = TEXT_TOOLS.imageToText,
 ): EditorTarget | null {
   const row = batch.value.rows[index];
   const file = batch.inputs[index];
   if (!row || row.status !== 'done' || row.result === undefined || !file) return null;
-  const name = via === 'openButton' ? baseNameWithoutExtension(file.name) : file.name;
-  return { file, type: 'image', text: row.result, name };
+  const which = via === 'openButton' ? tool.openButtonName : tool.rowTapName;
+  const name = which === 'base' ? baseNameWithoutExtension(file.name) : file.name;
+  return { file, type: tool.editorType, text: row.result, name };
 }
 
 /** The main tab the screen returns to: the tools hub's when the conversion started there, else Home. */
-export const returnTab = (fromToolsHub: boolean): 0 | 1 => (fromToolsHub ? 1 : 0);
+export const returnTab = (fromToolsHub: boolean, tool: TextTool = TEXT_TOOLS.imageToText): 0 | 1 =>
+  fromToolsHub || tool.alwaysToolsTab ? 1 : 0;

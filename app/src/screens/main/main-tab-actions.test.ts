@@ -123,9 +123,9 @@ describe('tools hub rows', () => {
 
   it.each([
     ['image_text', ['open:imageToText', 'event:Othertools_navigate_imgtotxt'], ['closed']],
-    ['jpg_word', ['open:jpg_word', 'event:Othertools_navigate_jpgoword'], ['closed']],
-    ['pdf_word', ['open:pdf_word'], ['closed', 'event:Othertools_pick_pdftoword']],
-    ['pdf_text', ['open:pdf_text'], ['closed', 'event:Othertools_pick_pdftotxt']],
+    ['jpg_word', ['open:jpgToWord', 'event:Othertools_navigate_jpgoword'], ['closed']],
+    ['pdf_word', ['open:pdfToWord'], ['closed', 'event:Othertools_pick_pdftoword']],
+    ['pdf_text', ['open:pdfToText'], ['closed', 'event:Othertools_pick_pdftotxt']],
   ] as const)('%s: while open %j, after closing %j', async (id, whileOpen, afterClose) => {
     const h = harness();
     const done = toolActions(h.deps)[id]();

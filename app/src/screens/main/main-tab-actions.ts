@@ -16,6 +16,10 @@ export type Destination =
   | { kind: 'profile' }
   | { kind: 'contactUs' }
   | { kind: 'imageToText' }
+  /** A PDF tool's first pick, which opens its list editor. */
+  | { kind: 'pdfToText' }
+  | { kind: 'pdfToWord' }
+  | { kind: 'jpgToWord' }
   /** The rating dialog, opened without a submit action. */
   | { kind: 'rating' }
   /** The Home tab's own image intake, which the tab runs itself. */
@@ -96,19 +100,21 @@ export const toolRows: readonly ToolRow[] = [
   { id: 'pdf_text', title: 'pdf_text', event: { afterClose: 'Othertools_pick_pdftotxt' } },
 ];
 
+const builtTools: Partial<Record<ToolId, Destination>> = {
+  image_text: { kind: 'imageToText' },
+  jpg_word: { kind: 'jpgToWord' },
+  pdf_text: { kind: 'pdfToText' },
+  pdf_word: { kind: 'pdfToWord' },
+};
+
+/** The built tools open their screens; the others the screen that names what is coming. */
+const toolDestination = (row: { id: ToolId; title: MessageKey }): Destination =>
+  builtTools[row.id] ?? { kind: 'comingSoon', title: row.title };
+
 export function toolActions(deps: TabActionDeps): Record<ToolId, () => Promise<void>> {
   const guard = new OpenGuard();
   const entries = toolRows.map(
-    (row) =>
-      [
-        row.id,
-        () =>
-          guard.run(
-            deps,
-            row.id === 'image_text' ? { kind: 'imageToText' } : { kind: 'comingSoon', title: row.title },
-            row.event,
-          ),
-      ] as const,
+    (row) => [row.id, () => guard.run(deps, toolDestination(row), row.event)] as const,
   );
   return Object.fromEntries(entries) as Record<ToolId, () => Promise<void>>;
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthService } from '../../api/auth-service.ts';
 import { logEvent } from '../../core/analytics.ts';
 import { navigationService } from '../../core/navigation.tsx';
 import { userProvider } from '../../session/index.ts';
@@ -20,8 +21,13 @@ vi.mock('../image-to-text/image-intake.tsx', () => ({
     pickMultipleImagesFromCamera = vi.fn(async () => undefined);
   },
 }));
-vi.mock('../../core/services.ts', () => ({ Services: { requestCameraPermission: vi.fn() } }));
-vi.mock('../image-to-text/image-to-text.tsx', () => ({ ImageToText: function ImageToText() {} }));
+vi.mock('../../core/services.ts', () => ({
+  Services: { requestCameraPermission: vi.fn(), onLoading: vi.fn() },
+}));
+vi.mock('../image-to-text/image-to-text.tsx', () => ({
+  ImageToText: function ImageToText() {},
+  JpgToWord: function JpgToWord() {},
+}));
 
 interface FakeIntake {
   variant: string;
@@ -111,13 +117,28 @@ describe('OtherTools', () => {
     expect((screen.type as { name: string }).name).toBe('ImageToText');
   });
 
-  it.each([
-    [1, 'pdf_word'],
-    [2, 'jpg_word'],
-    [3, 'pdf_text'],
-  ])('row %i opens the screen naming %s', async (index, title) => {
+  it('the Jpg To Word row opens the JPG to Word screen', async () => {
     const c = await mount(<OtherTools />);
-    await click(c.querySelectorAll('.custom-row')[index]);
-    expect(pushed()).toEqual([{ title, feature: undefined }]);
+    await click(c.querySelectorAll('.custom-row')[2]);
+    await vi.waitFor(() => expect(vi.mocked(navigationService.navigateToScreen)).toHaveBeenCalledTimes(1));
+    const [screen] = vi.mocked(navigationService.navigateToScreen).mock.calls[0];
+    expect((screen.type as { name: string }).name).toBe('JpgToWord');
   });
+
+  it.each([
+    [1, 'pickspdftoWord', 'Othertools_pick_pdftoword'],
+    [3, 'pickspdfToText', 'Othertools_pick_pdftotxt'],
+  ] as const)(
+    'row %i opens the loading dialog, runs %s and logs %s when it ends',
+    async (index, picker, event) => {
+      vi.mocked(Services.onLoading).mockClear();
+      const pick = vi.spyOn(AuthService.prototype, picker).mockResolvedValue(undefined);
+      const c = await mount(<OtherTools />);
+      await click(c.querySelectorAll('.custom-row')[index]);
+      await vi.waitFor(() => expect(vi.mocked(logEvent).mock.calls).toContainEqual([event]));
+      expect(Services.onLoading).toHaveBeenCalledTimes(1);
+      expect(pick).toHaveBeenCalledTimes(1);
+      expect(pushed()).toEqual([]);
+    },
+  );
 });

@@ -1,0 +1,70 @@
+/**
+ * The first pick of both PDF tools (`AuthService.pickspdfToText`,
+ * `AuthService.pickspdftoWord`): the caller has opened the loading dialog; the
+ * picked documents are checked against the limits, the dialog is closed on
+ * every path, and the tool's editor is pushed and waited for.
+ */
+import { debugLog } from '../../core/debug-log.ts';
+import { navigationService } from '../../core/navigation.tsx';
+import { GALLERY_RULES, checkPick } from '../shared/intake.ts';
+import { showErrorToasts } from './pdf-toasts.tsx';
+
+export type PdfTool = 'text' | 'word';
+
+export interface PdfPickDeps {
+  closeLoading(): void;
+  /** Pushes the tool's editor; completes when it is closed. */
+  openEditor(tool: PdfTool, files: File[]): Promise<unknown>;
+  toast(keys: readonly ('max_filenum_img' | 'max_size_pdf' | 'error_occured' | 'invalid_format')[]): void;
+  log?: (...parts: unknown[]) => void;
+}
+
+/** The working list of the current pick; emptied when its editor closes. */
+let working: File[] = [];
+export const workingList = (): readonly File[] => working;
+
+export async function pickPdfs(
+  tool: PdfTool,
+  picking: Promise<readonly File[]>,
+  deps: PdfPickDeps,
+): Promise<void> {
+  const log = deps.log ?? debugLog;
+  let open = true;
+  const close = () => {
+    if (open) deps.closeLoading();
+    open = false;
+  };
+  try {
+    working = [...(await picking)];
+    const check = checkPick(working, GALLERY_RULES.pdf);
+    if (check.kind !== 'accepted') {
+      close();
+      deps.toast(check.toasts as Parameters<PdfPickDeps['toast']>[0]);
+      return;
+    }
+    close();
+    await deps.openEditor(tool, [...working]);
+  } catch (err) {
+    log('PDF pick failed:', err);
+    close();
+    deps.toast(['error_occured']);
+  } finally {
+    working = [];
+  }
+}
+
+/** The app's editors, loaded with their chunks. */
+async function openEditor(tool: PdfTool, files: File[]): Promise<unknown> {
+  if (tool === 'text') {
+    const { EditPdftoText } = await import('./edit-pdf-to-text.tsx');
+    return navigationService.navigateToScreen(<EditPdftoText files={files} />);
+  }
+  const { EditPdftoWord } = await import('../pdf-to-word/edit-pdf-to-word.tsx');
+  return navigationService.navigateToScreen(<EditPdftoWord files={files} />);
+}
+
+export const appPdfPickDeps: PdfPickDeps = {
+  closeLoading: () => navigationService.goBack(),
+  openEditor,
+  toast: showErrorToasts,
+};

@@ -1,0 +1,135 @@
+/**
+ * `PdfToTextResultpage`: each document's text taken out in a background
+ * worker, one after another; one row per document, "Download all" once the
+ * last is done. Leaving lands on the tools tab.
+ */
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBack, documentOutline, documentTextOutline, downloadOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { logEvent } from '../../core/analytics.ts';
+import { debugLog } from '../../core/debug-log.ts';
+import { navigationService, useBackHandler } from '../../core/navigation.tsx';
+import { useObservable } from '../../core/observable.ts';
+import { Services } from '../../core/services.ts';
+import { backLabel, useAppData, useL10n } from '../../l10n/index.ts';
+import { convertPdfInIsolate } from '../../workers/pdf-text.ts';
+import { BottomBar } from '../main/main-tabs.tsx';
+import {
+  createPdfTextBatch,
+  downloadAllResults,
+  downloadTxtFile,
+  pdfTextRowName,
+} from './pdf-text-results.ts';
+import { showOutcomeToast } from './pdf-toasts.tsx';
+import '../image-to-text/image-to-text.css';
+import './pdf-tools.css';
+
+export function PdfToTextResultpage({ files }: { files: readonly File[] }) {
+  const t = useL10n();
+  const { locale } = useAppData();
+  const [batch] = useState(() => createPdfTextBatch(files, (file) => convertPdfInIsolate(file)));
+  const state = useObservable(batch);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void batch.run().then((end) => {
+      if (end === 'settled') void Services.checkAndShowRatingDialog().catch((e: unknown) => debugLog(e));
+    });
+  }, [batch]);
+
+  const leave = () => {
+    batch.leave();
+    navigationService.replaceScreen(<BottomBar initialIndex={1} />);
+  };
+  useBackHandler(() => {
+    leave();
+    return true;
+  });
+
+  return (
+    <IonPage className="pdf-text-result-page">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton
+              aria-label={backLabel[locale]}
+              onClick={() => {
+                leave();
+                logEvent('Navigate_back_pdftotxt');
+              }}
+            >
+              <IonIcon slot="icon-only" icon={arrowBack} className="flip-rtl" aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{t.results}</IonTitle>
+          <IonButtons slot="end">
+            {!state.isLoading && (
+              <IonButton
+                className="itt-text-button"
+                onClick={() => {
+                  void downloadAllResults(batch)?.then((toast) => showOutcomeToast(toast));
+                  logEvent('pdftotxt_downloadAll');
+                }}
+              >
+                {t.download_all}
+              </IonButton>
+            )}
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <ul className="itt-list itt-results">
+          {state.rows.map((row, i) => {
+            const processing = row.status === 'waiting';
+            return (
+              <li key={i} className="itt-result" data-testid="pdf-result-row" data-status={row.status}>
+                <span className="pdf-icon-swap" data-processing={processing}>
+                  <IonIcon icon={documentOutline} className="pdf-icon-swap__pdf" aria-hidden="true" />
+                  <IonIcon icon={documentTextOutline} className="pdf-icon-swap__done" aria-hidden="true" />
+                </span>
+                <div className="itt-result__main">
+                  <div className="itt-result__title">{pdfTextRowName(files[i].name, processing)}</div>
+                  {processing && <IonProgressBar type="indeterminate" className="itt-result__progress" />}
+                  {row.status === 'failed' && (
+                    <div className="itt-result__failed pdf-failed" role="status">
+                      {t.cnversion_fail}
+                    </div>
+                  )}
+                </div>
+                {row.status === 'done' && (
+                  <div className="itt-result__actions">
+                    <IonButton
+                      fill="clear"
+                      className="itt-row__button"
+                      aria-label={t.download}
+                      onClick={() =>
+                        void downloadTxtFile(row.result ?? '').then((toast) => {
+                          showOutcomeToast(toast);
+                          logEvent('pdftotxt_download_txt');
+                        })
+                      }
+                    >
+                      <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
+                    </IonButton>
+                  </div>
+                )}
+              </li>
+            );
+          })}
+        </ul>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import type { SaveResult } from '../../files/writers.ts';
+import type { SessionAccess } from '../../session/session-access.ts';
+import {
+  createDocxBatch,
+  docxConverter,
+  docxRowName,
+  docxSaveName,
+  downloadAndSaveDocFile,
+  downloadZipFile,
+  FileStatus,
+  fileStatusOf,
+} from './pdf-word-results.ts';
+
+const pdf = (name: string) => new File([new Uint8Array([1])], name, { type: 'application/pdf' });
+const quiet = () => {};
+const noWait = async () => {};
+const session = { user: null } as unknown as SessionAccess;
+const bytes = (n: number) => new Uint8Array([n]);
+
+describe('names', () => {
+  it.each([
+    ['report.v2.pdf', FileStatus.processing, 'report.v2.pdf'],
+    ['report.v2.pdf', FileStatus.failed, 'report.v2.pdf'],
+    ['report.v2.pdf', FileStatus.success, 'report.docx'],
+    ['minutes.final.pdf', FileStatus.success, 'minutes.docx'],
+    ['a/b/c.pdf', FileStatus.success, 'c.docx'],
+  ])('%s when %s shows as %s', (name, status, shown) => {
+    expect(docxRowName(name, status)).toBe(shown);
+  });
+
+  it.each([
+    ['minutes.final.pdf', 'minutes.final'],
+    ['report.pdf', 'report'],
+  ])('%s is saved as %s.docx', (name, saved) => {
+    expect(docxSaveName(name)).toBe(saved);
+  });
+});
+
+describe('docxConverter', () => {
+  const run = async (answer: string | null, fetched: Uint8Array | null) => {
+    const fetchedFrom: string[] = [];
+    let services = 0;
+    const convert = docxConverter(session, () => {
+      services++;
+      return {
+        convertPdfToWord: async () => answer,
+        downloadDocFilesBinary: async (url: string) => (fetchedFrom.push(url), fetched),
+      };
+    });
+    return { result: await convert(pdf('a.pdf')), fetchedFrom, services };
+  };
+
+  it.each([
+    ['an address with bytes', 'http://x/doc/1', bytes(7), bytes(7), ['http://x/doc/1']],
+    ['an address without bytes', 'http://x/doc/1', null, null, ['http://x/doc/1']],
+    ['a refusal', 'Conversion failed: not a PDF', bytes(7), null, []],
+    ['no answer', null, bytes(7), null, []],
+  ])('%s', async (_name, answer, fetched, expected, urls) => {
+    const { result, fetchedFrom } = await run(answer, fetched);
+    expect(result).toEqual(expected);
+    expect(fetchedFrom).toEqual(urls);
+  });
+
+  it('builds a fresh client for the conversion and another for the fetch', async () => {
+    expect((await run('http://x/1', bytes(1))).services).toBe(2);
+  });
+});
+
+describe('the batch', () => {
+  it('starts every conversion at once and settles each row on its own', async () => {
+    const started: string[] = [];
+    const release: Record<string, (v: Uint8Array | null) => void> = {};
+    const batch = createDocxBatch(
+      ['a.pdf', 'b.pdf', 'c.pdf'].map(pdf),
+      (f) =>
+        new Promise((resolve) => {
+          started.push(f.name);
+          release[f.name] = resolve;
+        }),
+      quiet,
+    );
+    const done = batch.run();
+    await Promise.resolve();
+    expect(started).toEqual(['a.pdf', 'b.pdf', 'c.pdf']);
+    release['c.pdf'](bytes(3));
+    release['a.pdf'](null);
+    await Promise.resolve();
+    expect(batch.value.rows.map(fileStatusOf)).toEqual(['failed', 'processing', 'success']);
+    expect(batch.value.isLoading).toBe(true);
+    release['b.pdf'](bytes(2));
+    await done;
+    expect(batch.value.rows.map(fileStatusOf)).toEqual(['failed', 'success', 'success']);
+    expect(batch.value.isLoading).toBe(false);
+  });
+
+  it('a conversion that throws fails its row only', async () => {
+    const batch = createDocxBatch(
+      ['a.pdf', 'b.pdf'].map(pdf),
+      async (f) => {
+        if (f.name === 'a.pdf') throw new Error('boom');
+        return bytes(2);
+      },
+      quiet,
+    );
+    await batch.run();
+    expect(batch.value.rows.map(fileStatusOf)).toEqual(['failed', 'success']);
+  });
+});
+
+const zipOk: SaveResult = { ok: true, path: '/Download/Ocr/1.zip', name: '1.zip' };
+
+describe('saving', () => {
+  it.each([
+    ['written', zipOk, { kind: 'success', message: 'dwnload_success' }],
+    [
+      'permission refused',
+      { ok: false, reason: 'permission-denied' } as const,
+      { kind: 'error', message: 'permission_den' },
+    ],
+    ['write failed', { ok: false, reason: 'failed' } as const, { kind: 'error', message: 'error_occured' }],
+  ])('one document, %s', async (_name, result, toast) => {
+    const saved: [Uint8Array, string][] = [];
+    const writers = {
+      downloadAndSaveDocFile: async (b: Uint8Array, n: string) => (saved.push([b, n]), result),
+      downloadDocxFilesAsZip: async () => zipOk,
+    };
+    expect(await downloadAndSaveDocFile(bytes(5), 'minutes.final', { writers, wait: noWait })).toEqual(toast);
+    expect(saved).toEqual([[bytes(5), 'minutes.final']]);
+  });
+
+  it.each([
+    ['all converted', [bytes(1), bytes(2)], 1, { kind: 'success', message: 'zip_download' }],
+    ['one failed', [bytes(1), null, bytes(3)], 1, { kind: 'success', message: 'zip_download', leftOut: 1 }],
+    ['none converted', [null, undefined], 0, { kind: 'error', message: 'cnversion_fail' }],
+  ])('all documents, %s', async (_name, documents, writes, toast) => {
+    const zipped: unknown[] = [];
+    const writers = {
+      downloadAndSaveDocFile: async () => zipOk,
+      downloadDocxFilesAsZip: async (d: readonly (Uint8Array | null | undefined)[]) => (
+        zipped.push(d),
+        zipOk
+      ),
+    };
+    expect(await downloadZipFile(documents, { writers, wait: noWait })).toEqual(toast);
+    expect(zipped).toHaveLength(writes);
+  });
+
+  it.each([
+    ['permission refused', 'permission-denied', 'permission_den'],
+    ['write failed', 'failed', 'error_occured'],
+  ] as const)('all documents, %s', async (_name, reason, message) => {
+    const writers = {
+      downloadAndSaveDocFile: async () => zipOk,
+      downloadDocxFilesAsZip: async (): Promise<SaveResult> => ({ ok: false, reason }),
+    };
+    expect(await downloadZipFile([bytes(1)], { writers, wait: noWait })).toEqual({ kind: 'error', message });
+  });
+});

@@ -1,0 +1,125 @@
+/**
+ * The PDF to Word results: every document sent to the service at once, each
+ * converted DOCX fetched and held, then saved one by one or all in one ZIP.
+ * "Download all" archives the converted documents only (entries keep their
+ * list positions) and says how many were left out; with none converted it
+ * writes nothing.
+ */
+import { AuthService } from '../../api/auth-service.ts';
+import { debugLog } from '../../core/debug-log.ts';
+import { baseNameWithoutExtension, fileNameOf } from '../../files/names.ts';
+import {
+  downloadAndSaveDocFile as writeDocx,
+  downloadDocxFilesAsZip as writeDocxZip,
+  type Writers,
+} from '../../files/writers.ts';
+import type { SessionAccess } from '../../session/session-access.ts';
+import { BatchResults, type BatchRow } from '../shared/batch-results.ts';
+
+/** The prefix of the service client's refusal texts. */
+export const CONVERSION_FAILED = 'Conversion failed';
+
+export const FileStatus = { failed: 'failed', processing: 'processing', success: 'success' } as const;
+export type FileStatus = (typeof FileStatus)[keyof typeof FileStatus];
+
+export type DocxBatch = BatchResults<File, Uint8Array | null>;
+
+type Converter = Pick<AuthService, 'convertPdfToWord' | 'downloadDocFilesBinary'>;
+
+/** One document: its conversion on a client of its own, then the fetch on another; null when either fails. */
+export function docxConverter(
+  session: SessionAccess,
+  makeService: () => Converter = () => new AuthService(),
+) {
+  return async (file: File): Promise<Uint8Array | null> => {
+    const answer = await makeService().convertPdfToWord({ name: file.name, blob: file }, session);
+    if (answer === null || answer.startsWith(CONVERSION_FAILED)) return null;
+    return makeService().downloadDocFilesBinary(answer);
+  };
+}
+
+export function createDocxBatch(
+  files: readonly File[],
+  convert: (file: File) => Promise<Uint8Array | null>,
+  log: (...parts: unknown[]) => void = debugLog,
+): DocxBatch {
+  return new BatchResults(files, {
+    convert: (file) => convert(file),
+    isFailure: (bytes) => !bytes,
+    failure: () => null,
+    order: 'parallel',
+    log,
+  });
+}
+
+export function fileStatusOf(row: BatchRow<Uint8Array | null>): FileStatus {
+  if (row.status === 'waiting') return FileStatus.processing;
+  return row.status === 'done' && row.result ? FileStatus.success : FileStatus.failed;
+}
+
+/** The row's title: the file name, and on success its part before the first "." with ".docx". */
+export function docxRowName(path: string, status: FileStatus): string {
+  const name = fileNameOf(path);
+  if (status !== FileStatus.success) return name;
+  const dot = name.indexOf('.');
+  return (dot < 0 ? name : name.slice(0, dot)) + '.docx';
+}
+
+/** The name one document is saved under: the PDF's name without its last extension. */
+export const docxSaveName = (path: string): string => baseNameWithoutExtension(path);
+
+export type DocxToast =
+  | {
+      readonly kind: 'success';
+      readonly message: 'dwnload_success' | 'zip_download';
+      readonly leftOut?: number;
+    }
+  | { readonly kind: 'error'; readonly message: 'permission_den' | 'error_occured' | 'cnversion_fail' };
+
+type DocxWriters = Pick<Writers, 'downloadAndSaveDocFile' | 'downloadDocxFilesAsZip'>;
+const defaultWriters: DocxWriters = {
+  downloadAndSaveDocFile: writeDocx,
+  downloadDocxFilesAsZip: writeDocxZip,
+};
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export interface DocxSaveDeps {
+  writers?: DocxWriters;
+  wait?: (ms: number) => Promise<void>;
+}
+
+/** Saves one converted document as `name`.docx, replacing a file of that name. The screen holds the loading dialog. */
+export async function downloadAndSaveDocFile(
+  bytes: Uint8Array,
+  name: string,
+  { writers = defaultWriters, wait = sleep }: DocxSaveDeps = {},
+): Promise<DocxToast> {
+  await wait(1000);
+  const result = await writers.downloadAndSaveDocFile(bytes, name);
+  if (result.ok) return { kind: 'success', message: 'dwnload_success' };
+  return {
+    kind: 'error',
+    message: result.reason === 'permission-denied' ? 'permission_den' : 'error_occured',
+  };
+}
+
+/** "Download all": the converted documents as Document_<position>.docx in one ZIP. */
+export async function downloadZipFile(
+  documents: readonly (Uint8Array | null | undefined)[],
+  { writers = defaultWriters, wait = sleep }: DocxSaveDeps = {},
+): Promise<DocxToast> {
+  await wait(1000);
+  const converted = documents.filter(Boolean).length;
+  if (converted === 0) return { kind: 'error', message: 'cnversion_fail' };
+  const result = await writers.downloadDocxFilesAsZip(documents);
+  if (!result.ok)
+    return {
+      kind: 'error',
+      message: result.reason === 'permission-denied' ? 'permission_den' : 'error_occured',
+    };
+  const leftOut = documents.length - converted;
+  return leftOut > 0
+    ? { kind: 'success', message: 'zip_download', leftOut }
+    : { kind: 'success', message: 'zip_download' };
+}

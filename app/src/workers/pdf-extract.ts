@@ -1,0 +1,81 @@
+/**
+ * The PDF text extractor the worker runs: the plain text of every page, first
+ * to last, pages joined with CR LF. It takes the pdf.js entry point as an
+ * argument so that the worker, the unit tests (Node) and the bench share it.
+ */
+export const PAGE_SEPARATOR = '\r\n';
+export const EXTRACTION_FAILED = 'Extraction failed: ';
+
+/** The worker's one answer; pdf.js's own messages on the same scope are told apart by the tag. */
+export const PDF_TEXT_ANSWER = 'pdf-text';
+export interface PdfTextAnswer {
+  kind: typeof PDF_TEXT_ANSWER;
+  text: string;
+}
+
+export const isPdfTextAnswer = (data: unknown): data is PdfTextAnswer =>
+  typeof data === 'object' &&
+  data !== null &&
+  (data as PdfTextAnswer).kind === PDF_TEXT_ANSWER &&
+  typeof (data as PdfTextAnswer).text === 'string';
+
+interface TextItemLike {
+  str?: string;
+  hasEOL?: boolean;
+}
+
+interface PdfPageLike {
+  getTextContent(): Promise<{ items: readonly unknown[] }>;
+  cleanup(): unknown;
+}
+
+interface PdfDocumentLike {
+  numPages: number;
+  getPage(n: number): Promise<PdfPageLike>;
+  destroy(): Promise<void>;
+}
+
+export interface PdfJsLike {
+  getDocument(src: { data: Uint8Array; [option: string]: unknown }): { promise: Promise<PdfDocumentLike> };
+}
+
+/** One page's text in content-stream order; line ends where pdf.js reports them, no layout rebuilt. */
+function pageText(items: readonly unknown[]): string {
+  let text = '';
+  for (const item of items as readonly TextItemLike[]) {
+    if (typeof item.str === 'string') text += item.str;
+    if (item.hasEOL) text += '\n';
+  }
+  return text;
+}
+
+/** The document's text, or "Extraction failed: " and the error; never throws. */
+export async function extractPdfTextFrom(
+  pdfjs: PdfJsLike,
+  bytes: Uint8Array,
+  log: (...parts: unknown[]) => void = () => {},
+): Promise<string> {
+  let doc: PdfDocumentLike | undefined;
+  try {
+    doc = await pdfjs.getDocument({
+      data: bytes,
+      isEvalSupported: false,
+      useSystemFonts: false,
+      verbosity: 0,
+    }).promise;
+    const pages: string[] = [];
+    for (let n = 1; n <= doc.numPages; n++) {
+      const page = await doc.getPage(n);
+      pages.push(pageText((await page.getTextContent()).items));
+      page.cleanup();
+    }
+    const text = pages.join(PAGE_SEPARATOR);
+    log('Extracted text: ' + text);
+    return text;
+  } catch (err) {
+    log(err);
+    return EXTRACTION_FAILED + String(err);
+  } finally {
+    void doc?.destroy().catch(() => {});
+  }
+}
