@@ -29,12 +29,7 @@ function harness(base = 'http://127.0.0.1:8080') {
     showLogoutFailed: () => log.push('toast:logout_failed'),
     open: (d) => {
       opened.push(d);
-      const what =
-        d.kind === 'comingSoon'
-          ? [d.title, d.feature].filter(Boolean).join('/')
-          : d.kind === 'intake'
-            ? `intake/${d.source}`
-            : d.kind;
+      const what = d.kind === 'intake' ? `intake/${d.source}` : d.kind;
       log.push(`open:${what}`);
       return new Promise<void>((resolve) =>
         closers.push(() => {

@@ -8,9 +8,8 @@ import type { MessageKey } from '../../l10n/index.ts';
 import type { UserModel } from '../../session/index.ts';
 import { headerInitials } from '../../widgets/initials.ts';
 
-/** A screen a button opens. Entry points of tools not built yet open a screen that names what is coming. */
+/** A screen a button opens. */
 export type Destination =
-  | { kind: 'comingSoon'; title: MessageKey; feature?: MessageKey }
   | { kind: 'chooseLanguage' }
   | { kind: 'signin' }
   | { kind: 'profile' }
@@ -100,21 +99,17 @@ export const toolRows: readonly ToolRow[] = [
   { id: 'pdf_text', title: 'pdf_text', event: { afterClose: 'Othertools_pick_pdftotxt' } },
 ];
 
-const builtTools: Partial<Record<ToolId, Destination>> = {
+const toolDestinations: Record<ToolId, Destination> = {
   image_text: { kind: 'imageToText' },
   jpg_word: { kind: 'jpgToWord' },
   pdf_text: { kind: 'pdfToText' },
   pdf_word: { kind: 'pdfToWord' },
 };
 
-/** The built tools open their screens; the others the screen that names what is coming. */
-const toolDestination = (row: { id: ToolId; title: MessageKey }): Destination =>
-  builtTools[row.id] ?? { kind: 'comingSoon', title: row.title };
-
 export function toolActions(deps: TabActionDeps): Record<ToolId, () => Promise<void>> {
   const guard = new OpenGuard();
   const entries = toolRows.map(
-    (row) => [row.id, () => guard.run(deps, toolDestination(row), row.event)] as const,
+    (row) => [row.id, () => guard.run(deps, toolDestinations[row.id], row.event)] as const,
   );
   return Object.fromEntries(entries) as Record<ToolId, () => Promise<void>>;
 }

@@ -6,13 +6,7 @@ import { AuthService } from '../../api/auth-service.ts';
 import { appSession } from '../../session/index.ts';
 import { config } from '../../config.ts';
 import { openUrl } from '../../platform/browser.ts';
-import { ComingSoon } from '../coming-soon.tsx';
 import type { Destination, TabActionDeps } from './main-tab-actions.ts';
-
-/** Pushes the screen that names a tool still to come. */
-export function openComingSoon(d: Extract<Destination, { kind: 'comingSoon' }>): Promise<unknown> {
-  return navigationService.navigateToScreen(<ComingSoon title={d.title} feature={d.feature} />);
-}
 
 /** The Image to Text screen, loaded with its chunk when first opened. */
 export async function openImageToText(): Promise<unknown> {
@@ -35,8 +29,6 @@ export async function openRating(): Promise<unknown> {
 /** Where the tab screens' destinations lead; the Home tab handles its own intake, Settings the language screen. */
 export function openDestination(d: Destination): Promise<unknown> {
   switch (d.kind) {
-    case 'comingSoon':
-      return openComingSoon(d);
     case 'imageToText':
       return openImageToText();
     case 'jpgToWord':

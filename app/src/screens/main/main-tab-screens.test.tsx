@@ -5,7 +5,6 @@ import { navigationService } from '../../core/navigation.tsx';
 import { userProvider } from '../../session/index.ts';
 import { Services } from '../../core/services.ts';
 import { click, render } from '../../widgets/testing/render.tsx';
-import type { ComingSoonProps } from '../coming-soon.tsx';
 import { IntroPage } from './intro-page.tsx';
 import { OtherTools } from './other-tools.tsx';
 
@@ -54,9 +53,8 @@ async function mount(ui: Parameters<typeof render>[0]) {
   return r.container;
 }
 
-/** The props of the coming-soon screens pushed so far. */
-const pushed = () =>
-  vi.mocked(navigationService.navigateToScreen).mock.calls.map(([el]) => el.props as ComingSoonProps);
+/** The screens pushed so far. */
+const pushed = () => vi.mocked(navigationService.navigateToScreen).mock.calls.map(([el]) => el.props);
 
 describe('IntroPage', () => {
   it('logs home_screen and starts one refresh of the user record without restoring it', async () => {
