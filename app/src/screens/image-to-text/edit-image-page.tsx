@@ -21,7 +21,7 @@ import {
   ellipseOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { logEvent } from '../../core/analytics.ts';
 import { debugLog } from '../../core/debug-log.ts';
 import { navigationService } from '../../core/navigation.tsx';
@@ -43,8 +43,7 @@ import { showErrorToasts } from './toasts.tsx';
 import { useBarClearance } from './use-bar-clearance.ts';
 import { useFileUrl } from './use-file-url.ts';
 import './image-to-text.css';
-
-const LONG_PRESS_MS = 500;
+import { useLongPress } from '../../widgets/use-long-press.ts';
 
 export interface EditImagePageProps {
   images: readonly File[];
@@ -80,7 +79,7 @@ export function EditImagePage({ images, fromToolsHub, kind = 'imageToText' }: Ed
   const maxName = nameLengthForWidth(screenWidth());
   // Watching the connectivity holder starts its probes now, so that it has an answer by the time of "Extract Text".
   const online = useObservable(connectivityProvider);
-  const press = useRef<{ timer: ReturnType<typeof setTimeout>; fired: boolean } | null>(null);
+  const { start: startPress, cancel: cancelPress, wasLongPress } = useLongPress((i) => editor.longPress(i));
 
   useEffect(() => {
     if (events.onEntry) logEvent(events.onEntry);
@@ -123,27 +122,6 @@ export function EditImagePage({ images, fromToolsHub, kind = 'imageToText' }: Ed
         ),
       );
     logEvent(events.extract);
-  };
-
-  const startPress = (index: number) => {
-    cancelPress();
-    const entry = {
-      fired: false,
-      timer: setTimeout(() => {
-        entry.fired = true;
-        editor.longPress(index);
-      }, LONG_PRESS_MS),
-    };
-    press.current = entry;
-  };
-  const cancelPress = () => {
-    if (press.current) clearTimeout(press.current.timer);
-  };
-  /** A click that ends a long press is not also a tap. */
-  const wasLongPress = () => {
-    const fired = press.current?.fired ?? false;
-    press.current = null;
-    return fired;
   };
 
   return (

@@ -22,7 +22,7 @@ import {
   ellipseOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { logEvent } from '../../core/analytics.ts';
 import { debugLog } from '../../core/debug-log.ts';
 import { navigationService } from '../../core/navigation.tsx';
@@ -42,8 +42,7 @@ import {
 } from '../shared/list-editor.ts';
 import { showErrorToasts } from './pdf-toasts.tsx';
 import '../image-to-text/image-to-text.css';
-
-const LONG_PRESS_MS = 500;
+import { useLongPress } from '../../widgets/use-long-press.ts';
 
 export interface PdfToolVariant {
   title: MessageKey;
@@ -70,7 +69,7 @@ export function PdfListPage({ files, variant }: { files: readonly File[]; varian
   const state = useObservable(editor);
   const hasSelection = anyItemSelected(state);
   const online = useObservable(connectivityProvider);
-  const press = useRef<{ timer: ReturnType<typeof setTimeout>; fired: boolean } | null>(null);
+  const { start: startPress, cancel: cancelPress, wasLongPress } = useLongPress((i) => editor.longPress(i));
 
   const pickMultiplePdfs = async () => {
     let loading = false;
@@ -104,26 +103,6 @@ export function PdfListPage({ files, variant }: { files: readonly File[]; varian
     if (refusal) showErrorToasts([refusal]);
     else void navigationService.navigateToScreen(variant.results(editor.selectedFiles));
     logEvent(variant.events.convert);
-  };
-
-  const startPress = (index: number) => {
-    cancelPress();
-    const entry = {
-      fired: false,
-      timer: setTimeout(() => {
-        entry.fired = true;
-        editor.longPress(index);
-      }, LONG_PRESS_MS),
-    };
-    press.current = entry;
-  };
-  const cancelPress = () => {
-    if (press.current) clearTimeout(press.current.timer);
-  };
-  const wasLongPress = () => {
-    const fired = press.current?.fired ?? false;
-    press.current = null;
-    return fired;
   };
 
   return (
