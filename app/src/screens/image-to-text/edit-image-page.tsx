@@ -39,7 +39,7 @@ import {
 } from '../shared/list-editor.ts';
 import { ImageResultPage, JpgResultPage } from './image-result-page.tsx';
 import { TEXT_TOOL_SCREENS, type TextToolKind } from './text-tools.ts';
-import { showErrorToasts } from './toasts.tsx';
+import { showErrorToasts } from '../shared/toasts.tsx';
 import { useBarClearance } from './use-bar-clearance.ts';
 import { useFileUrl } from './use-file-url.ts';
 import './image-to-text.css';

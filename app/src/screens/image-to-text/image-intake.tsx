@@ -19,7 +19,7 @@ import {
 import { CameraCaptureScreen, type CaptureOutcome } from './camera-capture-screen.tsx';
 import { showConfirmationDialog } from './confirmation-dialog.tsx';
 import { EditImagePage, EditJpgtoWord } from './edit-image-page.tsx';
-import { showErrorToasts } from './toasts.tsx';
+import { showErrorToasts } from '../shared/toasts.tsx';
 
 export type IntakeVariant = 'imageToText' | 'home' | 'jpgToWord';
 

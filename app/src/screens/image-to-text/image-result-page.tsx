@@ -37,7 +37,7 @@ import {
   type TextTool,
 } from './text-results.ts';
 import { TEXT_TOOL_SCREENS, type TextToolKind } from './text-tools.ts';
-import { showErrorToasts, showSaveToast } from './toasts.tsx';
+import { showErrorToasts, showOutcomeToast } from '../shared/toasts.tsx';
 import { useFileUrl } from './use-file-url.ts';
 import './image-to-text.css';
 
@@ -122,7 +122,7 @@ export function ImageResultPage({ images, fromToolsHub, kind = 'imageToText' }: 
                 className="itt-text-button"
                 onClick={() => {
                   void downloadAllResults(batch, undefined, tool).then(
-                    (toast) => toast && showSaveToast(toast),
+                    (toast) => toast && showOutcomeToast(toast),
                   );
                   logEvent(screen.downloadAll);
                 }}
@@ -173,7 +173,7 @@ export function ImageResultPage({ images, fromToolsHub, kind = 'imageToText' }: 
                       onClick={(e) => {
                         e.stopPropagation();
                         void downloadOne(tool, row.result ?? '', names[i]).then(
-                          (toast) => toast && showSaveToast(toast),
+                          (toast) => toast && showOutcomeToast(toast),
                         );
                         logEvent(screen.downloadRow);
                       }}

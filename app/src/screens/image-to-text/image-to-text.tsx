@@ -20,7 +20,7 @@ import { Services } from '../../core/services.ts';
 import { backLabel, useAppData, useL10n } from '../../l10n/index.ts';
 import { CustomIntroButton, icons } from '../../widgets/index.ts';
 import { ImageIntake } from './image-intake.tsx';
-import { showErrorToasts } from './toasts.tsx';
+import { showErrorToasts } from '../shared/toasts.tsx';
 import { TEXT_TOOL_SCREENS, type TextToolKind } from './text-tools.ts';
 import './image-to-text.css';
 

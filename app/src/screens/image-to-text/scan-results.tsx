@@ -29,7 +29,7 @@ import { customToast, ToastWidget } from '../../core/toast.tsx';
 import { backLabel, useAppData, useL10n } from '../../l10n/index.ts';
 import { copyText, shareText } from '../../platform/clipboard-share.ts';
 import { bodyView, outgoingText, saveDocument, type FileTypes } from '../shared/result-editor.ts';
-import { showSaveToast } from './toasts.tsx';
+import { showOutcomeToast } from '../shared/toasts.tsx';
 import { useBarClearance } from './use-bar-clearance.ts';
 import { useFileUrl } from './use-file-url.ts';
 import './image-to-text.css';
@@ -75,7 +75,7 @@ export function ScanResults({ file, type, text: initialText, name }: ScanResults
   const save = async () => {
     Services.onLoading();
     const outcome = await saveDocument(type, name, text, { closeLoading: () => navigationService.goBack() });
-    if (outcome.kind !== 'silent') showSaveToast(outcome);
+    if (outcome.kind !== 'silent') showOutcomeToast(outcome);
   };
 
   return (

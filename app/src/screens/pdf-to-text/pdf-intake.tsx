@@ -7,7 +7,7 @@
 import { debugLog } from '../../core/debug-log.ts';
 import { navigationService } from '../../core/navigation.tsx';
 import { GALLERY_RULES, checkPick } from '../shared/intake.ts';
-import { showErrorToasts } from './pdf-toasts.tsx';
+import { showErrorToasts } from '../shared/toasts.tsx';
 
 export type PdfTool = 'text' | 'word';
 

@@ -40,7 +40,7 @@ import {
   PDF_NAME_LENGTH,
   truncateFileName,
 } from '../shared/list-editor.ts';
-import { showErrorToasts } from './pdf-toasts.tsx';
+import { showErrorToasts } from '../shared/toasts.tsx';
 import '../image-to-text/image-to-text.css';
 import { useLongPress } from '../../widgets/use-long-press.ts';
 

@@ -30,7 +30,7 @@ import {
   downloadTxtFile,
   pdfTextRowName,
 } from './pdf-text-results.ts';
-import { showOutcomeToast } from './pdf-toasts.tsx';
+import { showOutcomeToast } from '../shared/toasts.tsx';
 import '../image-to-text/image-to-text.css';
 import './pdf-tools.css';
 

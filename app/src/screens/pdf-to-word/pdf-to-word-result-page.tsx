@@ -25,7 +25,7 @@ import { Services } from '../../core/services.ts';
 import { backLabel, currentL10n, useAppData, useL10n } from '../../l10n/index.ts';
 import { appSession } from '../../session/index.ts';
 import { BottomBar } from '../main/main-tabs.tsx';
-import { showErrorToasts, showOutcomeToast } from '../pdf-to-text/pdf-toasts.tsx';
+import { showErrorToasts, showOutcomeToast } from '../shared/toasts.tsx';
 import {
   createDocxBatch,
   docxConverter,
