@@ -3,24 +3,14 @@
  * its answer is in and then failed or done; "Download all" once the last
  * answer is in. Leaving returns to the main tabs.
  */
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonProgressBar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { alertCircle, arrowBack, downloadOutline, openOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
+import { alertCircle, downloadOutline, openOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { logEvent } from '../../core/analytics.ts';
 import { navigationService, useBackHandler, useRoute } from '../../core/navigation.tsx';
 import { useObservable } from '../../core/observable.ts';
 import { openRatingDialog } from '../../core/services.ts';
-import { backLabel, useAppData, useL10n } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/index.ts';
 import { appSession } from '../../session/index.ts';
 import { BottomBar } from '../main/main-tabs.tsx';
 import { previewText } from '../shared/batch-results.ts';
@@ -40,6 +30,7 @@ import { TEXT_TOOL_SCREENS, type TextToolKind } from './text-tools.ts';
 import { showErrorToasts, showOutcomeToast } from '../shared/toasts.tsx';
 import { useFileUrl } from './use-file-url.ts';
 import './image-to-text.css';
+import { ResultsHeader } from '../shared/results-header.tsx';
 
 export interface ImageResultPageProps {
   images: readonly File[];
@@ -74,7 +65,6 @@ export function ImageResultPage({ images, fromToolsHub, kind = 'imageToText' }: 
   const screen = TEXT_TOOL_SCREENS[kind].results;
   const tool = screen.tool;
   const t = useL10n();
-  const { locale } = useAppData();
   const route = useRoute();
   const [batch] = useState(() => createImageResults(images, { session: appSession }));
   const [names] = useState(() => resultNames(images));
@@ -102,37 +92,22 @@ export function ImageResultPage({ images, fromToolsHub, kind = 'imageToText' }: 
 
   return (
     <IonPage className="image-result-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              aria-label={backLabel[locale]}
-              onClick={() => {
-                onWillPop();
-                logEvent(screen.back);
-              }}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} className="flip-rtl" aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{t.results}</IonTitle>
-          <IonButtons slot="end">
-            {!state.isLoading && (
-              <IonButton
-                className="itt-text-button"
-                onClick={() => {
-                  void downloadAllResults(batch, undefined, tool).then(
-                    (toast) => toast && showOutcomeToast(toast),
-                  );
-                  logEvent(screen.downloadAll);
-                }}
-              >
-                {t.download_all}
-              </IonButton>
-            )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ResultsHeader
+        onBack={() => {
+          onWillPop();
+          logEvent(screen.back);
+        }}
+        onDownloadAll={
+          state.isLoading
+            ? undefined
+            : () => {
+                void downloadAllResults(batch, undefined, tool).then(
+                  (toast) => toast && showOutcomeToast(toast),
+                );
+                logEvent(screen.downloadAll);
+              }
+        }
+      />
       <IonContent>
         <ul className="itt-list itt-results">
           {state.rows.map((row, i) => {

@@ -3,25 +3,15 @@
  * worker, one after another; one row per document, "Download all" once the
  * last is done. Leaving lands on the tools tab.
  */
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonProgressBar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, documentOutline, documentTextOutline, downloadOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
+import { documentOutline, documentTextOutline, downloadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { logEvent } from '../../core/analytics.ts';
 import { debugLog } from '../../core/debug-log.ts';
 import { navigationService, useBackHandler } from '../../core/navigation.tsx';
 import { useObservable } from '../../core/observable.ts';
 import { Services } from '../../core/services.ts';
-import { backLabel, useAppData, useL10n } from '../../l10n/index.ts';
+import { useL10n } from '../../l10n/index.ts';
 import { convertPdfInIsolate } from '../../workers/pdf-text.ts';
 import { BottomBar } from '../main/main-tabs.tsx';
 import {
@@ -33,10 +23,10 @@ import {
 import { showOutcomeToast } from '../shared/toasts.tsx';
 import '../image-to-text/image-to-text.css';
 import './pdf-tools.css';
+import { ResultsHeader } from '../shared/results-header.tsx';
 
 export function PdfToTextResultpage({ files }: { files: readonly File[] }) {
   const t = useL10n();
-  const { locale } = useAppData();
   const [batch] = useState(() => createPdfTextBatch(files, (file) => convertPdfInIsolate(file)));
   const state = useObservable(batch);
   const started = useRef(false);
@@ -60,35 +50,20 @@ export function PdfToTextResultpage({ files }: { files: readonly File[] }) {
 
   return (
     <IonPage className="pdf-text-result-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              aria-label={backLabel[locale]}
-              onClick={() => {
-                leave();
-                logEvent('Navigate_back_pdftotxt');
-              }}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} className="flip-rtl" aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{t.results}</IonTitle>
-          <IonButtons slot="end">
-            {!state.isLoading && (
-              <IonButton
-                className="itt-text-button"
-                onClick={() => {
-                  void downloadAllResults(batch)?.then((toast) => showOutcomeToast(toast));
-                  logEvent('pdftotxt_downloadAll');
-                }}
-              >
-                {t.download_all}
-              </IonButton>
-            )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ResultsHeader
+        onBack={() => {
+          leave();
+          logEvent('Navigate_back_pdftotxt');
+        }}
+        onDownloadAll={
+          state.isLoading
+            ? undefined
+            : () => {
+                void downloadAllResults(batch)?.then((toast) => showOutcomeToast(toast));
+                logEvent('pdftotxt_downloadAll');
+              }
+        }
+      />
       <IonContent>
         <ul className="itt-list itt-results">
           {state.rows.map((row, i) => {

@@ -4,25 +4,15 @@
  * button) or failed; "Download all" once every one has settled. Leaving
  * lands on the tools tab.
  */
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonProgressBar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, documentOutline, documentTextOutline, downloadOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
+import { documentOutline, documentTextOutline, downloadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { logEvent } from '../../core/analytics.ts';
 import { debugLog } from '../../core/debug-log.ts';
 import { navigationService, useBackHandler } from '../../core/navigation.tsx';
 import { useObservable } from '../../core/observable.ts';
 import { Services } from '../../core/services.ts';
-import { backLabel, currentL10n, useAppData, useL10n } from '../../l10n/index.ts';
+import { currentL10n, useL10n } from '../../l10n/index.ts';
 import { appSession } from '../../session/index.ts';
 import { BottomBar } from '../main/main-tabs.tsx';
 import { showErrorToasts, showOutcomeToast } from '../shared/toasts.tsx';
@@ -39,6 +29,7 @@ import {
 } from './pdf-word-results.ts';
 import '../image-to-text/image-to-text.css';
 import '../pdf-to-text/pdf-tools.css';
+import { ResultsHeader } from '../shared/results-header.tsx';
 
 /** Runs a save under the loading dialog and shows its toast once the dialog has closed. */
 async function underLoading(save: () => Promise<DocxToast>): Promise<void> {
@@ -58,7 +49,6 @@ async function underLoading(save: () => Promise<DocxToast>): Promise<void> {
 
 export function PdfToWordResultpage({ files }: { files: readonly File[] }) {
   const t = useL10n();
-  const { locale } = useAppData();
   const [batch] = useState(() => createDocxBatch(files, docxConverter(appSession)));
   const state = useObservable(batch);
   const started = useRef(false);
@@ -93,36 +83,21 @@ export function PdfToWordResultpage({ files }: { files: readonly File[] }) {
 
   return (
     <IonPage className="pdf-word-result-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              aria-label={backLabel[locale]}
-              onClick={() => {
-                leave();
-                logEvent('Navigate_back_Resultpdftoword');
-              }}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} className="flip-rtl" aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{t.results}</IonTitle>
-          <IonButtons slot="end">
-            {!state.isLoading && (
-              <IonButton
-                className="itt-text-button"
-                onClick={() =>
-                  void underLoading(() => downloadZipFile(batch.results)).then(() =>
-                    logEvent('Resultpdftoword_downloadzip'),
-                  )
-                }
-              >
-                {t.download_all}
-              </IonButton>
-            )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ResultsHeader
+        onBack={() => {
+          leave();
+          logEvent('Navigate_back_Resultpdftoword');
+        }}
+        onDownloadAll={
+          state.isLoading
+            ? undefined
+            : () => {
+                void underLoading(() => downloadZipFile(batch.results)).then(() =>
+                  logEvent('Resultpdftoword_downloadzip'),
+                );
+              }
+        }
+      />
       <IonContent>
         <ul className="itt-list itt-results">
           {state.rows.map((row, i) => {
