@@ -28,5 +28,16 @@ export function useLongPress(onLongPress: (index: number) => void) {
     press.current = null;
     return fired;
   };
-  return { start, cancel, wasLongPress };
+  /** The handlers of a row: a long press calls `onLongPress`, a plain tap `onTap`. */
+  const rowHandlers = (index: number, onTap: (index: number) => void) => ({
+    onPointerDown: () => start(index),
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onPointerCancel: cancel,
+    onContextMenu: (e: { preventDefault(): void }) => e.preventDefault(),
+    onClick: () => {
+      if (!wasLongPress()) onTap(index);
+    },
+  });
+  return { start, cancel, wasLongPress, rowHandlers };
 }

@@ -79,7 +79,7 @@ export function EditImagePage({ images, fromToolsHub, kind = 'imageToText' }: Ed
   const maxName = nameLengthForWidth(screenWidth());
   // Watching the connectivity holder starts its probes now, so that it has an answer by the time of "Extract Text".
   const online = useObservable(connectivityProvider);
-  const { start: startPress, cancel: cancelPress, wasLongPress } = useLongPress((i) => editor.longPress(i));
+  const { wasLongPress, rowHandlers } = useLongPress((i) => editor.longPress(i));
 
   useEffect(() => {
     if (events.onEntry) logEvent(events.onEntry);
@@ -185,14 +185,7 @@ export function EditImagePage({ images, fromToolsHub, kind = 'imageToText' }: Ed
                 className="itt-row"
                 data-testid="image-row"
                 data-selected={state.selected[i]}
-                onPointerDown={() => startPress(i)}
-                onPointerUp={cancelPress}
-                onPointerLeave={cancelPress}
-                onPointerCancel={cancelPress}
-                onContextMenu={(e) => e.preventDefault()}
-                onClick={() => {
-                  if (!wasLongPress()) editor.tapRow(i);
-                }}
+                {...rowHandlers(i, (j) => editor.tapRow(j))}
               >
                 {state.selectionMode && (
                   <IonIcon

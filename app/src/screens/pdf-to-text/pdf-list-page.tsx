@@ -69,7 +69,7 @@ export function PdfListPage({ files, variant }: { files: readonly File[]; varian
   const state = useObservable(editor);
   const hasSelection = anyItemSelected(state);
   const online = useObservable(connectivityProvider);
-  const { start: startPress, cancel: cancelPress, wasLongPress } = useLongPress((i) => editor.longPress(i));
+  const { wasLongPress, rowHandlers } = useLongPress((i) => editor.longPress(i));
 
   const pickMultiplePdfs = async () => {
     let loading = false;
@@ -175,14 +175,7 @@ export function PdfListPage({ files, variant }: { files: readonly File[]; varian
                 className="itt-row"
                 data-testid="pdf-row"
                 data-selected={state.selected[i]}
-                onPointerDown={() => startPress(i)}
-                onPointerUp={cancelPress}
-                onPointerLeave={cancelPress}
-                onPointerCancel={cancelPress}
-                onContextMenu={(e) => e.preventDefault()}
-                onClick={() => {
-                  if (!wasLongPress()) editor.tapRow(i);
-                }}
+                {...rowHandlers(i, (j) => editor.tapRow(j))}
               >
                 {state.selectionMode && (
                   <IonIcon
