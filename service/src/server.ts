@@ -2,7 +2,12 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -21,7 +26,7 @@ import { PdfConverter } from './pdf/thread.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerConvertRoutes } from './routes/convert.ts';
 import { HttpError } from './routes/http.ts';
-import { registerMiscRoutes } from './routes/misc.ts';
+import { registerHealth, registerMiscRoutes } from './routes/misc.ts';
 
 export const REDACTED_PATHS = [
   'req.headers.authorization',
@@ -46,6 +51,9 @@ export interface ServerOverrides {
 const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist/', import.meta.url));
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
 
+const notFound = (_req: FastifyRequest, reply: FastifyReply) =>
+  reply.code(404).send({ error: true, mess: 'Not found' });
+
 function tokenMatches(header: string | undefined, token: string): boolean {
   const given = createHash('sha256')
     .update(header ?? '')
@@ -68,6 +76,9 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // Lenient matching, so that a path spelt in another case or with doubled or
+    // trailing slashes reaches the one route (and its checks) that it names.
+    routerOptions: { caseSensitive: false, ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
   }) as unknown as FastifyInstance;
 
   const db = openDatabase(join(config.DATA_DIR, 'ocr.sqlite'));
@@ -190,27 +201,36 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     if (reply.statusCode >= 400 && req.method !== 'GET') reply.header('connection', 'close');
   });
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/') || req.url === '/api/health') return;
-    if (req.method === 'OPTIONS') return;
-    if (!tokenMatches(req.headers.authorization, config.SERVICE_TOKEN)) {
-      return reply.code(401).send({ error: true, mess: 'Unauthorized' });
-    }
-  });
-
-  registerMiscRoutes(app, {
-    db,
-    mailer,
-    contactTo: config.CONTACT_TO,
-    log: app.log,
-    authLimit: config.RATE_LIMIT_AUTH,
-  });
-  registerAccountRoutes(app, accounts, { auth: config.RATE_LIMIT_AUTH, general: config.RATE_LIMIT_UPLOAD });
-  registerConvertRoutes(app, { config, accounts, documents, ocr, pdf });
+  registerHealth(app);
+  // Every other route under /api sits in this one context, so that its hook decides by
+  // the route the router matched: no spelling of a path can reach a route around it.
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (req, reply) => {
+        if (!tokenMatches(req.headers.authorization, config.SERVICE_TOKEN)) {
+          return reply.code(401).send({ error: true, mess: 'Unauthorized' });
+        }
+      });
+      registerMiscRoutes(api, {
+        db,
+        mailer,
+        contactTo: config.CONTACT_TO,
+        log: app.log,
+        authLimit: config.RATE_LIMIT_AUTH,
+      });
+      registerAccountRoutes(api, accounts, {
+        auth: config.RATE_LIMIT_AUTH,
+        general: config.RATE_LIMIT_UPLOAD,
+      });
+      registerConvertRoutes(api, { config, accounts, documents, ocr, pdf });
+      api.setNotFoundHandler(notFound);
+    },
+    { prefix: '/api' },
+  );
   registerPages(app);
   await registerApp(app, resolve(config.APP_DIST ?? DEFAULT_APP_DIST), config.SERVICE_TOKEN);
 
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: true, mess: 'Not found' }));
+  app.setNotFoundHandler(notFound);
   return app;
 }
 

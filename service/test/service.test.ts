@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TOKEN, startTestService, type TestService } from './harness.ts';
+import { TOKEN, rawRequest, startTestService, type TestService } from './harness.ts';
 
 describe('the service token', () => {
   let s: TestService;
@@ -19,6 +19,55 @@ describe('the service token', () => {
     const res = await s.post('/api/mobile/login', { email: 'a@b.co', password: 'x' }, token);
     expect(res.status).toBe(401);
     expect(await res.json()).toEqual({ error: true, mess: 'Unauthorized' });
+  });
+
+  const NOT_MULTIPART = [415, 'Expected multipart form data'] as const;
+  const NO_DOCUMENT = [404, 'Document not found or expired'] as const;
+  const NO_ROUTE = [404, 'Not found'] as const;
+  const doc = `/mobile/documents/${'A'.repeat(32)}`;
+
+  // What each spelling answers with the token shows which route it reaches.
+  it.each([
+    ['POST', '/api/mobile/user-info', NOT_MULTIPART],
+    ['POST', '/%61pi/mobile/user-info', NOT_MULTIPART],
+    ['POST', '/ap%69/mobile/user-info', NOT_MULTIPART],
+    ['POST', '/api/mobile/user%2Dinfo', NOT_MULTIPART],
+    ['POST', 'http://example.com/api/mobile/user-info', NOT_MULTIPART],
+    ['POST', '//api/mobile/user-info', NOT_MULTIPART],
+    ['POST', '/api//mobile//user-info', NOT_MULTIPART],
+    ['POST', '/api/mobile/user-info/', NOT_MULTIPART],
+    ['POST', '/API/mobile/user-info', NOT_MULTIPART],
+    ['POST', '/Api/Mobile/User-Info', NOT_MULTIPART],
+    ['POST', '/api/mobile/user-info.', NO_ROUTE],
+    ['POST', '/api/mobile/user-info/.', NO_ROUTE],
+    ['POST', '/api/mobile/./user-info', NO_ROUTE],
+    ['POST', '/api/mobile/imageToText?x=1', NOT_MULTIPART],
+    ['POST', '/%61pi/mobile/imageToText', NOT_MULTIPART],
+    ['POST', 'http://example.com/api/mobile/pdfToWord', NOT_MULTIPART],
+    ['POST', '/api/contact', NOT_MULTIPART],
+    ['GET', `/api${doc}`, NO_DOCUMENT],
+    ['GET', `/%61pi${doc}`, NO_DOCUMENT],
+    ['GET', `http://example.com/api${doc}`, NO_DOCUMENT],
+    ['GET', `//api${doc}`, NO_DOCUMENT],
+    ['GET', `/API${doc.toUpperCase()}`, NO_DOCUMENT],
+    ['GET', '/api/no-such-route', NO_ROUTE],
+    ['POST', '/api/health', NO_ROUTE],
+  ])('refuses %s %s without the token', async (method, target, [status, mess]) => {
+    const bare = await rawRequest(s.url, method, target);
+    expect([bare.status, JSON.parse(bare.body)]).toEqual([401, { error: true, mess: 'Unauthorized' }]);
+    const withToken = await rawRequest(s.url, method, target, { authorization: `Bearer ${TOKEN}` });
+    expect([withToken.status, JSON.parse(withToken.body)]).toEqual([status, { error: true, mess }]);
+  });
+
+  it.each([
+    '/api/health',
+    '/api/health?probe=1',
+    '/api/health/',
+    '/%61pi/health',
+    'http://example.com/api/health',
+  ])('answers %s without the token', async (target) => {
+    const res = await rawRequest(s.url, 'GET', target);
+    expect([res.status, JSON.parse(res.body)]).toEqual([200, { ok: true }]);
   });
 
   it('is not needed for health and the web pages', async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Accounts } from '../accounts/accounts.ts';
 import { field, readForm, sendError } from './http.ts';
 
+/** The account routes; paths are under /api. */
 export function registerAccountRoutes(
   app: FastifyInstance,
   accounts: Accounts,
@@ -10,17 +11,17 @@ export function registerAccountRoutes(
   const limited = { config: { rateLimit: { max: limits.auth, timeWindow: '1 minute' } } };
   const lightlyLimited = { config: { rateLimit: { max: limits.general, timeWindow: '1 minute' } } };
 
-  app.post('/api/mobile/register', limited, async (req) => {
+  app.post('/mobile/register', limited, async (req) => {
     const f = await readForm(req);
     return accounts.register(field(f, 'email'), field(f, 'password'), field(f, 'name'));
   });
 
-  app.post('/api/mobile/login', limited, async (req) => {
+  app.post('/mobile/login', limited, async (req) => {
     const f = await readForm(req);
     return accounts.login(field(f, 'email'), field(f, 'password'));
   });
 
-  app.post('/api/mobile/login-gmail', limited, async (req) => {
+  app.post('/mobile/login-gmail', limited, async (req) => {
     const f = await readForm(req);
     return accounts.loginGoogle(
       field(f, 'name', false),
@@ -30,7 +31,7 @@ export function registerAccountRoutes(
     );
   });
 
-  app.post('/api/mobile/user-info', lightlyLimited, async (req, reply) => {
+  app.post('/mobile/user-info', lightlyLimited, async (req, reply) => {
     const f = await readForm(req);
     const user = accounts.userInfo(field(f, 'api_key'));
     if (!user) return sendError(reply, 401, 'Invalid API key');
@@ -38,27 +39,27 @@ export function registerAccountRoutes(
     return { error: false, data: { email, name, api_key, social_id, register_from } };
   });
 
-  app.post('/api/mobile/forgot-password', limited, async (req) => {
+  app.post('/mobile/forgot-password', limited, async (req) => {
     const f = await readForm(req);
     return accounts.forgotPassword(field(f, 'email'));
   });
 
-  app.post('/api/mobile/email-token-verify', limited, async (req) => {
+  app.post('/mobile/email-token-verify', limited, async (req) => {
     const f = await readForm(req);
     return accounts.verifyCode(field(f, 'email'), field(f, 'token'));
   });
 
-  app.post('/api/mobile/reset-password', limited, async (req) => {
+  app.post('/mobile/reset-password', limited, async (req) => {
     const f = await readForm(req);
     return accounts.resetPassword(field(f, 'email'), field(f, 'token'), field(f, 'password'));
   });
 
-  app.post('/api/mobile/update-password', limited, async (req) => {
+  app.post('/mobile/update-password', limited, async (req) => {
     const f = await readForm(req);
     return accounts.updatePassword(field(f, 'email'), field(f, 'password'), field(f, 'new_password'));
   });
 
-  app.post('/api/mobile/delete-account', limited, async (req) => {
+  app.post('/mobile/delete-account', limited, async (req) => {
     const f = await readForm(req);
     return accounts.deleteAccount(field(f, 'email'), field(f, 'api_key'));
   });

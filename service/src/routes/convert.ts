@@ -32,6 +32,7 @@ function baseUrl(req: FastifyRequest, config: Config): string {
   return config.PUBLIC_URL ?? `${req.protocol}://${req.host}`;
 }
 
+/** The conversion routes and the download of their results; paths are under /api. */
 export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): void {
   const { config } = d;
   const limited = { config: { rateLimit: { max: config.RATE_LIMIT_UPLOAD, timeWindow: '1 minute' } } };
@@ -42,7 +43,7 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
     return d.accounts.userInfo(apiKey)?.id;
   };
 
-  app.post('/api/mobile/imageToText', limited, async (req, reply) => {
+  app.post('/mobile/imageToText', limited, async (req, reply) => {
     const form = await readForm(req, { fileField: 'file', maxFileBytes: config.IMAGE_MAX_BYTES });
     const file = requireFile(form, 'file');
     if (ownerOf(field(form, 'api_key', false)) === undefined) throw new HttpError(401, 'Invalid API key');
@@ -75,7 +76,7 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
     }
   });
 
-  app.post('/api/mobile/pdfToWord', limited, async (req) => {
+  app.post('/mobile/pdfToWord', limited, async (req) => {
     const form = await readForm(req, { fileField: 'file', maxFileBytes: config.PDF_MAX_BYTES });
     const file = requireFile(form, 'file');
     const owner = ownerOf(field(form, 'api_key', false));
@@ -95,7 +96,7 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
     return { ok: true, text: `${baseUrl(req, config)}/api/mobile/documents/${id}` };
   });
 
-  app.get<{ Params: { id: string } }>('/api/mobile/documents/:id', async (req, reply) => {
+  app.get<{ Params: { id: string } }>('/mobile/documents/:id', async (req, reply) => {
     const doc = d.documents.get(req.params.id);
     if (!doc) throw new HttpError(404, 'Document not found or expired');
     return reply

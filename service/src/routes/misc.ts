@@ -15,17 +15,21 @@ const event = z.object({
 });
 const batch = z.union([z.array(event).max(500), z.object({ events: z.array(event).max(500) })]);
 
+/** The one public route under /api: the app's connectivity probe. */
+export function registerHealth(app: FastifyInstance): void {
+  app.get('/api/health', async () => ({ ok: true }));
+}
+
+/** Contact form and analytics events; paths are under /api. */
 export function registerMiscRoutes(
   app: FastifyInstance,
   d: { db: Db; mailer: Mailer; contactTo?: string; log: Logger; authLimit: number },
 ): void {
-  app.get('/api/health', async () => ({ ok: true }));
-
   const saveMessage = d.db.prepare(
     'INSERT INTO contact_messages (name, email, message, created) VALUES (?, ?, ?, ?)',
   );
   app.post(
-    '/api/contact',
+    '/contact',
     { config: { rateLimit: { max: d.authLimit, timeWindow: '1 minute' } } },
     async (req) => {
       const f = await readForm(req);
@@ -55,7 +59,7 @@ export function registerMiscRoutes(
     for (const e of events)
       saveEvent.run(e.name, e.params ? JSON.stringify(e.params) : null, e.at ?? null, t);
   });
-  app.post('/api/events', { bodyLimit: 256 * 1024 }, async (req, reply) => {
+  app.post('/events', { bodyLimit: 256 * 1024 }, async (req, reply) => {
     const parsed = batch.safeParse(req.body);
     if (!parsed.success) return reply.code(400).send({ error: true, mess: 'Invalid event batch' });
     saveBatch(Array.isArray(parsed.data) ? parsed.data : parsed.data.events);
