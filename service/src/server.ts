@@ -25,7 +25,7 @@ import { DocumentStore } from './pdf/store.ts';
 import { PdfConverter } from './pdf/thread.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerConvertRoutes } from './routes/convert.ts';
-import { HttpError } from './routes/http.ts';
+import { HttpError, settleUnreadBody } from './routes/http.ts';
 import { registerHealth, registerMiscRoutes } from './routes/misc.ts';
 
 export const REDACTED_PATHS = [
@@ -195,11 +195,7 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     },
   });
 
-  // A refused upload may leave its body unread; closing the connection keeps the
-  // client from waiting on it and lets the server shut down promptly.
-  app.addHook('onSend', async (req, reply) => {
-    if (reply.statusCode >= 400 && req.method !== 'GET') reply.header('connection', 'close');
-  });
+  app.addHook('onSend', async (req, reply) => settleUnreadBody(req, reply));
 
   registerHealth(app);
   // Every other route under /api sits in this one context, so that its hook decides by

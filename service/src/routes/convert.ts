@@ -15,7 +15,7 @@ import {
 import { PdfRejectedError } from '../pdf/convert.ts';
 import type { PdfConverter } from '../pdf/thread.ts';
 import type { DocumentStore } from '../pdf/store.ts';
-import { field, HttpError, readForm, requireFile } from './http.ts';
+import { field, FORM_OVERHEAD_BYTES, HttpError, readForm, requireFile } from './http.ts';
 
 const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
@@ -35,7 +35,10 @@ function baseUrl(req: FastifyRequest, config: Config): string {
 /** The conversion routes and the download of their results; paths are under /api. */
 export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): void {
   const { config } = d;
-  const limited = { config: { rateLimit: { max: config.RATE_LIMIT_UPLOAD, timeWindow: '1 minute' } } };
+  const upload = (maxFileBytes: number) => ({
+    bodyLimit: maxFileBytes + FORM_OVERHEAD_BYTES,
+    config: { rateLimit: { max: config.RATE_LIMIT_UPLOAD, timeWindow: '1 minute' } },
+  });
 
   /** The owner named by `api_key`: null for a guest; a key that matches no one is refused. */
   const ownerOf = (apiKey: string): number | null | undefined => {
@@ -43,7 +46,7 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
     return d.accounts.userInfo(apiKey)?.id;
   };
 
-  app.post('/mobile/imageToText', limited, async (req, reply) => {
+  app.post('/mobile/imageToText', upload(config.IMAGE_MAX_BYTES), async (req, reply) => {
     const form = await readForm(req, { fileField: 'file', maxFileBytes: config.IMAGE_MAX_BYTES });
     const file = requireFile(form, 'file');
     if (ownerOf(field(form, 'api_key', false)) === undefined) throw new HttpError(401, 'Invalid API key');
@@ -76,7 +79,7 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
     }
   });
 
-  app.post('/mobile/pdfToWord', limited, async (req) => {
+  app.post('/mobile/pdfToWord', upload(config.PDF_MAX_BYTES), async (req) => {
     const form = await readForm(req, { fileField: 'file', maxFileBytes: config.PDF_MAX_BYTES });
     const file = requireFile(form, 'file');
     const owner = ownerOf(field(form, 'api_key', false));
