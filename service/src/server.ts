@@ -156,16 +156,12 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     let status = err instanceof HttpError ? err.status : (err.statusCode ?? 500);
     // The rate limiter throws the answer it built, which carries `mess`.
     let mess = err.mess ?? err.message;
-    if (err.code === 'FST_REQ_FILE_TOO_LARGE' || err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    // Forms are read by `readForm`, which gives its own answers; these are the JSON body's.
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       status = 413;
-      mess = 'The file is too large';
-    } else if (
-      err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ||
-      err.code === 'FST_INVALID_MULTIPART_CONTENT_TYPE'
-    ) {
+      mess = 'The request is too large';
+    } else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
       status = 415;
-    } else if (err.code === 'FST_FILES_LIMIT_ERROR' || err.code === 'FST_PARTS_LIMIT_ERROR') {
-      status = 400;
     }
     if (status >= 500) {
       req.log.error({ err }, 'request failed');

@@ -94,6 +94,92 @@ describe('the service token', () => {
   });
 });
 
+describe('malformed multipart bodies', () => {
+  let s: TestService;
+  beforeAll(async () => {
+    s = await startTestService();
+  });
+  afterAll(() => s.close());
+
+  const B = 'test-boundary';
+  const typed = `multipart/form-data; boundary=${B}`;
+  const field = (name: string, value: string, type?: string) =>
+    `--${B}\r\ncontent-disposition: form-data; name="${name}"\r\n${type ? `content-type: ${type}\r\n` : ''}\r\n${value}\r\n`;
+  const file = (name: string, filename: string) =>
+    `--${B}\r\ncontent-disposition: form-data; name="${name}"; filename="${filename}"\r\n` +
+    `content-type: image/jpeg\r\n\r\n\xff\xd8\xff\r\n`;
+  const end = `--${B}--\r\n`;
+  const login = field('email', 'a@example.com') + field('password', 'secret-pass');
+  const MALFORMED = 'The form data is malformed';
+
+  it.each([
+    ['/api/mobile/login', 'no boundary', 'multipart/form-data', login + end, MALFORMED],
+    [
+      '/api/mobile/login',
+      'a body cut off in a value',
+      typed,
+      login + field('name', 'Ad').slice(0, -4),
+      MALFORMED,
+    ],
+    ['/api/mobile/login', 'a body cut off in part headers', typed, `--${B}\r\ncontent-disposi`, MALFORMED],
+    ['/api/mobile/login', 'an opening delimiter and nothing else', typed, `--${B}\r\n`, MALFORMED],
+    ['/api/mobile/login', 'a body without any delimiter', typed, 'email=a@example.com', MALFORMED],
+    [
+      '/api/mobile/login',
+      'a field that says it is JSON and is not',
+      typed,
+      field('email', '{a', 'application/json') + end,
+      MALFORMED,
+    ],
+    [
+      '/api/mobile/login',
+      'a file part',
+      typed,
+      login + file('file', 'a.jpg') + end,
+      'The form has too many files',
+    ],
+    [
+      '/api/mobile/login',
+      'too many fields',
+      typed,
+      login + Array.from({ length: 30 }, (_, i) => field(`f${i}`, 'v')).join('') + end,
+      'The form has too many fields',
+    ],
+    ['/api/mobile/imageToText', 'no boundary', 'multipart/form-data', file('file', 'a.jpg') + end, MALFORMED],
+    [
+      '/api/mobile/imageToText',
+      'a body cut off in the file',
+      typed,
+      file('file', 'a.jpg').slice(0, -4),
+      MALFORMED,
+    ],
+    [
+      '/api/mobile/imageToText',
+      'two file parts',
+      typed,
+      file('file', 'a.jpg') + file('file', 'b.jpg') + end,
+      'The form has too many files',
+    ],
+    [
+      '/api/mobile/pdfToWord',
+      'a body cut off in part headers',
+      typed,
+      `--${B}\r\ncontent-type: app`,
+      MALFORMED,
+    ],
+    ['/api/contact', 'no boundary', 'multipart/form-data', field('name', 'A') + end, MALFORMED],
+  ])('answers %s with %s with 400, then serves the next request', async (path, _case, type, body, mess) => {
+    const res = await fetch(s.url + path, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${TOKEN}`, 'content-type': type },
+      body: Buffer.from(body, 'latin1'),
+    });
+    expect([res.status, await res.json()]).toEqual([400, { error: true, mess }]);
+    const next = await s.post('/api/mobile/login', { email: 'a@example.com', password: 'secret-pass' });
+    expect(await next.json()).toEqual({ error: true, mess: 'Incorrect email or password' });
+  });
+});
+
 describe('rate limits', () => {
   it('answer 429 as JSON past the limit of a sign-in route', async () => {
     const s = await startTestService({ RATE_LIMIT_AUTH: '2' });

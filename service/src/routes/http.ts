@@ -38,19 +38,40 @@ export async function readForm(
     throw new HttpError(413, opts.fileField ? 'The file is too large' : 'The request is too large');
   }
   const form: Form = { fields: {} };
-  const parts = req.parts({ limits: { fileSize: opts.maxFileBytes ?? 0, files: opts.fileField ? 1 : 0 } });
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      if (part.fieldname !== opts.fileField) {
-        await part.toBuffer().catch(() => undefined);
-        throw new HttpError(400, `Unexpected file field "${part.fieldname}"`);
+  try {
+    const parts = req.parts({ limits: { fileSize: opts.maxFileBytes ?? 0, files: opts.fileField ? 1 : 0 } });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname !== opts.fileField) {
+          await part.toBuffer().catch(() => undefined);
+          throw new HttpError(400, `Unexpected file field "${part.fieldname}"`);
+        }
+        form.file = { name: part.filename, data: await part.toBuffer() };
+      } else {
+        form.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
       }
-      form.file = { name: part.filename, data: await part.toBuffer() };
-    } else {
-      form.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
     }
+  } catch (err) {
+    throw formError(err);
   }
   return form;
+}
+
+const TOO_MANY: Record<string, string> = {
+  FST_FILES_LIMIT: 'The form has too many files',
+  FST_PARTS_LIMIT: 'The form has too many fields',
+  FST_FIELDS_LIMIT: 'The form has too many fields',
+};
+
+/** What a failure while reading a form tells the client: anything but an oversized file is a malformed request. */
+function formError(err: unknown): HttpError {
+  if (err instanceof HttpError) return err;
+  const code = (err as { code?: unknown }).code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, 'The file is too large');
+  if (typeof code === 'string' && TOO_MANY[code]) return new HttpError(400, TOO_MANY[code]);
+  // The parser's own errors (no boundary, a body cut off, bad part headers), a field
+  // that claims to be JSON and is not, a body the client stopped sending.
+  return new HttpError(400, 'The form data is malformed');
 }
 
 /** A text field, empty when absent; 400 when `required` and absent. */
