@@ -69,6 +69,26 @@ describe('accounts', () => {
     expect(await s.post('/api/mobile/register', fields).then(json)).toEqual({ error: true, mess });
   });
 
+  // `a@` and a run of dots: the shape that made the old address pattern backtrack.
+  const dotted = (n: number) => `a@${'.'.repeat(n)}@`;
+  const tooLong = `${'a'.repeat(64)}@${'b'.repeat(187)}.com`;
+  it.each([
+    [
+      'register',
+      { email: dotted(32 * 1024), password: 'long-enough', name: 'B' },
+      413,
+      'The field "email" is too long',
+    ],
+    ['login', { email: dotted(32 * 1024), password: 'long-enough' }, 413, 'The field "email" is too long'],
+    ['login', { email: dotted(4000), password: 'long-enough' }, 200, 'Invalid email'],
+    ['register', { email: tooLong, password: 'long-enough', name: 'B' }, 200, 'Invalid email'],
+    ['login', { email: tooLong, password: 'long-enough' }, 200, 'Invalid email'],
+    ['login', { email: 'a@b.co', password: 'p'.repeat(9000) }, 413, 'The field "password" is too long'],
+  ])('%s refuses a long field: %#', async (route, fields, status, mess) => {
+    const res = await s.post(`/api/mobile/${route}`, fields);
+    expect([res.status, await json(res)]).toEqual([status, { error: true, mess }]);
+  });
+
   it('answers a missing field with 400 and an unknown API key with 401', async () => {
     const missing = await s.post('/api/mobile/login', { email: 'ada@example.com' });
     expect(missing.status).toBe(400);

@@ -219,6 +219,15 @@ describe('contact form and events', () => {
     expect(await (await s.post('/api/contact', fields)).json()).toEqual({ error: true, mess });
   });
 
+  it.each([
+    [`a@${'.'.repeat(32 * 1024)}@`, 413, 'The field "email" is too long'],
+    [`a@${'.'.repeat(4000)}@`, 200, 'Please enter a valid email address'],
+    [`${'a'.repeat(64)}@${'b'.repeat(187)}.com`, 200, 'Please enter a valid email address'],
+  ])('refuses the address %#: too long or malformed', async (email, status, mess) => {
+    const res = await s.post('/api/contact', { name: 'A', email, message: 'hi' });
+    expect([res.status, await res.json()]).toEqual([status, { error: true, mess }]);
+  });
+
   it('stores a message and mails it to the support address', async () => {
     const res = await s.post('/api/contact', {
       name: 'Ann',

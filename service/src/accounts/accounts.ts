@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger as Logger } from 'fastify';
 import type { Mailer } from '../mail/mailer.ts';
+import { isEmail } from './email.ts';
 import { InvalidGoogleToken, type GoogleVerifier } from './google.ts';
 import { hashCode, hashPassword, newApiKey, newResetCode, sameText, verifyPassword } from './passwords.ts';
 import type { ResetCodeRepository } from './reset-codes.ts';
@@ -26,7 +27,6 @@ export const TEXTS = {
   badCredentials: 'Invalid credentials',
 } as const;
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const refuse = (mess: string): Answer => ({ error: true, mess });
 
 export interface AccountDeps {
@@ -54,7 +54,7 @@ export class Accounts {
 
   async register(email: string, password: string, name: string): Promise<Answer> {
     email = email.trim();
-    if (!EMAIL.test(email)) return refuse(TEXTS.invalidEmail);
+    if (!isEmail(email)) return refuse(TEXTS.invalidEmail);
     if (!name.trim()) return refuse(TEXTS.nameRequired);
     if (password.length < MIN_PASSWORD) return refuse(TEXTS.shortPassword);
     if (this.d.users.byEmail(email)) return refuse(TEXTS.emailTaken);
@@ -72,7 +72,7 @@ export class Accounts {
   }
 
   async login(email: string, password: string): Promise<Answer> {
-    if (!EMAIL.test(email.trim())) return refuse(TEXTS.invalidEmail);
+    if (!isEmail(email.trim())) return refuse(TEXTS.invalidEmail);
     const user = this.d.users.byEmail(email);
     // Hash even for unknown addresses so that timing does not tell which exist.
     const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);

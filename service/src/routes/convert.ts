@@ -15,7 +15,7 @@ import {
 import { PdfRejectedError } from '../pdf/convert.ts';
 import type { PdfConverter } from '../pdf/thread.ts';
 import type { DocumentStore } from '../pdf/store.ts';
-import { field, FORM_OVERHEAD_BYTES, HttpError, readForm, requireFile } from './http.ts';
+import { bodyLimitOf, field, HttpError, readForm, requireFile, type FormShape } from './http.ts';
 
 const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
@@ -35,8 +35,16 @@ function baseUrl(req: FastifyRequest, config: Config): string {
 /** The conversion routes and the download of their results; paths are under /api. */
 export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): void {
   const { config } = d;
-  const upload = (maxFileBytes: number) => ({
-    bodyLimit: maxFileBytes + FORM_OVERHEAD_BYTES,
+  // The file and its API key, with room for a few short settings beside them.
+  const imageForm: FormShape = {
+    fileField: 'file',
+    maxFileBytes: config.IMAGE_MAX_BYTES,
+    fields: 4,
+    fieldBytes: 1024,
+  };
+  const pdfForm: FormShape = { ...imageForm, maxFileBytes: config.PDF_MAX_BYTES };
+  const upload = (form: FormShape) => ({
+    bodyLimit: bodyLimitOf(form),
     config: { rateLimit: { max: config.RATE_LIMIT_UPLOAD, timeWindow: '1 minute' } },
   });
 
@@ -46,8 +54,8 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
     return d.accounts.userInfo(apiKey)?.id;
   };
 
-  app.post('/mobile/imageToText', upload(config.IMAGE_MAX_BYTES), async (req, reply) => {
-    const form = await readForm(req, { fileField: 'file', maxFileBytes: config.IMAGE_MAX_BYTES });
+  app.post('/mobile/imageToText', upload(imageForm), async (req, reply) => {
+    const form = await readForm(req, imageForm);
     const file = requireFile(form, 'file');
     if (ownerOf(field(form, 'api_key', false)) === undefined) throw new HttpError(401, 'Invalid API key');
     let image: Buffer;
@@ -79,8 +87,8 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
     }
   });
 
-  app.post('/mobile/pdfToWord', upload(config.PDF_MAX_BYTES), async (req) => {
-    const form = await readForm(req, { fileField: 'file', maxFileBytes: config.PDF_MAX_BYTES });
+  app.post('/mobile/pdfToWord', upload(pdfForm), async (req) => {
+    const form = await readForm(req, pdfForm);
     const file = requireFile(form, 'file');
     const owner = ownerOf(field(form, 'api_key', false));
     if (owner === undefined) return { ok: false, error: 'Invalid API key' };

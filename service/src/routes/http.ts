@@ -11,8 +11,22 @@ export class HttpError extends Error {
   }
 }
 
-/** Room for the text fields and part headers beside an upload's file. */
-export const FORM_OVERHEAD_BYTES = 64 * 1024;
+/** What a route's form may hold; beyond it the request is refused. */
+export interface FormShape {
+  /** The one file part, when the form has one. */
+  fileField?: string;
+  maxFileBytes?: number;
+  /** How many text fields, and how long each may be, in bytes. */
+  fields: number;
+  fieldBytes: number;
+}
+
+/** Room for the boundaries and part headers of a form. */
+const PART_HEADERS_BYTES = 16 * 1024;
+
+/** The largest body that a form of this shape can need. */
+export const bodyLimitOf = (shape: FormShape): number =>
+  (shape.maxFileBytes ?? 0) + shape.fields * shape.fieldBytes + PART_HEADERS_BYTES;
 
 export interface UploadedFile {
   name: string;
@@ -25,13 +39,10 @@ export interface Form {
 }
 
 /**
- * Reads a multipart body: text fields, and at most one file part under
- * `fileField`, refused with 413 beyond `maxFileBytes`.
+ * Reads a multipart body of the given shape: text fields, and at most one
+ * file part under `fileField`. A file or field over its size is refused with 413.
  */
-export async function readForm(
-  req: FastifyRequest,
-  opts: { fileField?: string; maxFileBytes?: number } = {},
-): Promise<Form> {
+export async function readForm(req: FastifyRequest, opts: FormShape): Promise<Form> {
   if (!req.isMultipart()) throw new HttpError(415, 'Expected multipart form data');
   // Refused before a byte of it is read; the connection is then closed as `settleUnreadBody` says.
   if (Number(req.headers['content-length']) > req.routeOptions.bodyLimit) {
@@ -39,7 +50,16 @@ export async function readForm(
   }
   const form: Form = { fields: {} };
   try {
-    const parts = req.parts({ limits: { fileSize: opts.maxFileBytes ?? 0, files: opts.fileField ? 1 : 0 } });
+    const files = opts.fileField ? 1 : 0;
+    const parts = req.parts({
+      limits: {
+        fileSize: opts.maxFileBytes ?? 0,
+        files,
+        fields: opts.fields,
+        fieldSize: opts.fieldBytes,
+        parts: opts.fields + files,
+      },
+    });
     for await (const part of parts) {
       if (part.type === 'file') {
         if (part.fieldname !== opts.fileField) {
@@ -48,6 +68,7 @@ export async function readForm(
         }
         form.file = { name: part.filename, data: await part.toBuffer() };
       } else {
+        if (part.valueTruncated) throw new HttpError(413, `The field "${part.fieldname}" is too long`);
         form.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
       }
     }

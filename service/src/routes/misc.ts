@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { FastifyBaseLogger as Logger } from 'fastify';
 import { z } from 'zod';
+import { isEmail } from '../accounts/email.ts';
 import type { Db } from '../db/connection.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import { field, readForm } from './http.ts';
+import { bodyLimitOf, field, readForm, type FormShape } from './http.ts';
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MAX_MESSAGE = 5000;
+// Name, address and message; a message of MAX_MESSAGE characters fits in any script.
+const CONTACT_FORM: FormShape = { fields: 3, fieldBytes: 3 * MAX_MESSAGE + 1024 };
 
 const event = z.object({
   name: z.string().min(1).max(100),
@@ -30,14 +32,17 @@ export function registerMiscRoutes(
   );
   app.post(
     '/contact',
-    { config: { rateLimit: { max: d.authLimit, timeWindow: '1 minute' } } },
+    {
+      bodyLimit: bodyLimitOf(CONTACT_FORM),
+      config: { rateLimit: { max: d.authLimit, timeWindow: '1 minute' } },
+    },
     async (req) => {
-      const f = await readForm(req);
+      const f = await readForm(req, CONTACT_FORM);
       const name = field(f, 'name').trim();
       const email = field(f, 'email').trim();
       const message = field(f, 'message').trim();
       if (!name) return { error: true, mess: 'Please enter your name' };
-      if (!EMAIL.test(email)) return { error: true, mess: 'Please enter a valid email address' };
+      if (!isEmail(email)) return { error: true, mess: 'Please enter a valid email address' };
       if (!message) return { error: true, mess: 'Please enter your message' };
       if (message.length > MAX_MESSAGE) {
         return { error: true, mess: `The message must be at most ${MAX_MESSAGE} characters` };
