@@ -13,6 +13,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Accounts } from './accounts/accounts.ts';
+import { ApiKeyRepository } from './accounts/api-keys.ts';
 import { createGoogleVerifier, type GoogleVerifier } from './accounts/google.ts';
 import { ResetCodeRepository } from './accounts/reset-codes.ts';
 import { UserRepository } from './accounts/users.ts';
@@ -105,6 +106,7 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
       : undefined);
   const accounts = new Accounts({
     users: new UserRepository(db),
+    keys: new ApiKeyRepository(db),
     codes,
     mailer,
     codePepper: config.SERVICE_TOKEN,

@@ -1,5 +1,9 @@
+import Database from 'better-sqlite3';
 import { exportJWK, generateKeyPair, SignJWT, type JWK } from 'jose';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_TTL_MS } from '../src/accounts/accounts.ts';
 import { startTestService, type TestService } from './harness.ts';
@@ -7,6 +11,7 @@ import { startTestService, type TestService } from './harness.ts';
 type Json = Record<string, unknown>;
 type CryptoKey = Awaited<ReturnType<typeof generateKeyPair>>['privateKey'];
 const json = async (res: Response) => (await res.json()) as Json;
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 describe('accounts', () => {
   let s: TestService;
@@ -29,8 +34,14 @@ describe('accounts', () => {
 
     expect(await register('ADA@Example.com')).toEqual({ error: true, mess: 'Email already registered' });
 
+    // Each sign-in issues a key of its own.
     const again = await login('Ada@example.com', 'secret-pass');
-    expect(again).toMatchObject({ error: false, api_key: made.api_key, name: 'Ada Lovelace' });
+    expect(again).toMatchObject({
+      error: false,
+      api_key: expect.stringMatching(/^[0-9a-f]{64}$/),
+      name: 'Ada Lovelace',
+    });
+    expect(again.api_key).not.toBe(made.api_key);
 
     const info = await s.post('/api/mobile/user-info', { api_key: made.api_key as string }).then(json);
     expect(info).toEqual({
@@ -182,6 +193,55 @@ describe('accounts', () => {
     expect((await s.post('/api/mobile/user-info', { api_key: made.api_key as string })).status).toBe(401);
   });
 
+  it('keeps a key per sign-in, none of them in the clear, until the account is deleted', async () => {
+    const first = await register('keys@example.com');
+    const second = await login('keys@example.com', 'secret-pass');
+    const keys = [first.api_key as string, second.api_key as string];
+    expect(new Set(keys).size).toBe(2);
+
+    const db = new Database(join(s.config.DATA_DIR, 'ocr.sqlite'), { readonly: true });
+    try {
+      const stored = db
+        .prepare(
+          'SELECT key_hash, k.created, last_used FROM api_keys k JOIN users u ON u.id = k.user_id WHERE email = ?',
+        )
+        .all('keys@example.com') as { key_hash: string; created: number; last_used: number | null }[];
+      expect(stored.map((r) => r.key_hash).sort()).toEqual(keys.map(sha256).sort());
+      expect(stored.every((r) => r.created === clock && r.last_used === null)).toBe(true);
+    } finally {
+      db.close();
+    }
+    const files = readdirSync(s.config.DATA_DIR).filter((f) => f.startsWith('ocr.sqlite'));
+    const bytes = Buffer.concat(files.map((f) => readFileSync(join(s.config.DATA_DIR, f))));
+    for (const key of keys) {
+      expect(bytes.includes(key)).toBe(false);
+      expect(bytes.includes(Buffer.from(key, 'hex'))).toBe(false);
+    }
+
+    // Both keys work, and the answer names the key it was asked with.
+    for (const key of keys) {
+      const info = await s.post('/api/mobile/user-info', { api_key: key }).then(json);
+      expect(info).toMatchObject({ error: false, data: { email: 'keys@example.com', api_key: key } });
+    }
+    clock += 1000;
+    await s.post('/api/mobile/user-info', { api_key: keys[1] });
+    const used = new Database(join(s.config.DATA_DIR, 'ocr.sqlite'), { readonly: true });
+    try {
+      expect(used.prepare('SELECT last_used FROM api_keys WHERE key_hash = ?').get(sha256(keys[1]))).toEqual({
+        last_used: clock,
+      });
+    } finally {
+      used.close();
+    }
+
+    expect(
+      (await s.post('/api/mobile/delete-account', { email: 'keys@example.com', api_key: keys[1] }).then(json))
+        .error,
+    ).toBe(false);
+    for (const key of keys)
+      expect((await s.post('/api/mobile/user-info', { api_key: key })).status).toBe(401);
+  });
+
   it('never writes passwords, codes or keys to the log', async () => {
     const lines: string[] = [];
     const { Writable } = await import('node:stream');
@@ -272,9 +332,12 @@ describe('Google sign-in', () => {
     const first = await signIn(await idToken(trusted), { name: 'Grace' });
     expect(first).toMatchObject({ error: false, name: 'Grace' });
     const second = await signIn(await idToken(trusted));
-    expect(second.api_key).toBe(first.api_key);
-    const info = await s.post('/api/mobile/user-info', { api_key: first.api_key as string }).then(json);
-    expect(info.data).toMatchObject({ social_id: 'google-sub-1', register_from: 'google' });
+    expect(second).toMatchObject({ error: false, api_key: expect.stringMatching(/^[0-9a-f]{64}$/) });
+    expect(second.api_key).not.toBe(first.api_key);
+    for (const key of [first.api_key, second.api_key] as string[]) {
+      const info = await s.post('/api/mobile/user-info', { api_key: key }).then(json);
+      expect(info.data).toMatchObject({ social_id: 'google-sub-1', register_from: 'google', api_key: key });
+    }
   });
 
   it('is refused when no client ID is configured', async () => {

@@ -2,7 +2,16 @@ import type { FastifyBaseLogger as Logger } from 'fastify';
 import type { Mailer } from '../mail/mailer.ts';
 import { isEmail } from './email.ts';
 import { InvalidGoogleToken, type GoogleVerifier } from './google.ts';
-import { hashCode, hashPassword, newApiKey, newResetCode, sameText, verifyPassword } from './passwords.ts';
+import type { ApiKeyRepository } from './api-keys.ts';
+import {
+  hashApiKey,
+  hashCode,
+  hashPassword,
+  newApiKey,
+  newResetCode,
+  sameText,
+  verifyPassword,
+} from './passwords.ts';
 import type { ResetCodeRepository } from './reset-codes.ts';
 import { emailKey, type User, type UserRepository } from './users.ts';
 
@@ -31,6 +40,7 @@ const refuse = (mess: string): Answer => ({ error: true, mess });
 
 export interface AccountDeps {
   users: UserRepository;
+  keys: ApiKeyRepository;
   codes: ResetCodeRepository;
   mailer: Mailer;
   codePepper: string;
@@ -48,8 +58,11 @@ export class Accounts {
     this.now = d.now ?? Date.now;
   }
 
+  /** Each sign-in issues a key of its own; only its hash is kept. */
   private signedIn(u: User, mess: string): Answer {
-    return { error: false, mess, api_key: u.api_key, name: u.name };
+    const key = newApiKey();
+    this.d.keys.add(u.id, hashApiKey(key), this.now());
+    return { error: false, mess, api_key: key, name: u.name };
   }
 
   async register(email: string, password: string, name: string): Promise<Answer> {
@@ -62,7 +75,6 @@ export class Accounts {
       email,
       name: name.trim(),
       password_hash: await hashPassword(password),
-      api_key: newApiKey(),
       social_id: null,
       register_from: 'email',
     });
@@ -106,7 +118,6 @@ export class Accounts {
       email: id.email,
       name: name.trim() || id.name || 'Google User',
       password_hash: null,
-      api_key: newApiKey(),
       social_id: id.sub,
       register_from: 'google',
     });
@@ -115,8 +126,11 @@ export class Accounts {
     return this.signedIn(made, 'Login successful');
   }
 
+  /** The user of a key, noting its use. */
   userInfo(apiKey: string): User | undefined {
-    return apiKey ? this.d.users.byApiKey(apiKey) : undefined;
+    if (!apiKey) return undefined;
+    const id = this.d.keys.use(hashApiKey(apiKey), this.now());
+    return id === undefined ? undefined : this.d.users.byId(id);
   }
 
   async forgotPassword(email: string): Promise<Answer> {
@@ -174,7 +188,7 @@ export class Accounts {
 
   deleteAccount(email: string, apiKey: string): Answer {
     const user = this.d.users.byEmail(email);
-    if (!user || !apiKey || !sameText(apiKey, user.api_key)) return refuse(TEXTS.badCredentials);
+    if (!user || this.userInfo(apiKey)?.id !== user.id) return refuse(TEXTS.badCredentials);
     this.d.removeDocumentsOf(user.id);
     this.d.users.delete(user.id);
     return { error: false, mess: 'Account deleted successfully' };

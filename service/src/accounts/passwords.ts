@@ -36,6 +36,11 @@ export function newApiKey(): string {
   return randomBytes(32).toString('hex');
 }
 
+/** Keys are 256 random bits, so a plain hash of them is as strong as the key. */
+export function hashApiKey(key: string): string {
+  return createHash('sha256').update(key).digest('hex');
+}
+
 export function newResetCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }

@@ -5,7 +5,6 @@ export interface User {
   email: string;
   name: string;
   password_hash: string | null;
-  api_key: string;
   social_id: string | null;
   register_from: 'email' | 'google';
   created: number;
@@ -22,21 +21,21 @@ export class UserRepository {
       User | undefined;
   }
 
-  byApiKey(apiKey: string): User | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE api_key = ?').get(apiKey) as User | undefined;
+  byId(id: number): User | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as User | undefined;
   }
 
   /** Returns undefined when the address is taken. */
   insert(u: Omit<User, 'id' | 'created'>): User | undefined {
     const info = this.db
       .prepare(
-        `INSERT INTO users (email, email_key, name, password_hash, api_key, social_id, register_from, created)
-         VALUES (@email, @email_key, @name, @password_hash, @api_key, @social_id, @register_from, @created)
+        `INSERT INTO users (email, email_key, name, password_hash, social_id, register_from, created)
+         VALUES (@email, @email_key, @name, @password_hash, @social_id, @register_from, @created)
          ON CONFLICT (email_key) DO NOTHING`,
       )
       .run({ ...u, email_key: emailKey(u.email), created: Date.now() });
     if (info.changes === 0) return undefined;
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(info.lastInsertRowid) as User;
+    return this.byId(Number(info.lastInsertRowid));
   }
 
   setPasswordHash(id: number, hash: string): void {

@@ -44,7 +44,7 @@ PDF documents can be turned into plain text right on your phone, or into Word do
 and is deleted automatically after 24 hours (or the period the operator has set), or at once when you delete your account.</p>
 <h2>Your account</h2>
 <p>If you create an account we store your e-mail address, your name, a salted hash of your password (never the password itself),
-the key your app uses to sign in, how you registered (e-mail or Google) and, for Google sign-in, your Google account identifier.
+a hash of each key your app has been given at sign-in (never the key itself) with when it was last used, how you registered (e-mail or Google) and, for Google sign-in, your Google account identifier.
 These are kept until you delete your account in the app, which removes them at once.</p>
 <p>When you ask to reset your password we e-mail you a six-digit code. We keep only a hash of the code, for at most 10 minutes.</p>
 <h2>Messages you send us</h2>

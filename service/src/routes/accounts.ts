@@ -40,9 +40,11 @@ export function registerAccountRoutes(
 
   app.post('/mobile/user-info', lightlyLimited, async (req, reply) => {
     const f = await readForm(req, ACCOUNT_FORM);
-    const user = accounts.userInfo(field(f, 'api_key'));
+    const api_key = field(f, 'api_key');
+    const user = accounts.userInfo(api_key);
     if (!user) return sendError(reply, 401, 'Invalid API key');
-    const { email, name, api_key, social_id, register_from } = user;
+    // The key asked with: the service cannot give back any other, as it keeps none.
+    const { email, name, social_id, register_from } = user;
     return { error: false, data: { email, name, api_key, social_id, register_from } };
   });
 
