@@ -11,6 +11,7 @@ import Fastify, {
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { DestinationStream } from 'pino';
 import { fileURLToPath } from 'node:url';
 import { Accounts } from './accounts/accounts.ts';
 import { ApiKeyRepository } from './accounts/api-keys.ts';
@@ -47,10 +48,36 @@ export interface ServerOverrides {
   mailer?: Mailer;
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** Where the service's own log goes, in place of standard output. */
+  logStream?: DestinationStream;
 }
 
 const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist/', import.meta.url));
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
+
+const REDACTED = '[redacted]';
+
+/**
+ * The address of a request as the access log shows it: no query string (a
+ * token or key sent in one stays out of the log), and a route's parameters,
+ * the ids of documents, replaced, whatever the spelling of the path.
+ */
+export function loggedUrl(req: FastifyRequest): string {
+  const query = req.url.includes('?') ? `?${REDACTED}` : '';
+  const route = req.routeOptions?.url;
+  if (route?.includes('/:')) return route.replace(/:[^/]+/g, REDACTED) + query;
+  return req.url.split('?')[0] + query;
+}
+
+function loggedRequest(req: FastifyRequest) {
+  return {
+    method: req.method,
+    url: loggedUrl(req),
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  };
+}
 
 const notFound = (_req: FastifyRequest, reply: FastifyReply) =>
   reply.code(404).send({ error: true, mess: 'Not found' });
@@ -74,6 +101,8 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     logger: o.logger ?? {
       level: config.LOG_LEVEL,
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      serializers: { req: loggedRequest },
+      ...(o.logStream ? { stream: o.logStream } : {}),
     },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
