@@ -10,7 +10,7 @@ import Fastify, {
 } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import type { DestinationStream } from 'pino';
 import { fileURLToPath } from 'node:url';
 import { Accounts } from './accounts/accounts.ts';
@@ -279,6 +279,10 @@ async function registerApp(app: FastifyInstance, dist: string, token: string): P
     wildcard: true,
     decorateReply: false,
     dotfiles: 'allow',
+    // A name that is only an extension has none to the type lookup.
+    setHeaders: (reply, path) => {
+      if (basename(path) === '.svg') reply.header('content-type', 'image/svg+xml');
+    },
   });
   const html = readFileSync(index, 'utf8').replace(
     '</head>',

@@ -279,12 +279,18 @@ describe('the app page', () => {
     // The History icons are named after extensions, so their names start with a dot.
     mkdirSync(join(dist, 'images', 'Icons'), { recursive: true });
     writeFileSync(join(dist, 'images', 'Icons', '.txt.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    // ... and the icon of a file without an extension is named only `.svg`.
+    writeFileSync(join(dist, 'images', 'Icons', '.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     const built = await startTestService({ APP_DIST: dist });
     try {
       const html = await (await fetch(`${built.url}/`)).text();
       expect(html).toContain(`<meta name="ocr-service-token" content="${TOKEN}">`);
       expect((await fetch(`${built.url}/app.js`)).status).toBe(200);
-      expect((await fetch(`${built.url}/images/Icons/.txt.svg`)).status).toBe(200);
+      for (const icon of ['.txt.svg', '.svg']) {
+        const res = await fetch(`${built.url}/images/Icons/${icon}`);
+        expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+        await res.arrayBuffer();
+      }
       expect((await fetch(`${built.url}/../package.json`)).status).toBe(404);
     } finally {
       await built.close();
