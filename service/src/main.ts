@@ -2,6 +2,13 @@ import 'dotenv/config';
 import { ConfigError, loadConfig } from './config.ts';
 import { buildServer } from './server.ts';
 
+const LISTEN_FAILURES: Record<string, (port: number) => string> = {
+  EADDRINUSE: (port) =>
+    `Port ${port} is already in use: stop the program that uses it, or choose another port with the PORT setting.`,
+  EACCES: (port) =>
+    `Port ${port} needs more rights than this user has: choose another port with the PORT setting.`,
+};
+
 async function main(): Promise<void> {
   const config = loadConfig();
   const app = await buildServer(config);
@@ -13,7 +20,15 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void stop('SIGINT'));
   process.once('SIGTERM', () => void stop('SIGTERM'));
 
-  await app.listen({ port: config.PORT, host: config.HOST });
+  try {
+    await app.listen({ port: config.PORT, host: config.HOST });
+  } catch (err) {
+    const why = LISTEN_FAILURES[(err as { code?: string }).code ?? ''];
+    if (!why) throw err;
+    await app.close();
+    console.error(why(config.PORT));
+    process.exit(1);
+  }
   const scheme = config.TLS_CERT ? 'https' : 'http';
   const shown = config.HOST === '0.0.0.0' || config.HOST === '::' ? 'localhost' : config.HOST;
   const url = `${scheme}://${shown}:${config.PORT}/`;

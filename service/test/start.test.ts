@@ -1,0 +1,52 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TOKEN } from './harness.ts';
+
+const SERVICE_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+describe('starting on a port that is taken', () => {
+  let taken: Server;
+  let port: number;
+  let dataDir: string;
+  beforeAll(async () => {
+    taken = createServer();
+    await new Promise<void>((r) => taken.listen(0, '127.0.0.1', r));
+    port = (taken.address() as { port: number }).port;
+    dataDir = mkdtempSync(join(tmpdir(), 'ocr-start-test-'));
+  });
+  afterAll(() => {
+    taken.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('says so in one line that names the port and the PORT setting, and exits with 1', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVICE_DIR,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        SERVICE_TOKEN: TOKEN,
+        APP_DIST: join(dataDir, 'no-app'),
+        OCR_WORKERS: '1',
+        PDF_WORKERS: '1',
+      },
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (c) => (out += c));
+    child.stderr.on('data', (c) => (err += c));
+    const code = await new Promise<number | null>((r) => child.once('exit', r));
+    expect(code).toBe(1);
+    expect(out).toBe('');
+    expect(err.trimEnd().split('\n')).toEqual([
+      expect.stringMatching(new RegExp(`\\b${port}\\b.*\\bPORT\\b`)),
+    ]);
+  });
+});
