@@ -10,6 +10,8 @@ import Fastify, {
 } from 'fastify';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import { basename, join, resolve } from 'node:path';
 import type { DestinationStream } from 'pino';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +22,8 @@ import { ResetCodeRepository } from './accounts/reset-codes.ts';
 import { UserRepository } from './accounts/users.ts';
 import type { Config } from './config.ts';
 import { openDatabase } from './db/connection.ts';
+import { ContactMessageRepository } from './db/contact-messages.ts';
+import { EventRepository } from './db/events.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { createTesseractEngine, type OcrEngine } from './ocr/index.ts';
 import { registerPages } from './pages/pages.ts';
@@ -96,8 +100,9 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     config.TLS_CERT && config.TLS_KEY
       ? { cert: readFileSync(config.TLS_CERT), key: readFileSync(config.TLS_KEY) }
       : null;
-  const app = Fastify({
-    ...(https ? { https } : {}),
+  const app: FastifyInstance = Fastify({
+    // Made here, so that one instance type serves both listeners.
+    serverFactory: (handler) => (https ? createHttpsServer(https, handler) : createHttpServer(handler)),
     logger: o.logger ?? {
       level: config.LOG_LEVEL,
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
@@ -109,10 +114,10 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     // Lenient matching, so that a path spelt in another case or with doubled or
     // trailing slashes reaches the one route (and its checks) that it names.
     routerOptions: { caseSensitive: false, ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
-  }) as unknown as FastifyInstance;
+  });
 
-  const db = openDatabase(join(config.DATA_DIR, 'ocr.sqlite'));
   const now = o.now ?? Date.now;
+  const db = openDatabase(join(config.DATA_DIR, 'ocr.sqlite'), now);
   const documents = new DocumentStore(
     db,
     join(config.DATA_DIR, 'documents'),
@@ -126,6 +131,7 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
       from: config.MAIL_FROM,
       outboxDir: join(config.DATA_DIR, 'outbox'),
       log: app.log,
+      now,
     });
   const codes = new ResetCodeRepository(db);
   const google =
@@ -235,11 +241,13 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
         }
       });
       registerMiscRoutes(api, {
-        db,
+        messages: new ContactMessageRepository(db),
+        events: new EventRepository(db),
         mailer,
         contactTo: config.CONTACT_TO,
         log: app.log,
         authLimit: config.RATE_LIMIT_AUTH,
+        now,
       });
       registerAccountRoutes(api, accounts, {
         auth: config.RATE_LIMIT_AUTH,

@@ -16,7 +16,9 @@ import type { ResetCodeRepository } from './reset-codes.ts';
 import { emailKey, type User, type UserRepository } from './users.ts';
 
 /** The answers of the account endpoints, as the app reads them. */
-export type Answer = { error: false; mess: string; [k: string]: unknown } | { error: true; mess: string };
+export type Refused = { error: true; mess: string };
+export type Answer = { error: false; mess: string } | Refused;
+export type SignInAnswer = { error: false; mess: string; api_key: string; name: string } | Refused;
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
 export const CODE_MAX_TRIES = 5;
@@ -36,7 +38,7 @@ export const TEXTS = {
   badCredentials: 'Invalid credentials',
 } as const;
 
-const refuse = (mess: string): Answer => ({ error: true, mess });
+const refuse = (mess: string): Refused => ({ error: true, mess });
 
 export interface AccountDeps {
   users: UserRepository;
@@ -59,31 +61,34 @@ export class Accounts {
   }
 
   /** Each sign-in issues a key of its own; only its hash is kept. */
-  private signedIn(u: User, mess: string): Answer {
+  private signedIn(u: User, mess: string): SignInAnswer {
     const key = newApiKey();
     this.d.keys.add(u.id, hashApiKey(key), this.now());
     return { error: false, mess, api_key: key, name: u.name };
   }
 
-  async register(email: string, password: string, name: string): Promise<Answer> {
+  async register(email: string, password: string, name: string): Promise<SignInAnswer> {
     email = email.trim();
     if (!isEmail(email)) return refuse(TEXTS.invalidEmail);
     if (!name.trim()) return refuse(TEXTS.nameRequired);
     if (password.length < MIN_PASSWORD) return refuse(TEXTS.shortPassword);
     if (this.d.users.byEmail(email)) return refuse(TEXTS.emailTaken);
-    const user = this.d.users.insert({
-      email,
-      name: name.trim(),
-      password_hash: await hashPassword(password),
-      social_id: null,
-      register_from: 'email',
-    });
+    const user = this.d.users.insert(
+      {
+        email,
+        name: name.trim(),
+        password_hash: await hashPassword(password),
+        social_id: null,
+        register_from: 'email',
+      },
+      this.now(),
+    );
     // A second request for the same address can win the race while we hash.
     if (!user) return refuse(TEXTS.emailTaken);
     return this.signedIn(user, 'Registration successful');
   }
 
-  async login(email: string, password: string): Promise<Answer> {
+  async login(email: string, password: string): Promise<SignInAnswer> {
     if (!isEmail(email.trim())) return refuse(TEXTS.invalidEmail);
     const user = this.d.users.byEmail(email);
     // Hash even for unknown addresses so that timing does not tell which exist.
@@ -92,7 +97,7 @@ export class Accounts {
     return this.signedIn(user, 'Login successful');
   }
 
-  async loginGoogle(name: string, email: string, socialId: string, idToken: string): Promise<Answer> {
+  async loginGoogle(name: string, email: string, socialId: string, idToken: string): Promise<SignInAnswer> {
     if (!this.d.google) return refuse(TEXTS.googleOff);
     let id;
     try {
@@ -114,13 +119,16 @@ export class Accounts {
       if (!existing.social_id) this.d.users.setSocialId(existing.id, id.sub);
       return this.signedIn(existing, 'Login successful');
     }
-    const user = this.d.users.insert({
-      email: id.email,
-      name: name.trim() || id.name || 'Google User',
-      password_hash: null,
-      social_id: id.sub,
-      register_from: 'google',
-    });
+    const user = this.d.users.insert(
+      {
+        email: id.email,
+        name: name.trim() || id.name || 'Google User',
+        password_hash: null,
+        social_id: id.sub,
+        register_from: 'google',
+      },
+      this.now(),
+    );
     const made = user ?? this.d.users.byEmail(id.email);
     if (!made) return refuse(TEXTS.googleBad);
     return this.signedIn(made, 'Login successful');

@@ -26,14 +26,14 @@ export class UserRepository {
   }
 
   /** Returns undefined when the address is taken. */
-  insert(u: Omit<User, 'id' | 'created'>): User | undefined {
+  insert(u: Omit<User, 'id' | 'created'>, created: number): User | undefined {
     const info = this.db
       .prepare(
         `INSERT INTO users (email, email_key, name, password_hash, social_id, register_from, created)
          VALUES (@email, @email_key, @name, @password_hash, @social_id, @register_from, @created)
          ON CONFLICT (email_key) DO NOTHING`,
       )
-      .run({ ...u, email_key: emailKey(u.email), created: Date.now() });
+      .run({ ...u, email_key: emailKey(u.email), created });
     if (info.changes === 0) return undefined;
     return this.byId(Number(info.lastInsertRowid));
   }

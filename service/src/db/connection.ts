@@ -9,7 +9,7 @@ export type Db = Database.Database;
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
 
 /** Opens (or creates) the database file and brings its schema up to date. */
-export function openDatabase(file: string): Db {
+export function openDatabase(file: string, now: () => number = Date.now): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -17,7 +17,7 @@ export function openDatabase(file: string): Db {
   // Deleted rows are overwritten, so that a removed secret does not linger in free pages.
   db.pragma('secure_delete = ON');
   // Moves what changed into the main file at once, and empties the log of the old pages.
-  if (migrate(db).length > 0) db.pragma('wal_checkpoint(TRUNCATE)');
+  if (migrate(db, MIGRATIONS_DIR, now).length > 0) db.pragma('wal_checkpoint(TRUNCATE)');
   return db;
 }
 
@@ -26,7 +26,7 @@ export function openDatabase(file: string): Db {
  * transaction. Foreign keys are off meanwhile, as SQLite's way of rebuilding a
  * table needs, and checked before each commit.
  */
-export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
+export function migrate(db: Db, dir = MIGRATIONS_DIR, now: () => number = Date.now): string[] {
   db.function('sha256_hex', { deterministic: true }, (text) =>
     createHash('sha256').update(String(text)).digest('hex'),
   );
@@ -53,7 +53,7 @@ export function migrate(db: Db, dir = MIGRATIONS_DIR): string[] {
         db.exec(sql);
         const broken = db.pragma('foreign_key_check') as unknown[];
         if (broken.length > 0) throw new Error(`${f} breaks ${broken.length} foreign keys`);
-        record.run(f, Date.now());
+        record.run(f, now());
       })();
       applied.push(f);
     }

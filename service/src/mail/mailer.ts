@@ -24,7 +24,9 @@ export function createMailer(opts: {
   from: string;
   outboxDir: string;
   log: Logger;
+  now?: () => number;
 }): Mailer {
+  const now = opts.now ?? Date.now;
   if (opts.smtpUrl) {
     const transport = nodemailer.createTransport(opts.smtpUrl);
     return {
@@ -35,11 +37,14 @@ export function createMailer(opts: {
     };
   }
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  // File names sort in the order the mails were written, even within one millisecond.
+  let written = 0;
   return {
     async send(mail) {
       const info = await transport.sendMail({ from: opts.from, ...mail });
       mkdirSync(opts.outboxDir, { recursive: true });
-      const file = join(opts.outboxDir, `${Date.now()}-${randomBytes(4).toString('hex')}.eml`);
+      const order = `${now()}-${String(written++).padStart(6, '0')}`;
+      const file = join(opts.outboxDir, `${order}-${randomBytes(4).toString('hex')}.eml`);
       writeFileSync(file, info.message as Buffer, { mode: 0o600 });
       opts.log.info({ to: mail.to, subject: mail.subject, file }, 'mail written to outbox');
     },

@@ -1,5 +1,6 @@
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 import type { Accounts } from '../accounts/accounts.ts';
 import type { Config } from '../config.ts';
 import {
@@ -15,7 +16,15 @@ import {
 import { PdfRejectedError } from '../pdf/convert.ts';
 import type { PdfConverter } from '../pdf/thread.ts';
 import type { DocumentStore } from '../pdf/store.ts';
-import { bodyLimitOf, field, HttpError, readForm, requireFile, type FormShape } from './http.ts';
+import {
+  formOptions,
+  formRoute,
+  HttpError,
+  optionalText,
+  readForm,
+  requireFile,
+  type FormShape,
+} from './http.ts';
 
 const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
 
@@ -27,6 +36,32 @@ export interface ConvertDeps {
   ocr: () => Promise<OcrEngine>;
 }
 
+const ImageAnswer = z.object({ error: z.literal(false), text: z.string() });
+const PdfAnswer = z.union([
+  z.object({ ok: z.literal(true), text: z.string() }),
+  z.object({ ok: z.literal(false), error: z.string() }),
+]);
+type ImageAnswer = z.input<typeof ImageAnswer>;
+type PdfAnswer = z.input<typeof PdfAnswer>;
+// Any text: a malformed id is one that names no document (404).
+const DocumentParams = z.object({ id: z.string() });
+
+/** Each upload route's form and answer. */
+export function convertRoutes(config: Config) {
+  // The file and its API key, with room for a few short settings beside them.
+  const image: FormShape = {
+    fileField: 'file',
+    maxFileBytes: config.IMAGE_MAX_BYTES,
+    maxFields: 4,
+    fieldBytes: 1024,
+  };
+  const fields = { api_key: optionalText };
+  return {
+    imageToText: formRoute(image, fields, ImageAnswer),
+    pdfToWord: formRoute({ ...image, maxFileBytes: config.PDF_MAX_BYTES }, fields, PdfAnswer),
+  };
+}
+
 /** The address under which clients reach this service. */
 function baseUrl(req: FastifyRequest, config: Config): string {
   return config.PUBLIC_URL ?? `${req.protocol}://${req.host}`;
@@ -35,16 +70,9 @@ function baseUrl(req: FastifyRequest, config: Config): string {
 /** The conversion routes and the download of their results; paths are under /api. */
 export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): void {
   const { config } = d;
-  // The file and its API key, with room for a few short settings beside them.
-  const imageForm: FormShape = {
-    fileField: 'file',
-    maxFileBytes: config.IMAGE_MAX_BYTES,
-    fields: 4,
-    fieldBytes: 1024,
-  };
-  const pdfForm: FormShape = { ...imageForm, maxFileBytes: config.PDF_MAX_BYTES };
-  const upload = (form: FormShape) => ({
-    bodyLimit: bodyLimitOf(form),
+  const r = convertRoutes(config);
+  const upload = (route: (typeof r)[keyof typeof r]) => ({
+    ...formOptions(route),
     config: { rateLimit: { max: config.RATE_LIMIT_UPLOAD, timeWindow: '1 minute' } },
   });
 
@@ -54,10 +82,10 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
     return d.accounts.userInfo(apiKey)?.id;
   };
 
-  app.post('/mobile/imageToText', upload(imageForm), async (req, reply) => {
-    const form = await readForm(req, imageForm);
+  app.post('/mobile/imageToText', upload(r.imageToText), async (req, reply): Promise<ImageAnswer> => {
+    const form = await readForm(req, r.imageToText);
     const file = requireFile(form, 'file');
-    if (ownerOf(field(form, 'api_key', false)) === undefined) throw new HttpError(401, 'Invalid API key');
+    if (ownerOf(form.fields.api_key) === undefined) throw new HttpError(401, 'Invalid API key');
     let image: Buffer;
     try {
       image = await prepareImage(file.data, {
@@ -87,10 +115,10 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
     }
   });
 
-  app.post('/mobile/pdfToWord', upload(pdfForm), async (req) => {
-    const form = await readForm(req, pdfForm);
+  app.post('/mobile/pdfToWord', upload(r.pdfToWord), async (req): Promise<PdfAnswer> => {
+    const form = await readForm(req, r.pdfToWord);
     const file = requireFile(form, 'file');
-    const owner = ownerOf(field(form, 'api_key', false));
+    const owner = ownerOf(form.fields.api_key);
     if (owner === undefined) return { ok: false, error: 'Invalid API key' };
     if (!file.data.subarray(0, 1024).includes('%PDF-')) throw new HttpError(415, 'The file is not a PDF');
     let docx: Buffer;
@@ -107,8 +135,8 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
     return { ok: true, text: `${baseUrl(req, config)}/api/mobile/documents/${id}` };
   });
 
-  app.get<{ Params: { id: string } }>('/mobile/documents/:id', async (req, reply) => {
-    const doc = d.documents.get(req.params.id);
+  app.get('/mobile/documents/:id', async (req, reply) => {
+    const doc = d.documents.get(DocumentParams.parse(req.params).id);
     if (!doc) throw new HttpError(404, 'Document not found or expired');
     return reply
       .type(DOCX_TYPE)

@@ -1,5 +1,6 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { IncomingMessage } from 'node:http';
+import { z } from 'zod';
 
 /** An error that the error handler answers with its status and `{error: true, mess}`. */
 export class HttpError extends Error {
@@ -17,7 +18,7 @@ export interface FormShape {
   fileField?: string;
   maxFileBytes?: number;
   /** How many text fields, and how long each may be, in bytes. */
-  fields: number;
+  maxFields: number;
   fieldBytes: number;
 }
 
@@ -26,38 +27,88 @@ const PART_HEADERS_BYTES = 16 * 1024;
 
 /** The largest body that a form of this shape can need. */
 export const bodyLimitOf = (shape: FormShape): number =>
-  (shape.maxFileBytes ?? 0) + shape.fields * shape.fieldBytes + PART_HEADERS_BYTES;
+  (shape.maxFileBytes ?? 0) + shape.maxFields * shape.fieldBytes + PART_HEADERS_BYTES;
+
+/** A text field that must be sent, and one that is empty when absent. */
+export const text = z.string();
+export const optionalText = z.string().default('');
+
+/**
+ * One route's contract: the shape of its form, its text fields and the
+ * answer it gives with status 200 (refusals of other statuses are `Refusal`).
+ */
+export interface FormRoute<F extends z.ZodRawShape, A extends z.ZodType> {
+  shape: FormShape;
+  fields: z.ZodObject<F>;
+  answer: A;
+}
+
+export function formRoute<F extends z.ZodRawShape, A extends z.ZodType>(
+  shape: FormShape,
+  fields: F,
+  answer: A,
+): FormRoute<F, A> {
+  return { shape, fields: z.object(fields), answer };
+}
+
+/** The JSON schema by which Fastify writes a 200 answer: nothing undeclared goes out. */
+export const answerSchema = (answer: z.ZodType) => ({ 200: z.toJSONSchema(answer, { target: 'draft-7' }) });
+
+/** The Fastify options of a form route: its body limit and its answer. */
+export const formOptions = (route: FormRoute<z.ZodRawShape, z.ZodType>): RouteShorthandOptions => ({
+  bodyLimit: bodyLimitOf(route.shape),
+  schema: { response: answerSchema(route.answer) },
+});
+
+/** The answers that every route shares. */
+export const Refusal = z.object({ error: z.literal(true), mess: z.string() });
+export const Done = z.object({ error: z.literal(false), mess: z.string() });
+export const Outcome = z.union([Done, Refusal]);
 
 export interface UploadedFile {
   name: string;
   data: Buffer;
 }
 
-export interface Form {
-  fields: Record<string, string>;
+export interface Form<T> {
+  fields: T;
   file?: UploadedFile;
 }
 
 /**
- * Reads a multipart body of the given shape: text fields, and at most one
- * file part under `fileField`. A file or field over its size is refused with 413.
+ * Reads a route's multipart form: its text fields, checked by its schema (a
+ * missing one is refused with 400), and at most one file part under
+ * `fileField`. A file or field over its size is refused with 413.
  */
-export async function readForm(req: FastifyRequest, opts: FormShape): Promise<Form> {
+export async function readForm<F extends z.ZodRawShape, A extends z.ZodType>(
+  req: FastifyRequest,
+  route: FormRoute<F, A>,
+): Promise<Form<z.output<z.ZodObject<F>>>> {
+  const { fields, file } = await readParts(req, route.shape);
+  const parsed = route.fields.safeParse(fields);
+  if (!parsed.success) {
+    const name = String(parsed.error.issues[0].path[0]);
+    throw new HttpError(400, `Missing field "${name}"`);
+  }
+  return { fields: parsed.data, file };
+}
+
+async function readParts(req: FastifyRequest, opts: FormShape): Promise<Form<Record<string, string>>> {
   if (!req.isMultipart()) throw new HttpError(415, 'Expected multipart form data');
   // Refused before a byte of it is read; the connection is then closed as `settleUnreadBody` says.
   if (Number(req.headers['content-length']) > req.routeOptions.bodyLimit) {
     throw new HttpError(413, opts.fileField ? 'The file is too large' : 'The request is too large');
   }
-  const form: Form = { fields: {} };
+  const form: Form<Record<string, string>> = { fields: {} };
   try {
     const files = opts.fileField ? 1 : 0;
     const parts = req.parts({
       limits: {
         fileSize: opts.maxFileBytes ?? 0,
         files,
-        fields: opts.fields,
+        fields: opts.maxFields,
         fieldSize: opts.fieldBytes,
-        parts: opts.fields + files,
+        parts: opts.maxFields + files,
       },
     });
     for await (const part of parts) {
@@ -95,14 +146,7 @@ function formError(err: unknown): HttpError {
   return new HttpError(400, 'The form data is malformed');
 }
 
-/** A text field, empty when absent; 400 when `required` and absent. */
-export function field(form: Form, name: string, required = true): string {
-  const v = form.fields[name];
-  if (v === undefined && required) throw new HttpError(400, `Missing field "${name}"`);
-  return v ?? '';
-}
-
-export function requireFile(form: Form, name: string): UploadedFile {
+export function requireFile(form: Form<unknown>, name: string): UploadedFile {
   if (!form.file || form.file.data.length === 0) throw new HttpError(400, `Missing file field "${name}"`);
   return form.file;
 }
