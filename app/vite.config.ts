@@ -78,6 +78,10 @@ export default defineConfig({
       },
     }),
   ],
+  resolve: {
+    // `#/core/x.ts` names `src/core/x.ts` from any folder; tsconfig.json says the same to the type checker.
+    alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }],
+  },
   build: {
     target: 'es2022',
     sourcemap: true,

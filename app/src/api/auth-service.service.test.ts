@@ -13,7 +13,7 @@ import { AuthService, TEXTS } from './auth-service.ts';
 import { nodeTransport } from './node-transport.ts';
 import { sessionFixture, TEST_TOKEN, type SessionFixture } from './testing/session-fixture.ts';
 
-vi.mock('../session/settings-store.ts', () => ({
+vi.mock('#/session/settings-store.ts', () => ({
   defaultSettingsStore: () => {
     throw new Error('tests pass their own store');
   },

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createGoogleSignIn, type GoogleAccount, type GoogleSignIn } from '../platform/google-signin.ts';
-import { readStoredUser } from '../session/stored-user.ts';
-import { AuthModel, UserData, UserModel } from '../session/user-model.ts';
+import { createGoogleSignIn, type GoogleAccount, type GoogleSignIn } from '#/platform/google-signin.ts';
+import { readStoredUser } from '#/session/stored-user.ts';
+import { AuthModel, UserData, UserModel } from '#/session/user-model.ts';
 import { AuthService, GoogleSignInError, PATHS, TEXTS } from './auth-service.ts';
 import type { FileRef } from './http-client.ts';
 import { nodeTransport } from './node-transport.ts';
@@ -14,7 +14,7 @@ import {
 } from './testing/scripted-server.ts';
 import { debugSince, sessionFixture, TEST_TOKEN, type SessionFixture } from './testing/session-fixture.ts';
 
-vi.mock('../session/settings-store.ts', () => ({
+vi.mock('#/session/settings-store.ts', () => ({
   defaultSettingsStore: () => {
     throw new Error('tests pass their own store');
   },

@@ -4,15 +4,15 @@
  * the screens compare the returned texts with the fixed texts below, so they
  * are exact and not localised.
  */
-import { config } from '../config.ts';
-import { debugLog } from '../core/debug-log.ts';
-import { googleSignIn as platformGoogleSignIn, type GoogleSignIn } from '../platform/google-signin.ts';
-import { pickPdfFiles } from '../platform/pickers.ts';
-import { defaultSecretBox, type SecretBox } from '../session/secure-values.ts';
-import type { SessionAccess } from '../session/session-access.ts';
-import { defaultSettingsStore, type SettingsStore } from '../session/settings-store.ts';
-import { API_KEY_KEY, writeStoredUser } from '../session/stored-user.ts';
-import { AuthModel, UserData, UserModel } from '../session/user-model.ts';
+import { config } from '#/config.ts';
+import { debugLog } from '#/core/debug-log.ts';
+import { googleSignIn as platformGoogleSignIn, type GoogleSignIn } from '#/platform/google-signin.ts';
+import { pickPdfFiles } from '#/platform/pickers.ts';
+import { defaultSecretBox, type SecretBox } from '#/session/secure-values.ts';
+import type { SessionAccess } from '#/session/session-access.ts';
+import { defaultSettingsStore, type SettingsStore } from '#/session/settings-store.ts';
+import { API_KEY_KEY, writeStoredUser } from '#/session/stored-user.ts';
+import { AuthModel, UserData, UserModel } from '#/session/user-model.ts';
 import {
   defaultStatusRule,
   HttpClient,
@@ -243,14 +243,14 @@ export class AuthService {
    */
   async pickspdfToText(_session: SessionAccess): Promise<void> {
     const picking = pickPdfFiles();
-    const { pickPdfs, appPdfPickDeps } = await import('../screens/pdf-to-text/pdf-intake.tsx');
+    const { pickPdfs, appPdfPickDeps } = await import('#/screens/pdf-to-text/pdf-intake.tsx');
     return pickPdfs('text', picking, appPdfPickDeps);
   }
 
   /** The PDF to Word first pick, as `pickspdfToText`. */
   async pickspdftoWord(_session: SessionAccess): Promise<void> {
     const picking = pickPdfFiles();
-    const { pickPdfs, appPdfPickDeps } = await import('../screens/pdf-to-text/pdf-intake.tsx');
+    const { pickPdfs, appPdfPickDeps } = await import('#/screens/pdf-to-text/pdf-intake.tsx');
     return pickPdfs('word', picking, appPdfPickDeps);
   }
 

@@ -9,7 +9,7 @@
  * transport is XMLHttpRequest (platform/http.ts), the only browser API that
  * tells when the request body has been sent.
  */
-import { xhrTransport } from '../platform/http.ts';
+import { xhrTransport } from '#/platform/http.ts';
 import { TransportError, type Transport, type TransportEvents, type TransportResponse } from './transport.ts';
 
 export * from './transport.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { NetworkPlatform, NetworkType } from '../platform/network.ts';
-import { FakeTimers } from '../core/testing/fake-timers.ts';
+import type { NetworkPlatform, NetworkType } from '#/platform/network.ts';
+import { FakeTimers } from '#/core/testing/fake-timers.ts';
 import { ConnectivityChecker } from './connectivity-checker.ts';
 
 type Answer = 'ok' | 'fail' | 'hang';

@@ -1,6 +1,6 @@
-import { realTimers, type Timers } from '../core/timers.ts';
-import { debugLog } from '../core/debug-log.ts';
-import type { NetworkPlatform, NetworkType } from '../platform/network.ts';
+import { realTimers, type Timers } from '#/core/timers.ts';
+import { debugLog } from '#/core/debug-log.ts';
+import type { NetworkPlatform, NetworkType } from '#/platform/network.ts';
 
 /** Every type but `none` may carry internet; the probe decides whether it does. */
 const ONLINE_TYPES: ReadonlySet<NetworkType> = new Set<NetworkType>([

@@ -1,7 +1,7 @@
-import { config } from '../config.ts';
-import { debugLog } from '../core/debug-log.ts';
-import { Observable, type Watchable } from '../core/observable.ts';
-import { browserNetwork } from '../platform/network.ts';
+import { config } from '#/config.ts';
+import { debugLog } from '#/core/debug-log.ts';
+import { Observable, type Watchable } from '#/core/observable.ts';
+import { browserNetwork } from '#/platform/network.ts';
 import { ConnectivityChecker } from './connectivity-checker.ts';
 
 /** The part of the checker the holder uses. */

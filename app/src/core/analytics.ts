@@ -3,8 +3,8 @@
  * the service's /api/events. Logging never waits and never throws; an event
  * that cannot be delivered is written to the debug log and given up.
  */
-import { config } from '../config.ts';
-import { onPageHide, postJson } from '../platform/network.ts';
+import { config } from '#/config.ts';
+import { onPageHide, postJson } from '#/platform/network.ts';
 import { debugLog } from './debug-log.ts';
 import { realTimers, type Timers } from './timers.ts';
 

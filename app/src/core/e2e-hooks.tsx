@@ -1,6 +1,6 @@
 /** What the shell's end-to-end specs drive directly; built in only with VITE_E2E_HOOKS=1. */
-import { connectivityProvider } from '../connectivity/index.ts';
-import { BottomBar } from '../screens/main/main-tabs.tsx';
+import { connectivityProvider } from '#/connectivity/index.ts';
+import { BottomBar } from '#/screens/main/main-tabs.tsx';
 import { navigationService } from './navigation.tsx';
 import { Services } from './services.ts';
 import { customToast, ToastWidget } from './toast.tsx';

@@ -1,15 +1,15 @@
 /** Services shared by many screens. */
 import { createElement } from 'react';
-import { RatingDialog } from '../dialogs/rating-dialog.tsx';
-import { checkStoragePermission } from '../files/storage-permission.ts';
-import { currentL10n } from '../l10n/index.ts';
-import { cameraPermissionStatus, requestCameraAccess } from '../platform/pickers.ts';
+import { RatingDialog } from '#/dialogs/rating-dialog.tsx';
+import { checkStoragePermission } from '#/files/storage-permission.ts';
+import { currentL10n } from '#/l10n/index.ts';
+import { cameraPermissionStatus, requestCameraAccess } from '#/platform/pickers.ts';
 import {
   checkCameraPermission as cameraGateForImageToText,
   requestCameraPermission as cameraGateWithRequest,
   type CameraGate,
-} from '../screens/shared/intake.ts';
-import { checkAndShowRatingDialog, type RatingDialogOpener } from '../screens/shared/rating.ts';
+} from '#/screens/shared/intake.ts';
+import { checkAndShowRatingDialog, type RatingDialogOpener } from '#/screens/shared/rating.ts';
 import { debugLog } from './debug-log.ts';
 import { LoadingWidget } from './loading.tsx';
 import { navigationService } from './navigation.tsx';

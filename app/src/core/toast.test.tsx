@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { KeyboardState, KeyboardWatch } from '../platform/keyboard.ts';
+import type { KeyboardState, KeyboardWatch } from '#/platform/keyboard.ts';
 import {
   CustomToast,
   ToastGravity,

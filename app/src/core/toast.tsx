@@ -4,7 +4,7 @@
  */
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
 import { Observable } from './observable.ts';
-import { keyboard, type KeyboardWatch } from '../platform/keyboard.ts';
+import { keyboard, type KeyboardWatch } from '#/platform/keyboard.ts';
 
 export const ToastGravity = {
   TOP: 'TOP',

@@ -1,8 +1,8 @@
 /** What the History dialogs share: closing themselves and showing the toast of a step. */
-import { navigationService, type Route } from '../core/navigation.tsx';
-import { customToast, ToastWidget } from '../core/toast.tsx';
-import { currentL10n } from '../l10n/index.ts';
-import type { DialogStep } from '../screens/history/saved-files.ts';
+import { navigationService, type Route } from '#/core/navigation.tsx';
+import { customToast, ToastWidget } from '#/core/toast.tsx';
+import { currentL10n } from '#/l10n/index.ts';
+import type { DialogStep } from '#/screens/history/saved-files.ts';
 
 /** Closes the dialog drawn in `route` (the topmost one outside the navigator) with `value`. */
 export function closeDialog(route: Route | null, value: unknown): void {

@@ -1,9 +1,9 @@
 /** The History tab's delete confirmation, shown over the row's open menu. */
 import { IonButton, IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
-import { useRoute } from '../core/navigation.tsx';
-import { useL10n } from '../l10n/index.ts';
-import type { DialogStep } from '../screens/history/saved-files.ts';
+import { useRoute } from '#/core/navigation.tsx';
+import { useL10n } from '#/l10n/index.ts';
+import type { DialogStep } from '#/screens/history/saved-files.ts';
 import { applyStep, closeDialog } from './dialog-steps.tsx';
 import './dialogs.css';
 

@@ -1,14 +1,14 @@
 /** The rating prompt: stars, "Not, Now" and "Ok, Submit". */
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
-import { logEvent } from '../core/analytics.ts';
-import { debugLog } from '../core/debug-log.ts';
-import { navigationService, useRoute } from '../core/navigation.tsx';
-import { customToast, ToastWidget } from '../core/toast.tsx';
-import { useL10n } from '../l10n/index.ts';
-import { openUrl } from '../platform/browser.ts';
-import { INITIAL_RATING, ratingOutcome } from '../screens/shared/rating.ts';
-import { CustomRatingBar } from '../widgets/custom-rating-bar.tsx';
+import { logEvent } from '#/core/analytics.ts';
+import { debugLog } from '#/core/debug-log.ts';
+import { navigationService, useRoute } from '#/core/navigation.tsx';
+import { customToast, ToastWidget } from '#/core/toast.tsx';
+import { useL10n } from '#/l10n/index.ts';
+import { openUrl } from '#/platform/browser.ts';
+import { INITIAL_RATING, ratingOutcome } from '#/screens/shared/rating.ts';
+import { CustomRatingBar } from '#/widgets/custom-rating-bar.tsx';
 import './rating-dialog.css';
 
 const HEADER_PICTURE = 'images/Icon/backgroundpng.png';

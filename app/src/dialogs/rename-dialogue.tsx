@@ -1,11 +1,11 @@
 /** The History tab's new-name dialog; the caller prefills the field with the file's base name. */
 import { IonButton, IonIcon } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
-import { useRoute } from '../core/navigation.tsx';
-import { useL10n } from '../l10n/index.ts';
-import { hideKeyboard } from '../platform/keyboard.ts';
-import type { DialogStep } from '../screens/history/saved-files.ts';
-import { CustomTextField, type TextController } from '../widgets/index.ts';
+import { useRoute } from '#/core/navigation.tsx';
+import { useL10n } from '#/l10n/index.ts';
+import { hideKeyboard } from '#/platform/keyboard.ts';
+import type { DialogStep } from '#/screens/history/saved-files.ts';
+import { CustomTextField, type TextController } from '#/widgets/index.ts';
 import { applyStep, closeDialog } from './dialog-steps.tsx';
 import './dialogs.css';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryOutputFolder } from '../platform/output-folder-memory.ts';
+import { createMemoryOutputFolder } from '#/platform/output-folder-memory.ts';
 import { ensureOutputFolder, getPath, NoStorageDirectoryError } from './output-path.ts';
 
 describe('getPath', () => {

@@ -2,7 +2,7 @@
  * The output folder `Download/Ocr`, derived afresh on every use from the
  * platform's external-storage directory.
  */
-import { webOutputFolder, type OutputFolderPlatform } from '../platform/output-folder.ts';
+import { webOutputFolder, type OutputFolderPlatform } from '#/platform/output-folder.ts';
 
 export const OUTPUT_SUBFOLDER = '/Download/Ocr';
 

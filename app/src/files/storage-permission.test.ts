@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { webPermissions, type PermissionsPlatform, type PermissionStatus } from '../platform/permissions.ts';
+import { webPermissions, type PermissionsPlatform, type PermissionStatus } from '#/platform/permissions.ts';
 import { checkStoragePermission } from './storage-permission.ts';
 
 /** A device whose status answers come from a queue, recording what the check did. */

@@ -1,5 +1,5 @@
 /** The storage check that every writer runs before it touches the output folder. */
-import { webPermissions, type PermissionsPlatform } from '../platform/permissions.ts';
+import { webPermissions, type PermissionsPlatform } from '#/platform/permissions.ts';
 
 /** From Android 11 (API 30) apps write their own files to Download without asking. */
 const LAST_LEVEL_NEEDING_PERMISSION = 29;

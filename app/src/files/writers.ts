@@ -4,9 +4,9 @@
  * be creates) the output folder, builds its file and writes it, and answers
  * with a typed result that the screen turns into its toast.
  */
-import { debugLog } from '../core/debug-log.ts';
-import { fetchAsset } from '../platform/download.ts';
-import { webOutputFolder, type OutputFolderPlatform } from '../platform/output-folder.ts';
+import { debugLog } from '#/core/debug-log.ts';
+import { fetchAsset } from '#/platform/download.ts';
+import { webOutputFolder, type OutputFolderPlatform } from '#/platform/output-folder.ts';
 import { isoLocal, microsNow } from './clock.ts';
 import { DocxTemplateError, openDocxTemplate, TEMPLATE_ASSET, TEMPLATE_TAG } from './docx-template.ts';
 import { ensureOutputFolder, NoStorageDirectoryError } from './output-path.ts';

@@ -1,4 +1,4 @@
-import { Observable } from '../core/observable.ts';
+import { Observable } from '#/core/observable.ts';
 import type { LanguageCode } from './app-localizations.ts';
 
 export type ThemeMode = 'system' | 'light' | 'dark';

@@ -41,8 +41,8 @@ describe('the document direction', () => {
   });
 
   it('is right to left from start-up when Arabic is stored', async () => {
-    const { setStorageController, HiveService } = await import('../storage/index.ts');
-    const { memoryDirectory } = await import('../platform/private-files.ts');
+    const { setStorageController, HiveService } = await import('#/storage/index.ts');
+    const { memoryDirectory } = await import('#/platform/private-files.ts');
     const store = new HiveService(async () => memoryDirectory());
     await store.init();
     await store.set('locale', 'ar');

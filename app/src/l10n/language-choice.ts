@@ -1,5 +1,5 @@
-import { logEvent as sendEvent } from '../core/analytics.ts';
-import { Observable } from '../core/observable.ts';
+import { logEvent as sendEvent } from '#/core/analytics.ts';
+import { Observable } from '#/core/observable.ts';
 import { appdata } from './app-data.ts';
 import { languageNameKey, type AppLocalizations, type LanguageCode } from './app-localizations.ts';
 import { defaultFlag, getAssetForLanguage, isKnownFlag } from './flags.ts';

@@ -1,7 +1,7 @@
-import type { Observable } from '../core/observable.ts';
-import { debugLog } from '../core/debug-log.ts';
-import * as storage from '../storage/index.ts';
-import type { HiveValue } from '../storage/index.ts';
+import type { Observable } from '#/core/observable.ts';
+import { debugLog } from '#/core/debug-log.ts';
+import * as storage from '#/storage/index.ts';
+import type { HiveValue } from '#/storage/index.ts';
 import { appdata as appdataHolder, type AppData } from './app-data.ts';
 import type { LanguageCode } from './app-localizations.ts';
 import { supportedLanguageOf } from './lookup.ts';

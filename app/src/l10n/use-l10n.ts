@@ -1,4 +1,4 @@
-import { useObservable } from '../core/observable.ts';
+import { useObservable } from '#/core/observable.ts';
 import { appdata, type AppData } from './app-data.ts';
 import type { AppLocalizations } from './app-localizations.ts';
 import { directionOf, type Direction } from './direction.ts';

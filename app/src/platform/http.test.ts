@@ -5,7 +5,7 @@ import {
   MultipartBody,
   TransportError,
   type TransportEvents,
-} from '../api/http-client.ts';
+} from '#/api/http-client.ts';
 import { parseHeaderBlock, xhrTransport } from './http.ts';
 
 type Listener = () => void;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AuthService } from '../api/auth-service.ts';
-import { HiveService, setStorageController } from '../storage/index.ts';
+import { AuthService } from '#/api/auth-service.ts';
+import { HiveService, setStorageController } from '#/storage/index.ts';
 import { appSession, authServiceProvider, userProvider } from './providers.ts';
 import { defaultSettingsStore } from './settings-store.ts';
 import { UserData, UserModel } from './user-model.ts';

@@ -1,6 +1,6 @@
 /** The app-wide session holders, each made on first use and kept for the whole run. */
-import { AuthService } from '../api/auth-service.ts';
-import { useObservable } from '../core/observable.ts';
+import { AuthService } from '#/api/auth-service.ts';
+import { useObservable } from '#/core/observable.ts';
 import { defaultSecretBox } from './secure-values.ts';
 import type { SessionAccess } from './session-access.ts';
 import { defaultSettingsStore } from './settings-store.ts';

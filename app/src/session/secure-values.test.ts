@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { memoryKeySource } from '../platform/crypto-key.node.ts';
+import { memoryKeySource } from '#/platform/crypto-key.node.ts';
 import { createSecretBox, UndecryptableValueError } from './secure-values.ts';
 
 describe('SecretBox', () => {

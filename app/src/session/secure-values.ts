@@ -5,7 +5,7 @@
  * key is bound in as associated data, so a value copied under another key
  * does not decrypt.
  */
-import { atRestKeySource, type AtRestKeySource } from '../platform/crypto-key.ts';
+import { atRestKeySource, type AtRestKeySource } from '#/platform/crypto-key.ts';
 
 const PREFIX = 'v1:';
 const IV_BYTES = 12;

@@ -1,4 +1,4 @@
-import type { AuthService } from '../api/auth-service.ts';
+import type { AuthService } from '#/api/auth-service.ts';
 import type { UserNotifier } from './user-notifier.ts';
 import type { UserModel } from './user-model.ts';
 

@@ -3,7 +3,7 @@
  * that the session and the service client use. Read through the live binding
  * at each call, because start-up assigns `storageController` after this module loads.
  */
-import * as storage from '../storage/index.ts';
+import * as storage from '#/storage/index.ts';
 
 export type SettingsValue = string | number | boolean | null;
 

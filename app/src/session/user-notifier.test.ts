@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AuthService } from '../api/auth-service.ts';
-import { debugSince } from '../api/testing/session-fixture.ts';
-import { memoryKeySource } from '../platform/crypto-key.node.ts';
-import type { GoogleSignIn } from '../platform/google-signin.ts';
+import type { AuthService } from '#/api/auth-service.ts';
+import { debugSince } from '#/api/testing/session-fixture.ts';
+import { memoryKeySource } from '#/platform/crypto-key.node.ts';
+import type { GoogleSignIn } from '#/platform/google-signin.ts';
 import { createSecretBox, type SecretBox } from './secure-values.ts';
 import { getUserModelFrom, readStoredUser, writeStoredUser } from './stored-user.ts';
 import { MemorySettingsStore } from './testing/memory-settings-store.ts';

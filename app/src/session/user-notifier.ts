@@ -1,7 +1,7 @@
-import type { AuthService } from '../api/auth-service.ts';
-import { Observable } from '../core/observable.ts';
-import { debugLog } from '../core/debug-log.ts';
-import { googleSignIn as platformGoogleSignIn, type GoogleSignIn } from '../platform/google-signin.ts';
+import type { AuthService } from '#/api/auth-service.ts';
+import { Observable } from '#/core/observable.ts';
+import { debugLog } from '#/core/debug-log.ts';
+import { googleSignIn as platformGoogleSignIn, type GoogleSignIn } from '#/platform/google-signin.ts';
 import { defaultSecretBox, type SecretBox } from './secure-values.ts';
 import { defaultSettingsStore, type SettingsStore } from './settings-store.ts';
 import { readStoredUser, USERDATA_KEY, writeStoredUser } from './stored-user.ts';

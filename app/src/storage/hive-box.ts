@@ -1,5 +1,5 @@
-import { debugLog } from '../core/debug-log.ts';
-import type { PrivateFile } from '../platform/private-files.ts';
+import { debugLog } from '#/core/debug-log.ts';
+import type { PrivateFile } from '#/platform/private-files.ts';
 import { decodeLog, encodePut, encodeRemoval, type HiveRecord, type HiveValue } from './hive-format.ts';
 
 /** Below this size a log is never rewritten: the dead frames cost less than the rewrite. */

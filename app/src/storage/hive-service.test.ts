@@ -3,8 +3,8 @@ import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { nodeDirectory } from '../platform/node-private-files.ts';
-import type { PrivateDirectory } from '../platform/private-files.ts';
+import { nodeDirectory } from '#/platform/node-private-files.ts';
+import type { PrivateDirectory } from '#/platform/private-files.ts';
 import { encodePut } from './hive-format.ts';
 import { HiveService, LOG_FILE, setStorageController, storageController } from './hive-service.ts';
 

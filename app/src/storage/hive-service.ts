@@ -1,4 +1,4 @@
-import { privateDocumentsDirectory, type PrivateDirectory } from '../platform/private-files.ts';
+import { privateDocumentsDirectory, type PrivateDirectory } from '#/platform/private-files.ts';
 import { HiveBox } from './hive-box.ts';
 import type { HiveValue } from './hive-format.ts';
 

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { useObservable } from '../core/observable.ts';
+import { useObservable } from '#/core/observable.ts';
 import { AppIcon } from './app-icon.tsx';
 import type { TextController } from './text-controller.ts';
 import { initialHidden, inputAttributes, toggleHidden } from './text-visibility.ts';

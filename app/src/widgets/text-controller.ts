@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Observable } from '../core/observable.ts';
+import { Observable } from '#/core/observable.ts';
 
 /**
  * The text of one field, owned by the screen. The screen reads `text` when it

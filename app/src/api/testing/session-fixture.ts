@@ -1,12 +1,12 @@
-import { debugLines, debugLog } from '../../core/debug-log.ts';
-import { memoryKeySource } from '../../platform/crypto-key.node.ts';
-import type { GoogleSignIn } from '../../platform/google-signin.ts';
-import { createSecretBox, type SecretBox } from '../../session/secure-values.ts';
-import type { SessionAccess } from '../../session/session-access.ts';
-import { MemorySettingsStore } from '../../session/testing/memory-settings-store.ts';
-import { UserNotifier } from '../../session/user-notifier.ts';
-import { AuthService, type AuthServiceOptions } from '../auth-service.ts';
-import { nodeTransport } from '../node-transport.ts';
+import { debugLines, debugLog } from '#/core/debug-log.ts';
+import { memoryKeySource } from '#/platform/crypto-key.node.ts';
+import type { GoogleSignIn } from '#/platform/google-signin.ts';
+import { createSecretBox, type SecretBox } from '#/session/secure-values.ts';
+import type { SessionAccess } from '#/session/session-access.ts';
+import { MemorySettingsStore } from '#/session/testing/memory-settings-store.ts';
+import { UserNotifier } from '#/session/user-notifier.ts';
+import { AuthService, type AuthServiceOptions } from '#/api/auth-service.ts';
+import { nodeTransport } from '#/api/node-transport.ts';
 
 export const TEST_TOKEN = '0123456789abcdef0123456789abcdef';
 

@@ -1,4 +1,4 @@
-import type { Timers } from '../timers.ts';
+import type { Timers } from '#/core/timers.ts';
 
 /** A clock that moves only when told, running due timers in order. */
 export class FakeTimers implements Timers {

@@ -14,12 +14,12 @@ import {
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { logEvent } from '../../core/analytics.ts';
-import { navigationService } from '../../core/navigation.tsx';
-import { Services } from '../../core/services.ts';
-import { customToast, ToastWidget } from '../../core/toast.tsx';
-import { backLabel, currentL10n, useAppData } from '../../l10n/index.ts';
-import { BottomBar } from '../main/main-tabs.tsx';
+import { logEvent } from '#/core/analytics.ts';
+import { navigationService } from '#/core/navigation.tsx';
+import { Services } from '#/core/services.ts';
+import { customToast, ToastWidget } from '#/core/toast.tsx';
+import { backLabel, currentL10n, useAppData } from '#/l10n/index.ts';
+import { BottomBar } from '#/screens/main/main-tabs.tsx';
 import { toastMessage, type AccountToast, type LoadingDialog } from './flows.ts';
 import './account.css';
 

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { render, type } from '../../widgets/testing/render.tsx';
+import { render, type } from '#/widgets/testing/render.tsx';
 import { CodeCells } from './code-cells.tsx';
 
 let cleanup: (() => Promise<void>) | undefined;

@@ -1,10 +1,10 @@
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
-import { AuthService } from '../../api/auth-service.ts';
-import { navigationService } from '../../core/navigation.tsx';
-import { useObservable } from '../../core/observable.ts';
-import { connectivityProvider } from '../../connectivity/index.ts';
-import { useL10n } from '../../l10n/index.ts';
+import { AuthService } from '#/api/auth-service.ts';
+import { navigationService } from '#/core/navigation.tsx';
+import { useObservable } from '#/core/observable.ts';
+import { connectivityProvider } from '#/connectivity/index.ts';
+import { useL10n } from '#/l10n/index.ts';
 import { AccountPage, loadingDialog, PrimaryButton, showAccountToast } from './account-kit.tsx';
 import { CodeCells } from './code-cells.tsx';
 import { CreateNewpass } from './create-newpass.tsx';

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
-import { debugLog } from '../../core/debug-log.ts';
-import { navigationService } from '../../core/navigation.tsx';
-import { useL10n } from '../../l10n/index.ts';
-import { userProvider } from '../../session/index.ts';
-import { BottomBar } from '../main/main-tabs.tsx';
+import { debugLog } from '#/core/debug-log.ts';
+import { navigationService } from '#/core/navigation.tsx';
+import { useL10n } from '#/l10n/index.ts';
+import { userProvider } from '#/session/index.ts';
+import { BottomBar } from '#/screens/main/main-tabs.tsx';
 import { AccountPage, PrimaryButton, showAccountToast } from './account-kit.tsx';
 import { confirmDeleteAccount } from './flows.ts';
 

@@ -4,11 +4,11 @@ import {
   TEXTS,
   type GoogleSignInMap,
   type GoogleSignInOutcome,
-} from '../../api/auth-service.ts';
-import { settle } from '../../core/testing/fake-timers.ts';
-import { AppLocalizationsEn } from '../../l10n/en.ts';
-import { MemorySettingsStore } from '../../session/testing/memory-settings-store.ts';
-import { AuthModel, UserData, UserModel } from '../../session/user-model.ts';
+} from '#/api/auth-service.ts';
+import { settle } from '#/core/testing/fake-timers.ts';
+import { AppLocalizationsEn } from '#/l10n/en.ts';
+import { MemorySettingsStore } from '#/session/testing/memory-settings-store.ts';
+import { AuthModel, UserData, UserModel } from '#/session/user-model.ts';
 import {
   changePassword,
   confirmDeleteAccount,

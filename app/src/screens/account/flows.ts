@@ -6,18 +6,13 @@
  * follows `next`; `clearFields` and `wrongCode` tell it how to redraw.
  * The screens pass in their own `AuthService` calls, so these run without one.
  */
-import {
-  AuthService,
-  TEXTS,
-  type GoogleSignInMap,
-  type GoogleSignInOutcome,
-} from '../../api/auth-service.ts';
-import { logEvent as analyticsLogEvent } from '../../core/analytics.ts';
-import { debugLog } from '../../core/debug-log.ts';
-import type { AppLocalizations, MessageKey } from '../../l10n/app-localizations.ts';
-import { userProvider } from '../../session/providers.ts';
-import { defaultSettingsStore, type SettingsStore } from '../../session/settings-store.ts';
-import type { AuthModel, UserModel } from '../../session/user-model.ts';
+import { AuthService, TEXTS, type GoogleSignInMap, type GoogleSignInOutcome } from '#/api/auth-service.ts';
+import { logEvent as analyticsLogEvent } from '#/core/analytics.ts';
+import { debugLog } from '#/core/debug-log.ts';
+import type { AppLocalizations, MessageKey } from '#/l10n/app-localizations.ts';
+import { userProvider } from '#/session/providers.ts';
+import { defaultSettingsStore, type SettingsStore } from '#/session/settings-store.ts';
+import type { AuthModel, UserModel } from '#/session/user-model.ts';
 import {
   trimmed,
   validateCode,

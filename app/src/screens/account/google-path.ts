@@ -1,6 +1,6 @@
 /** The Google button of the sign-in and sign-up screens, over the shared session and a screen's client. */
-import type { AuthService } from '../../api/auth-service.ts';
-import { appSession } from '../../session/index.ts';
+import type { AuthService } from '#/api/auth-service.ts';
+import { appSession } from '#/session/index.ts';
 import { continueWithGoogle } from './flows.ts';
 import { loadingDialog, pushMainTabs, showAccountToast } from './account-kit.tsx';
 

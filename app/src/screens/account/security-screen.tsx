@@ -1,11 +1,11 @@
 import { lockClosedOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { AuthService } from '../../api/auth-service.ts';
-import { useObservable } from '../../core/observable.ts';
-import { connectivityProvider } from '../../connectivity/index.ts';
-import { useL10n } from '../../l10n/index.ts';
-import { userProvider } from '../../session/index.ts';
-import { CustomTextField, useTextController } from '../../widgets/index.ts';
+import { AuthService } from '#/api/auth-service.ts';
+import { useObservable } from '#/core/observable.ts';
+import { connectivityProvider } from '#/connectivity/index.ts';
+import { useL10n } from '#/l10n/index.ts';
+import { userProvider } from '#/session/index.ts';
+import { CustomTextField, useTextController } from '#/widgets/index.ts';
 import { AccountPage, PrimaryButton, showAccountToast } from './account-kit.tsx';
 import { changePassword } from './flows.ts';
 import { showsStrongLabel } from './validation.ts';

@@ -1,11 +1,11 @@
 import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { AuthService } from '../../api/auth-service.ts';
-import { logEvent } from '../../core/analytics.ts';
-import { navigationService } from '../../core/navigation.tsx';
-import { useL10n } from '../../l10n/index.ts';
-import { appSession } from '../../session/index.ts';
-import { CustomButton, CustomTextField, useTextController } from '../../widgets/index.ts';
+import { AuthService } from '#/api/auth-service.ts';
+import { logEvent } from '#/core/analytics.ts';
+import { navigationService } from '#/core/navigation.tsx';
+import { useL10n } from '#/l10n/index.ts';
+import { appSession } from '#/session/index.ts';
+import { CustomButton, CustomTextField, useTextController } from '#/widgets/index.ts';
 import { AccountHero, OrDivider } from './account-hero.tsx';
 import {
   AccountPage,

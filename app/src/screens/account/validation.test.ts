@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserData, UserModel } from '../../session/user-model.ts';
+import { UserData, UserModel } from '#/session/user-model.ts';
 import {
   showsStrongLabel,
   SIGN_IN_EMAIL_PATTERN,

@@ -5,7 +5,7 @@
  * Trimming happens here where the screen trims, so that what is checked is
  * what the screen sends (`trimmed`).
  */
-import type { UserModel } from '../../session/user-model.ts';
+import type { UserModel } from '#/session/user-model.ts';
 
 /** Sign-in, password recovery and the contact form: the whole text must match. */
 export const SIGN_IN_EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;

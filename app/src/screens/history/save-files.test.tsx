@@ -1,9 +1,9 @@
 import { act, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigationService, NavigatorHost } from '../../core/navigation.tsx';
-import { customToast } from '../../core/toast.tsx';
-import { createMemoryOutputFolder, type MemoryOutputFolder } from '../../platform/output-folder-memory.ts';
-import { click, render, type } from '../../widgets/testing/render.tsx';
+import { navigationService, NavigatorHost } from '#/core/navigation.tsx';
+import { customToast } from '#/core/toast.tsx';
+import { createMemoryOutputFolder, type MemoryOutputFolder } from '#/platform/output-folder-memory.ts';
+import { click, render, type } from '#/widgets/testing/render.tsx';
 
 const h = vi.hoisted(() => ({
   events: [] as string[],
@@ -13,7 +13,7 @@ const h = vi.hoisted(() => ({
 }));
 
 vi.mock('@ionic/react', async () => {
-  const standIns = await import('../../widgets/testing/ionic-stand-ins.tsx');
+  const standIns = await import('#/widgets/testing/ionic-stand-ins.tsx');
   return {
     ...standIns,
     IonSearchbar: (p: { placeholder?: string; onIonInput?: (e: unknown) => void }) => (
@@ -28,17 +28,17 @@ vi.mock('@ionic/react', async () => {
     ),
   };
 });
-vi.mock('../../core/analytics.ts', () => ({ logEvent: (name: string) => void h.events.push(name) }));
-vi.mock('../../platform/output-folder.ts', async (importOriginal) => ({
+vi.mock('#/core/analytics.ts', () => ({ logEvent: (name: string) => void h.events.push(name) }));
+vi.mock('#/platform/output-folder.ts', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   webOutputFolder: () => h.folder,
 }));
-vi.mock('../../platform/open-file.ts', () => ({
+vi.mock('#/platform/open-file.ts', () => ({
   openFile: async (name: string, read: () => Promise<Uint8Array>) => {
     h.opened.push(`${name}: ${new TextDecoder().decode(await read())}`);
   },
 }));
-vi.mock('../../platform/share.ts', () => ({
+vi.mock('#/platform/share.ts', () => ({
   shareFile: async (name: string, bytes: Uint8Array) => {
     h.shared.push([name, new TextDecoder().decode(bytes)]);
     return 'shared';

@@ -16,15 +16,15 @@ import {
 } from '@ionic/react';
 import { createOutline, ellipsisVertical, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { logEvent } from '../../core/analytics.ts';
-import { navigationService, useBackHandler } from '../../core/navigation.tsx';
-import { DownloadDelete } from '../../dialogs/download-delete.tsx';
-import { RenameDialogue } from '../../dialogs/rename-dialogue.tsx';
-import { useL10n } from '../../l10n/index.ts';
-import { openFile } from '../../platform/open-file.ts';
-import { webOutputFolder } from '../../platform/output-folder.ts';
-import { shareFile } from '../../platform/share.ts';
-import { useTextController } from '../../widgets/index.ts';
+import { logEvent } from '#/core/analytics.ts';
+import { navigationService, useBackHandler } from '#/core/navigation.tsx';
+import { DownloadDelete } from '#/dialogs/download-delete.tsx';
+import { RenameDialogue } from '#/dialogs/rename-dialogue.tsx';
+import { useL10n } from '#/l10n/index.ts';
+import { openFile } from '#/platform/open-file.ts';
+import { webOutputFolder } from '#/platform/output-folder.ts';
+import { shareFile } from '#/platform/share.ts';
+import { useTextController } from '#/widgets/index.ts';
 import {
   deleteFromMenu,
   file,

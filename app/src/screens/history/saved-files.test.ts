@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryOutputFolder, type MemoryOutputFolder } from '../../platform/output-folder-memory.ts';
-import type { OutputFolderPlatform } from '../../platform/output-folder.ts';
+import { createMemoryOutputFolder, type MemoryOutputFolder } from '#/platform/output-folder-memory.ts';
+import type { OutputFolderPlatform } from '#/platform/output-folder.ts';
 import {
   deleteFromMenu,
   file,

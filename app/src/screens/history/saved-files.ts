@@ -8,16 +8,12 @@
  * `deleteFromMenu`; the last two open the dialog through the opener handed in
  * and give back the list to draw.
  */
-import { logEvent as analyticsLogEvent } from '../../core/analytics.ts';
-import { debugLog } from '../../core/debug-log.ts';
-import type { MessageKey } from '../../l10n/app-localizations.ts';
-import { baseNameWithoutExtension } from '../../files/names.ts';
-import { getPath } from '../../files/output-path.ts';
-import {
-  webOutputFolder,
-  type FolderEntry,
-  type OutputFolderPlatform,
-} from '../../platform/output-folder.ts';
+import { logEvent as analyticsLogEvent } from '#/core/analytics.ts';
+import { debugLog } from '#/core/debug-log.ts';
+import type { MessageKey } from '#/l10n/app-localizations.ts';
+import { baseNameWithoutExtension } from '#/files/names.ts';
+import { getPath } from '#/files/output-path.ts';
+import { webOutputFolder, type FolderEntry, type OutputFolderPlatform } from '#/platform/output-folder.ts';
 
 export const HISTORY_EVENTS = {
   screen: 'history_screen',

@@ -15,10 +15,10 @@ import {
 } from '@ionic/react';
 import { arrowBack, camera } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { debugLog } from '../../core/debug-log.ts';
-import { navigationService, useRoute } from '../../core/navigation.tsx';
-import { backLabel, useAppData, useL10n } from '../../l10n/index.ts';
-import { openCameraStream, type CameraStream } from '../../platform/camera-capture.ts';
+import { debugLog } from '#/core/debug-log.ts';
+import { navigationService, useRoute } from '#/core/navigation.tsx';
+import { backLabel, useAppData, useL10n } from '#/l10n/index.ts';
+import { openCameraStream, type CameraStream } from '#/platform/camera-capture.ts';
 
 export type CaptureOutcome = File | Error | undefined;
 

@@ -22,28 +22,28 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { logEvent } from '../../core/analytics.ts';
-import { debugLog } from '../../core/debug-log.ts';
-import { navigationService } from '../../core/navigation.tsx';
-import { useObservable } from '../../core/observable.ts';
-import { connectivityProvider } from '../../connectivity/index.ts';
-import { backLabel, useAppData, useL10n } from '../../l10n/index.ts';
-import { screenWidth } from '../../platform/image-tools.ts';
-import { pickGalleryImages } from '../../platform/pickers.ts';
+import { logEvent } from '#/core/analytics.ts';
+import { debugLog } from '#/core/debug-log.ts';
+import { navigationService } from '#/core/navigation.tsx';
+import { useObservable } from '#/core/observable.ts';
+import { connectivityProvider } from '#/connectivity/index.ts';
+import { backLabel, useAppData, useL10n } from '#/l10n/index.ts';
+import { screenWidth } from '#/platform/image-tools.ts';
+import { pickGalleryImages } from '#/platform/pickers.ts';
 import {
   anyItemSelected,
   conversionStart,
   ListEditor,
   nameLengthForWidth,
   truncateFileName,
-} from '../shared/list-editor.ts';
+} from '#/screens/shared/list-editor.ts';
 import { ImageResultPage, JpgResultPage } from './image-result-page.tsx';
 import { TEXT_TOOL_SCREENS, type TextToolKind } from './text-tools.ts';
-import { showErrorToasts } from '../shared/toasts.tsx';
+import { showErrorToasts } from '#/screens/shared/toasts.tsx';
 import { useBarClearance } from './use-bar-clearance.ts';
 import { useFileUrl } from './use-file-url.ts';
 import './image-to-text.css';
-import { useLongPress } from '../../widgets/use-long-press.ts';
+import { useLongPress } from '#/widgets/use-long-press.ts';
 
 export interface EditImagePageProps {
   images: readonly File[];

@@ -1,11 +1,11 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigationService } from '../../core/navigation.tsx';
-import { customToast } from '../../core/toast.tsx';
-import { pickCameraPicture, pickGalleryImages } from '../../platform/pickers.ts';
+import { navigationService } from '#/core/navigation.tsx';
+import { customToast } from '#/core/toast.tsx';
+import { pickCameraPicture, pickGalleryImages } from '#/platform/pickers.ts';
 import { ImageIntake } from './image-intake.tsx';
 
-vi.mock('@ionic/react', () => import('../../widgets/testing/ionic-stand-ins.tsx'));
+vi.mock('@ionic/react', () => import('#/widgets/testing/ionic-stand-ins.tsx'));
 vi.mock('../../platform/pickers.ts', () => ({
   pickGalleryImages: vi.fn(),
   pickCameraPicture: vi.fn(),

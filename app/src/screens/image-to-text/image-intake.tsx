@@ -4,22 +4,22 @@
  * camera one picture after another with the question in between, the toasts
  * of the outcome, and the list editor with what was taken.
  */
-import { debugLog } from '../../core/debug-log.ts';
-import { navigationService } from '../../core/navigation.tsx';
-import { Services } from '../../core/services.ts';
-import { currentL10n } from '../../l10n/index.ts';
-import { hasCameraApp, pickCameraPicture, pickGalleryImages } from '../../platform/pickers.ts';
+import { debugLog } from '#/core/debug-log.ts';
+import { navigationService } from '#/core/navigation.tsx';
+import { Services } from '#/core/services.ts';
+import { currentL10n } from '#/l10n/index.ts';
+import { hasCameraApp, pickCameraPicture, pickGalleryImages } from '#/platform/pickers.ts';
 import {
   CAMERA_RULES,
   GALLERY_RULES,
   pickMultipleImages,
   pickMultipleImagesFromCamera,
   type IntakeResult,
-} from '../shared/intake.ts';
+} from '#/screens/shared/intake.ts';
 import { CameraCaptureScreen, type CaptureOutcome } from './camera-capture-screen.tsx';
 import { showConfirmationDialog } from './confirmation-dialog.tsx';
 import { EditImagePage, EditJpgtoWord } from './edit-image-page.tsx';
-import { showErrorToasts } from '../shared/toasts.tsx';
+import { showErrorToasts } from '#/screens/shared/toasts.tsx';
 
 export type IntakeVariant = 'imageToText' | 'home' | 'jpgToWord';
 

@@ -6,14 +6,14 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
 import { alertCircle, downloadOutline, openOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { logEvent } from '../../core/analytics.ts';
-import { navigationService, useBackHandler, useRoute } from '../../core/navigation.tsx';
-import { useObservable } from '../../core/observable.ts';
-import { openRatingDialog } from '../../core/services.ts';
-import { useL10n } from '../../l10n/index.ts';
-import { appSession } from '../../session/index.ts';
-import { BottomBar } from '../main/main-tabs.tsx';
-import { previewText } from '../shared/batch-results.ts';
+import { logEvent } from '#/core/analytics.ts';
+import { navigationService, useBackHandler, useRoute } from '#/core/navigation.tsx';
+import { useObservable } from '#/core/observable.ts';
+import { openRatingDialog } from '#/core/services.ts';
+import { useL10n } from '#/l10n/index.ts';
+import { appSession } from '#/session/index.ts';
+import { BottomBar } from '#/screens/main/main-tabs.tsx';
+import { previewText } from '#/screens/shared/batch-results.ts';
 import { ScanResults } from './scan-results.tsx';
 import {
   createImageResults,
@@ -27,10 +27,10 @@ import {
   type TextTool,
 } from './text-results.ts';
 import { TEXT_TOOL_SCREENS, type TextToolKind } from './text-tools.ts';
-import { showErrorToasts, showOutcomeToast } from '../shared/toasts.tsx';
+import { showErrorToasts, showOutcomeToast } from '#/screens/shared/toasts.tsx';
 import { useFileUrl } from './use-file-url.ts';
 import './image-to-text.css';
-import { ResultsHeader } from '../shared/results-header.tsx';
+import { ResultsHeader } from '#/screens/shared/results-header.tsx';
 
 export interface ImageResultPageProps {
   images: readonly File[];

@@ -14,13 +14,13 @@ import {
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { logEvent } from '../../core/analytics.ts';
-import { navigationService } from '../../core/navigation.tsx';
-import { Services } from '../../core/services.ts';
-import { backLabel, useAppData, useL10n } from '../../l10n/index.ts';
-import { CustomIntroButton, icons } from '../../widgets/index.ts';
+import { logEvent } from '#/core/analytics.ts';
+import { navigationService } from '#/core/navigation.tsx';
+import { Services } from '#/core/services.ts';
+import { backLabel, useAppData, useL10n } from '#/l10n/index.ts';
+import { CustomIntroButton, icons } from '#/widgets/index.ts';
 import { ImageIntake } from './image-intake.tsx';
-import { showErrorToasts } from '../shared/toasts.tsx';
+import { showErrorToasts } from '#/screens/shared/toasts.tsx';
 import { TEXT_TOOL_SCREENS, type TextToolKind } from './text-tools.ts';
 import './image-to-text.css';
 

@@ -21,15 +21,15 @@ import {
   shareSocialOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { logEvent } from '../../core/analytics.ts';
-import { SPINNER_PICTURE } from '../../core/loading.tsx';
-import { navigationService } from '../../core/navigation.tsx';
-import { Services } from '../../core/services.ts';
-import { customToast, ToastWidget } from '../../core/toast.tsx';
-import { backLabel, useAppData, useL10n } from '../../l10n/index.ts';
-import { copyText, shareText } from '../../platform/clipboard-share.ts';
-import { bodyView, outgoingText, saveDocument, type FileTypes } from '../shared/result-editor.ts';
-import { showOutcomeToast } from '../shared/toasts.tsx';
+import { logEvent } from '#/core/analytics.ts';
+import { SPINNER_PICTURE } from '#/core/loading.tsx';
+import { navigationService } from '#/core/navigation.tsx';
+import { Services } from '#/core/services.ts';
+import { customToast, ToastWidget } from '#/core/toast.tsx';
+import { backLabel, useAppData, useL10n } from '#/l10n/index.ts';
+import { copyText, shareText } from '#/platform/clipboard-share.ts';
+import { bodyView, outgoingText, saveDocument, type FileTypes } from '#/screens/shared/result-editor.ts';
+import { showOutcomeToast } from '#/screens/shared/toasts.tsx';
 import { useBarClearance } from './use-bar-clearance.ts';
 import { useFileUrl } from './use-file-url.ts';
 import './image-to-text.css';

@@ -3,13 +3,13 @@ import { strFromU8, unzipSync } from 'fflate';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { isoLocal } from '../../files/clock.ts';
-import { createWriters, type WriterDeps } from '../../files/writers.ts';
-import { createMemoryOutputFolder } from '../../platform/output-folder-memory.ts';
-import type { SessionAccess } from '../../session/session-access.ts';
-import { MemorySettingsStore } from '../../session/testing/memory-settings-store.ts';
-import { NO_TEXT_MARKER, PROCESS_FAILED_TEXT } from '../shared/batch-results.ts';
-import type { RatingDialogOpener } from '../shared/rating.ts';
+import { isoLocal } from '#/files/clock.ts';
+import { createWriters, type WriterDeps } from '#/files/writers.ts';
+import { createMemoryOutputFolder } from '#/platform/output-folder-memory.ts';
+import type { SessionAccess } from '#/session/session-access.ts';
+import { MemorySettingsStore } from '#/session/testing/memory-settings-store.ts';
+import { NO_TEXT_MARKER, PROCESS_FAILED_TEXT } from '#/screens/shared/batch-results.ts';
+import type { RatingDialogOpener } from '#/screens/shared/rating.ts';
 import {
   createImageResults,
   downloadAllResults,

@@ -7,8 +7,8 @@
  * editor with `editorTarget`. Each save answers with the toast to show. The two
  * tools differ only in the `TEXT_TOOLS` entry they pass.
  */
-import { debugLog } from '../../core/debug-log.ts';
-import { baseNameWithoutExtension } from '../../files/names.ts';
+import { debugLog } from '#/core/debug-log.ts';
+import { baseNameWithoutExtension } from '#/files/names.ts';
 import {
   downloadDocFile as writeDocFile,
   downloadDocFilesAsZip as writeDocZip,
@@ -16,17 +16,21 @@ import {
   downloadZipFile as writeZipFile,
   type SaveResult,
   type Writers,
-} from '../../files/writers.ts';
-import type { SessionAccess } from '../../session/session-access.ts';
+} from '#/files/writers.ts';
+import type { SessionAccess } from '#/session/session-access.ts';
 import {
   createTextBatch,
   recognitionConverter,
   textsOf,
   type BatchResults,
   type TextConverter,
-} from '../shared/batch-results.ts';
-import { checkAndShowRatingDialog, type RatingDialogOpener, type RatingStore } from '../shared/rating.ts';
-import { FileTypes } from '../shared/result-editor.ts';
+} from '#/screens/shared/batch-results.ts';
+import {
+  checkAndShowRatingDialog,
+  type RatingDialogOpener,
+  type RatingStore,
+} from '#/screens/shared/rating.ts';
+import { FileTypes } from '#/screens/shared/result-editor.ts';
 
 /** Which name of the image the result editor gets: without its extension, or whole. */
 type EditorName = 'base' | 'whole';

@@ -4,8 +4,8 @@
  * the intake and the editor, the results' save and editor rules, and the
  * analytics events of each control (null where a control logs none).
  */
-import type { MessageKey } from '../../l10n/index.ts';
-import { EDITOR_ADD_RULES, type PickRules } from '../shared/intake.ts';
+import type { MessageKey } from '#/l10n/index.ts';
+import { EDITOR_ADD_RULES, type PickRules } from '#/screens/shared/intake.ts';
 import { TEXT_TOOLS, type TextTool } from './text-results.ts';
 
 export type TextToolKind = 'imageToText' | 'jpgToWord';

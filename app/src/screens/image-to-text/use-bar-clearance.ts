@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { useIsTopScreen } from '../../core/navigation.tsx';
-import { useToastClearance } from '../../core/toast.tsx';
+import { useIsTopScreen } from '#/core/navigation.tsx';
+import { useToastClearance } from '#/core/toast.tsx';
 
 /** Keeps bottom toasts above the screen's own bottom bar while the screen is on top. */
 export function useBarClearance<E extends HTMLElement>() {

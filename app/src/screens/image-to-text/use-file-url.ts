@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { fileUrl, releaseFileUrl } from '../../platform/image-tools.ts';
+import { fileUrl, releaseFileUrl } from '#/platform/image-tools.ts';
 
 /** An address to show the file from, released when the file changes or the component goes. */
 export function useFileUrl(file: Blob): string | undefined {

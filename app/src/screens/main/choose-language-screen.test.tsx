@@ -1,11 +1,11 @@
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logEvent } from '../../core/analytics.ts';
-import { navigationService } from '../../core/navigation.tsx';
-import { AppData, appdata, flags, selectedLanguageNotifier } from '../../l10n/index.ts';
-import { memoryDirectory } from '../../platform/private-files.ts';
-import { HiveService, setStorageController } from '../../storage/index.ts';
+import { logEvent } from '#/core/analytics.ts';
+import { navigationService } from '#/core/navigation.tsx';
+import { AppData, appdata, flags, selectedLanguageNotifier } from '#/l10n/index.ts';
+import { memoryDirectory } from '#/platform/private-files.ts';
+import { HiveService, setStorageController } from '#/storage/index.ts';
 import { ChooseLanguageScreen } from './choose-language-screen.tsx';
 
 // Ionic's elements do not take their properties under happy-dom; plain stand-ins show what the screen hands them.

@@ -10,9 +10,9 @@ import {
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useState } from 'react';
-import { navigationService } from '../../core/navigation.tsx';
-import { backLabel } from '../../l10n/a11y.ts';
-import { CustomLanguage } from '../../l10n/custom-language.tsx';
+import { navigationService } from '#/core/navigation.tsx';
+import { backLabel } from '#/l10n/a11y.ts';
+import { CustomLanguage } from '#/l10n/custom-language.tsx';
 import {
   getAssetForLanguage,
   getLanguageText,
@@ -22,7 +22,7 @@ import {
   useAppData,
   useL10n,
   type LanguageCode,
-} from '../../l10n/index.ts';
+} from '#/l10n/index.ts';
 import './choose-language-screen.css';
 
 /** The language screen: one row per language; a tap switches the whole app at once and the screen stays open. */

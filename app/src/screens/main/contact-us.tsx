@@ -1,11 +1,11 @@
 import { IonTextarea } from '@ionic/react';
 import { useState } from 'react';
-import { AuthService } from '../../api/auth-service.ts';
-import { useObservable } from '../../core/observable.ts';
-import { useL10n } from '../../l10n/index.ts';
-import { CustomTextField, useTextController } from '../../widgets/index.ts';
-import { AccountPage, PrimaryButton, showAccountToast } from '../account/account-kit.tsx';
-import { contactus } from '../account/flows.ts';
+import { AuthService } from '#/api/auth-service.ts';
+import { useObservable } from '#/core/observable.ts';
+import { useL10n } from '#/l10n/index.ts';
+import { CustomTextField, useTextController } from '#/widgets/index.ts';
+import { AccountPage, PrimaryButton, showAccountToast } from '#/screens/account/account-kit.tsx';
+import { contactus } from '#/screens/account/flows.ts';
 import './contact-us.css';
 
 const MESSAGE_LINES = 10;

@@ -1,10 +1,10 @@
 /** The exit confirmation the Home tab opens on back. */
 import { IonButton, IonIcon } from '@ionic/react';
 import { exitOutline } from 'ionicons/icons';
-import { logEvent } from '../../core/analytics.ts';
-import { navigationService } from '../../core/navigation.tsx';
-import { useL10n } from '../../l10n/index.ts';
-import { exitApp } from '../../platform/app-exit.ts';
+import { logEvent } from '#/core/analytics.ts';
+import { navigationService } from '#/core/navigation.tsx';
+import { useL10n } from '#/l10n/index.ts';
+import { exitApp } from '#/platform/app-exit.ts';
 
 const HEADER_PICTURE = 'images/Icon/backgroundpng.png';
 

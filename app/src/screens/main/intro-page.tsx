@@ -1,11 +1,11 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { logEvent } from '../../core/analytics.ts';
-import { Services } from '../../core/services.ts';
-import { useL10n } from '../../l10n/index.ts';
-import { userProvider } from '../../session/index.ts';
-import { CustomIntroButton, icons } from '../../widgets/index.ts';
-import { ImageIntake } from '../image-to-text/image-intake.tsx';
+import { logEvent } from '#/core/analytics.ts';
+import { Services } from '#/core/services.ts';
+import { useL10n } from '#/l10n/index.ts';
+import { userProvider } from '#/session/index.ts';
+import { CustomIntroButton, icons } from '#/widgets/index.ts';
+import { ImageIntake } from '#/screens/image-to-text/image-intake.tsx';
 import { homeActions, type HomeActions } from './main-tab-actions.ts';
 import { appTabDeps } from './main-tab-deps.tsx';
 import './intro-page.css';

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthService } from '../../api/auth-service.ts';
-import { logEvent } from '../../core/analytics.ts';
-import { navigationService } from '../../core/navigation.tsx';
-import { userProvider } from '../../session/index.ts';
-import { Services } from '../../core/services.ts';
-import { click, render } from '../../widgets/testing/render.tsx';
+import { AuthService } from '#/api/auth-service.ts';
+import { logEvent } from '#/core/analytics.ts';
+import { navigationService } from '#/core/navigation.tsx';
+import { userProvider } from '#/session/index.ts';
+import { Services } from '#/core/services.ts';
+import { click, render } from '#/widgets/testing/render.tsx';
 import { IntroPage } from './intro-page.tsx';
 import { OtherTools } from './other-tools.tsx';
 
 // Ionic's elements do not take their properties or keep their text reachable under happy-dom.
-vi.mock('@ionic/react', () => import('../../widgets/testing/ionic-stand-ins.tsx'));
-vi.mock('../../core/analytics.ts', () => ({ logEvent: vi.fn() }));
-vi.mock('../image-to-text/image-intake.tsx', () => ({
+vi.mock('@ionic/react', () => import('#/widgets/testing/ionic-stand-ins.tsx'));
+vi.mock('#/core/analytics.ts', () => ({ logEvent: vi.fn() }));
+vi.mock('#/screens/image-to-text/image-intake.tsx', () => ({
   ImageIntake: class {
     constructor(readonly variant: string) {
       intakes.push(this);
@@ -20,10 +20,10 @@ vi.mock('../image-to-text/image-intake.tsx', () => ({
     pickMultipleImagesFromCamera = vi.fn(async () => undefined);
   },
 }));
-vi.mock('../../core/services.ts', () => ({
+vi.mock('#/core/services.ts', () => ({
   Services: { requestCameraPermission: vi.fn(), onLoading: vi.fn() },
 }));
-vi.mock('../image-to-text/image-to-text.tsx', () => ({
+vi.mock('#/screens/image-to-text/image-to-text.tsx', () => ({
   ImageToText: function ImageToText() {},
   JpgToWord: function JpgToWord() {},
 }));

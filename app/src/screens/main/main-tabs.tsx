@@ -24,15 +24,10 @@ import {
   type LazyExoticComponent,
   type ReactNode,
 } from 'react';
-import { debugLog } from '../../core/debug-log.ts';
-import {
-  BackHandlerScope,
-  navigationService,
-  useBackHandler,
-  useIsTopScreen,
-} from '../../core/navigation.tsx';
-import { useToastClearance } from '../../core/toast.tsx';
-import { useL10n, type MessageKey } from '../../l10n/index.ts';
+import { debugLog } from '#/core/debug-log.ts';
+import { BackHandlerScope, navigationService, useBackHandler, useIsTopScreen } from '#/core/navigation.tsx';
+import { useToastClearance } from '#/core/toast.tsx';
+import { useL10n, type MessageKey } from '#/l10n/index.ts';
 import { Exitdialogue } from './exit-dialogue.tsx';
 
 type ScreenModule = { default: ComponentType };
@@ -63,7 +58,7 @@ const tab = (
 export const tabs: readonly TabItem[] = [
   tab('home', homeOutline, home, () => import('./intro-page.tsx')),
   tab('more_tools', appsOutline, apps, () => import('./other-tools.tsx')),
-  tab('history', timeOutline, time, () => import('../history/save-files.tsx')),
+  tab('history', timeOutline, time, () => import('#/screens/history/save-files.tsx')),
   tab('settings', settingsOutline, settings, () => import('./settings-screen.tsx')),
 ];
 

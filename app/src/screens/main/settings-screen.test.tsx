@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigationService } from '../../core/navigation.tsx';
-import { customToast } from '../../core/toast.tsx';
-import { UserData, UserModel, userProvider } from '../../session/index.ts';
-import { click, render } from '../../widgets/testing/render.tsx';
-import { Profilescreen } from '../account/profile-screen.tsx';
-import { Signinscreen } from '../account/signin-screen.tsx';
+import { navigationService } from '#/core/navigation.tsx';
+import { customToast } from '#/core/toast.tsx';
+import { UserData, UserModel, userProvider } from '#/session/index.ts';
+import { click, render } from '#/widgets/testing/render.tsx';
+import { Profilescreen } from '#/screens/account/profile-screen.tsx';
+import { Signinscreen } from '#/screens/account/signin-screen.tsx';
 import { ContactUs } from './contact-us.tsx';
 import { Settingsscreen } from './settings-screen.tsx';
 
 // Ionic's elements do not take their properties or keep their text reachable under happy-dom.
-vi.mock('@ionic/react', () => import('../../widgets/testing/ionic-stand-ins.tsx'));
+vi.mock('@ionic/react', () => import('#/widgets/testing/ionic-stand-ins.tsx'));
 
 const signedIn = new UserModel({
   error: false,

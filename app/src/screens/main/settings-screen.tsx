@@ -20,20 +20,20 @@ import {
   starOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
-import { useObservable } from '../../core/observable.ts';
-import { navigationService } from '../../core/navigation.tsx';
-import { customToast, ToastWidget } from '../../core/toast.tsx';
+import { useObservable } from '#/core/observable.ts';
+import { navigationService } from '#/core/navigation.tsx';
+import { customToast, ToastWidget } from '#/core/toast.tsx';
 import {
   currentL10n,
   FlagIcon,
   selectedFlagNotifier,
   selectedLanguageNotifier,
   useL10n,
-} from '../../l10n/index.ts';
-import { userProvider, useUser } from '../../session/index.ts';
-import { CustomListile, InitialsAvatar } from '../../widgets/index.ts';
-import { Profilescreen } from '../account/profile-screen.tsx';
-import { Signinscreen } from '../account/signin-screen.tsx';
+} from '#/l10n/index.ts';
+import { userProvider, useUser } from '#/session/index.ts';
+import { CustomListile, InitialsAvatar } from '#/widgets/index.ts';
+import { Profilescreen } from '#/screens/account/profile-screen.tsx';
+import { Signinscreen } from '#/screens/account/signin-screen.tsx';
 import { ChooseLanguageScreen } from './choose-language-screen.tsx';
 import { ContactUs } from './contact-us.tsx';
 import { settingsActions, settingsHeader, type SettingsActions } from './main-tab-actions.ts';

@@ -3,10 +3,10 @@
  * index.html draws the same markup before the scripts run; keep the two alike.
  */
 import { useEffect, useRef, useState } from 'react';
-import { navigationService } from '../../core/navigation.tsx';
-import { restoreLanguageChoice } from '../../l10n/index.ts';
-import { userProvider } from '../../session/index.ts';
-import { afterFirstFrame } from '../../platform/frame.ts';
+import { navigationService } from '#/core/navigation.tsx';
+import { restoreLanguageChoice } from '#/l10n/index.ts';
+import { userProvider } from '#/session/index.ts';
+import { afterFirstFrame } from '#/platform/frame.ts';
 import { BottomBar, preloadTab } from './main-tabs.tsx';
 
 const BACKGROUND = 'images/splash.png';

@@ -4,10 +4,10 @@
  * picked documents are checked against the limits, the dialog is closed on
  * every path, and the tool's editor is pushed and waited for.
  */
-import { debugLog } from '../../core/debug-log.ts';
-import { navigationService } from '../../core/navigation.tsx';
-import { GALLERY_RULES, checkPick } from '../shared/intake.ts';
-import { showErrorToasts } from '../shared/toasts.tsx';
+import { debugLog } from '#/core/debug-log.ts';
+import { navigationService } from '#/core/navigation.tsx';
+import { GALLERY_RULES, checkPick } from '#/screens/shared/intake.ts';
+import { showErrorToasts } from '#/screens/shared/toasts.tsx';
 
 export type PdfTool = 'text' | 'word';
 
@@ -59,7 +59,7 @@ async function openEditor(tool: PdfTool, files: File[]): Promise<unknown> {
     const { EditPdftoText } = await import('./edit-pdf-to-text.tsx');
     return navigationService.navigateToScreen(<EditPdftoText files={files} />);
   }
-  const { EditPdftoWord } = await import('../pdf-to-word/edit-pdf-to-word.tsx');
+  const { EditPdftoWord } = await import('#/screens/pdf-to-word/edit-pdf-to-word.tsx');
   return navigationService.navigateToScreen(<EditPdftoWord files={files} />);
 }
 

@@ -23,26 +23,26 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
-import { logEvent } from '../../core/analytics.ts';
-import { debugLog } from '../../core/debug-log.ts';
-import { navigationService } from '../../core/navigation.tsx';
-import { useObservable } from '../../core/observable.ts';
-import { Services } from '../../core/services.ts';
-import { connectivityProvider } from '../../connectivity/index.ts';
-import { fileNameOf } from '../../files/names.ts';
-import { backLabel, useAppData, useL10n, type MessageKey } from '../../l10n/index.ts';
-import { pickPdfFiles } from '../../platform/pickers.ts';
-import { EDITOR_ADD_RULES } from '../shared/intake.ts';
+import { logEvent } from '#/core/analytics.ts';
+import { debugLog } from '#/core/debug-log.ts';
+import { navigationService } from '#/core/navigation.tsx';
+import { useObservable } from '#/core/observable.ts';
+import { Services } from '#/core/services.ts';
+import { connectivityProvider } from '#/connectivity/index.ts';
+import { fileNameOf } from '#/files/names.ts';
+import { backLabel, useAppData, useL10n, type MessageKey } from '#/l10n/index.ts';
+import { pickPdfFiles } from '#/platform/pickers.ts';
+import { EDITOR_ADD_RULES } from '#/screens/shared/intake.ts';
 import {
   anyItemSelected,
   conversionStart,
   ListEditor,
   PDF_NAME_LENGTH,
   truncateFileName,
-} from '../shared/list-editor.ts';
-import { showErrorToasts } from '../shared/toasts.tsx';
-import '../image-to-text/image-to-text.css';
-import { useLongPress } from '../../widgets/use-long-press.ts';
+} from '#/screens/shared/list-editor.ts';
+import { showErrorToasts } from '#/screens/shared/toasts.tsx';
+import '#/screens/image-to-text/image-to-text.css';
+import { useLongPress } from '#/widgets/use-long-press.ts';
 
 export interface PdfToolVariant {
   title: MessageKey;

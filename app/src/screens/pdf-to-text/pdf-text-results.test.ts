@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SaveResult } from '../../files/writers.ts';
+import type { SaveResult } from '#/files/writers.ts';
 import {
   createPdfTextBatch,
   downloadAllResults,

@@ -5,15 +5,15 @@
  * the extractor reported "Extraction failed: …": a damaged PDF has no text to
  * offer, so no download button is shown; "Download all" still archives it.
  */
-import { debugLog } from '../../core/debug-log.ts';
-import { fileNameOf } from '../../files/names.ts';
+import { debugLog } from '#/core/debug-log.ts';
+import { fileNameOf } from '#/files/names.ts';
 import {
   downloadTxtFile as writeTxtFile,
   downloadZipFile as writeZipFile,
   type Writers,
-} from '../../files/writers.ts';
-import { EXTRACTION_FAILED } from '../../workers/pdf-extract.ts';
-import { BatchResults, type BatchState } from '../shared/batch-results.ts';
+} from '#/files/writers.ts';
+import { EXTRACTION_FAILED } from '#/workers/pdf-extract.ts';
+import { BatchResults, type BatchState } from '#/screens/shared/batch-results.ts';
 
 export const CONVERSION_FAILED = 'Conversion failed';
 

@@ -6,24 +6,24 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
 import { documentOutline, documentTextOutline, downloadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { logEvent } from '../../core/analytics.ts';
-import { debugLog } from '../../core/debug-log.ts';
-import { navigationService, useBackHandler } from '../../core/navigation.tsx';
-import { useObservable } from '../../core/observable.ts';
-import { Services } from '../../core/services.ts';
-import { useL10n } from '../../l10n/index.ts';
-import { convertPdfInIsolate } from '../../workers/pdf-text.ts';
-import { BottomBar } from '../main/main-tabs.tsx';
+import { logEvent } from '#/core/analytics.ts';
+import { debugLog } from '#/core/debug-log.ts';
+import { navigationService, useBackHandler } from '#/core/navigation.tsx';
+import { useObservable } from '#/core/observable.ts';
+import { Services } from '#/core/services.ts';
+import { useL10n } from '#/l10n/index.ts';
+import { convertPdfInIsolate } from '#/workers/pdf-text.ts';
+import { BottomBar } from '#/screens/main/main-tabs.tsx';
 import {
   createPdfTextBatch,
   downloadAllResults,
   downloadTxtFile,
   pdfTextRowName,
 } from './pdf-text-results.ts';
-import { showOutcomeToast } from '../shared/toasts.tsx';
-import '../image-to-text/image-to-text.css';
+import { showOutcomeToast } from '#/screens/shared/toasts.tsx';
+import '#/screens/image-to-text/image-to-text.css';
 import './pdf-tools.css';
-import { ResultsHeader } from '../shared/results-header.tsx';
+import { ResultsHeader } from '#/screens/shared/results-header.tsx';
 
 export function PdfToTextResultpage({ files }: { files: readonly File[] }) {
   const t = useL10n();

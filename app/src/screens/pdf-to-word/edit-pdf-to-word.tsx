@@ -1,5 +1,5 @@
 /** `EditPdftoWord`: the PDF to Word list editor. */
-import { PdfListPage, type PdfToolVariant } from '../pdf-to-text/pdf-list-page.tsx';
+import { PdfListPage, type PdfToolVariant } from '#/screens/pdf-to-text/pdf-list-page.tsx';
 import { PdfToWordResultpage } from './pdf-to-word-result-page.tsx';
 
 const variant: PdfToolVariant = {

@@ -7,15 +7,15 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
 import { documentOutline, documentTextOutline, downloadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { logEvent } from '../../core/analytics.ts';
-import { debugLog } from '../../core/debug-log.ts';
-import { navigationService, useBackHandler } from '../../core/navigation.tsx';
-import { useObservable } from '../../core/observable.ts';
-import { Services } from '../../core/services.ts';
-import { currentL10n, useL10n } from '../../l10n/index.ts';
-import { appSession } from '../../session/index.ts';
-import { BottomBar } from '../main/main-tabs.tsx';
-import { showErrorToasts, showOutcomeToast } from '../shared/toasts.tsx';
+import { logEvent } from '#/core/analytics.ts';
+import { debugLog } from '#/core/debug-log.ts';
+import { navigationService, useBackHandler } from '#/core/navigation.tsx';
+import { useObservable } from '#/core/observable.ts';
+import { Services } from '#/core/services.ts';
+import { currentL10n, useL10n } from '#/l10n/index.ts';
+import { appSession } from '#/session/index.ts';
+import { BottomBar } from '#/screens/main/main-tabs.tsx';
+import { showErrorToasts, showOutcomeToast } from '#/screens/shared/toasts.tsx';
 import {
   createDocxBatch,
   docxConverter,
@@ -27,9 +27,9 @@ import {
   fileStatusOf,
   type DocxToast,
 } from './pdf-word-results.ts';
-import '../image-to-text/image-to-text.css';
-import '../pdf-to-text/pdf-tools.css';
-import { ResultsHeader } from '../shared/results-header.tsx';
+import '#/screens/image-to-text/image-to-text.css';
+import '#/screens/pdf-to-text/pdf-tools.css';
+import { ResultsHeader } from '#/screens/shared/results-header.tsx';
 
 /** Runs a save under the loading dialog and shows its toast once the dialog has closed. */
 async function underLoading(save: () => Promise<DocxToast>): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { SaveResult } from '../../files/writers.ts';
-import type { SessionAccess } from '../../session/session-access.ts';
+import type { SaveResult } from '#/files/writers.ts';
+import type { SessionAccess } from '#/session/session-access.ts';
 import {
   createDocxBatch,
   docxConverter,

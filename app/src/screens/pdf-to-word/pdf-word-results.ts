@@ -5,16 +5,16 @@
  * list positions) and says how many were left out; with none converted it
  * writes nothing.
  */
-import { AuthService } from '../../api/auth-service.ts';
-import { debugLog } from '../../core/debug-log.ts';
-import { baseNameWithoutExtension, fileNameOf } from '../../files/names.ts';
+import { AuthService } from '#/api/auth-service.ts';
+import { debugLog } from '#/core/debug-log.ts';
+import { baseNameWithoutExtension, fileNameOf } from '#/files/names.ts';
 import {
   downloadAndSaveDocFile as writeDocx,
   downloadDocxFilesAsZip as writeDocxZip,
   type Writers,
-} from '../../files/writers.ts';
-import type { SessionAccess } from '../../session/session-access.ts';
-import { BatchResults, type BatchRow } from '../shared/batch-results.ts';
+} from '#/files/writers.ts';
+import type { SessionAccess } from '#/session/session-access.ts';
+import { BatchResults, type BatchRow } from '#/screens/shared/batch-results.ts';
 
 /** The prefix of the service client's refusal texts. */
 export const CONVERSION_FAILED = 'Conversion failed';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { FileRef } from '../../api/http-client.ts';
-import type { SessionAccess } from '../../session/session-access.ts';
+import type { FileRef } from '#/api/http-client.ts';
+import type { SessionAccess } from '#/session/session-access.ts';
 import {
   BatchResults,
   createTextBatch,

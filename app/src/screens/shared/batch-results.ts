@@ -7,11 +7,11 @@
  * are dropped. The recognition helpers below serve Image to Text and JPG to
  * Word, whose rows hold texts.
  */
-import { AuthService, TEXTS } from '../../api/auth-service.ts';
-import type { FileRef } from '../../api/http-client.ts';
-import { debugLog } from '../../core/debug-log.ts';
-import { Observable } from '../../core/observable.ts';
-import type { SessionAccess } from '../../session/session-access.ts';
+import { AuthService, TEXTS } from '#/api/auth-service.ts';
+import type { FileRef } from '#/api/http-client.ts';
+import { debugLog } from '#/core/debug-log.ts';
+import { Observable } from '#/core/observable.ts';
+import type { SessionAccess } from '#/session/session-access.ts';
 
 export type RowStatus = 'waiting' | 'failed' | 'done';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn } from '../../l10n/en.ts';
-import type { PermissionStatus } from '../../platform/permissions.ts';
+import { AppLocalizationsEn } from '#/l10n/en.ts';
+import type { PermissionStatus } from '#/platform/permissions.ts';
 import {
   CAMERA_RULES,
   checkCameraPermission,

@@ -7,8 +7,8 @@
  * toasts in order, keep the returned pending list and open the editor when
  * told to.
  */
-import { debugLog } from '../../core/debug-log.ts';
-import type { PermissionStatus } from '../../platform/permissions.ts';
+import { debugLog } from '#/core/debug-log.ts';
+import type { PermissionStatus } from '#/platform/permissions.ts';
 
 /** The message keys the intake toasts show, all as error toasts. */
 export type IntakeMessage =

@@ -6,7 +6,7 @@
  * the toasts `add` returns, and asks `conversionStart` before it opens the
  * results screen with `selectedFiles`.
  */
-import { Observable } from '../../core/observable.ts';
+import { Observable } from '#/core/observable.ts';
 import {
   checkPick,
   refuseBeforePicking,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemorySettingsStore } from '../../session/testing/memory-settings-store.ts';
+import { MemorySettingsStore } from '#/session/testing/memory-settings-store.ts';
 import {
   checkAndShowRatingDialog,
   countRatingCheck,

@@ -6,9 +6,9 @@
  * turns touches into ratings with `ratingAt`. The dialog opened from the
  * settings tab gets no submit action and so stores nothing.
  */
-import { config } from '../../config.ts';
-import { debugLog } from '../../core/debug-log.ts';
-import { storageController } from '../../storage/index.ts';
+import { config } from '#/config.ts';
+import { debugLog } from '#/core/debug-log.ts';
+import { storageController } from '#/storage/index.ts';
 
 export const RATING_DIALOG_COUNTER = 'ratingDialogCounter';
 export const HIGH_RATING_GIVEN = 'highRatingGiven';

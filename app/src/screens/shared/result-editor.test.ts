@@ -1,7 +1,7 @@
 import { strFromU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { createWriters, type SaveResult, type WriterDeps } from '../../files/writers.ts';
-import { createMemoryOutputFolder } from '../../platform/output-folder-memory.ts';
+import { createWriters, type SaveResult, type WriterDeps } from '#/files/writers.ts';
+import { createMemoryOutputFolder } from '#/platform/output-folder-memory.ts';
 import {
   bodyView,
   FileTypes,

@@ -4,8 +4,8 @@
  * shares, and `saveDocument`, which the screen runs under the loading dialog
  * and which answers with the toast to show, if any.
  */
-import { debugLog } from '../../core/debug-log.ts';
-import { saveDocument as writeDocument, type Writers } from '../../files/writers.ts';
+import { debugLog } from '#/core/debug-log.ts';
+import { saveDocument as writeDocument, type Writers } from '#/files/writers.ts';
 
 export const FileTypes = { DOC: 'DOC', PDF: 'PDF', TXT: 'TXT', image: 'image' } as const;
 export type FileTypes = (typeof FileTypes)[keyof typeof FileTypes];

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { backLabel, useAppData, useL10n } from '../../l10n/index.ts';
+import { backLabel, useAppData, useL10n } from '#/l10n/index.ts';
 
 /**
  * The header of the result screens: back, the title "Results", and "Download

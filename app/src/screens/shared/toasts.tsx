@@ -1,5 +1,5 @@
-import { customToast, ToastWidget } from '../../core/toast.tsx';
-import { currentL10n, type MessageKey } from '../../l10n/index.ts';
+import { customToast, ToastWidget } from '#/core/toast.tsx';
+import { currentL10n, type MessageKey } from '#/l10n/index.ts';
 
 /** Shows each message as an error toast, in order. */
 export function showErrorToasts(keys: readonly MessageKey[]): void {

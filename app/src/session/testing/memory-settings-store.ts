@@ -1,4 +1,4 @@
-import type { SettingsStore, SettingsValue } from '../settings-store.ts';
+import type { SettingsStore, SettingsValue } from '#/session/settings-store.ts';
 
 /** An in-memory settings store with the real one's visible behaviour, and a write log for tests. */
 export class MemorySettingsStore implements SettingsStore {
