@@ -3,6 +3,79 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/**
+ * The app's layers, top to bottom: main.tsx and App.tsx → screens → dialogs →
+ * widgets → the services (api → session → storage; l10n, files,
+ * connectivity, workers) → core (with config.ts) → platform. Each folder of
+ * app/src names the folders it may import from; imports across folders go
+ * through the `#/` alias, so that the rule can read them, and `../` is refused.
+ */
+const SERVICES = ['api', 'session', 'storage', 'l10n', 'files', 'connectivity', 'workers'];
+const BASE = ['core', 'platform', 'config.ts'];
+const LAYERS = {
+  platform: [],
+  core: ['platform', 'config.ts'],
+  'config.ts': ['platform'],
+  theme: [],
+  storage: BASE,
+  session: ['storage', ...BASE],
+  api: ['session', 'storage', ...BASE],
+  l10n: ['session', 'storage', ...BASE],
+  files: BASE,
+  connectivity: BASE,
+  workers: BASE,
+  widgets: [...SERVICES, ...BASE],
+  dialogs: ['widgets', ...SERVICES, ...BASE],
+  // The tool folders may lead to one another; the main tabs are reached through
+  // screens/shared/main-tabs-route.ts, and screens/shared leads to no tool folder.
+  screens: ['screens', 'dialogs', 'widgets', ...SERVICES, ...BASE],
+};
+
+const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** `#/` imports of anything but `folders` (a folder's files, or a single file such as config.ts). */
+const importsExcept = (folders) =>
+  `^#/(?!${[...new Set(folders)].map((f) => (f.endsWith('.ts') ? `${escape(f)}$` : `${escape(f)}/`)).join('|')})`;
+
+const NO_PARENT_PATHS = {
+  // The service's own source is reached only by the tests that start it.
+  regex: '^\\.\\./(?!\\.\\./\\.\\./service/src/)',
+  message: 'Import across folders with the #/ alias.',
+};
+
+function layerRules(folder, extra = []) {
+  const may = [...LAYERS[folder], folder];
+  return {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          NO_PARENT_PATHS,
+          {
+            regex: importsExcept(may),
+            message: `app/src/${folder} may import only from ${may.join(', ')} (the layers are listed at the top of eslint.config.js).`,
+            // A type names a shape, not a module that runs: a layer may name a type from above it.
+            allowTypeImports: true,
+          },
+          ...extra,
+        ],
+      },
+    ],
+  };
+}
+
+const layerConfigs = Object.keys(LAYERS).map((folder) => ({
+  files: folder.endsWith('.ts') ? [`app/src/${folder}`] : [`app/src/${folder}/**/*.{ts,tsx}`],
+  rules: layerRules(folder),
+}));
+
+const TOOL_FOLDERS = ['account', 'history', 'image-to-text', 'pdf-to-text', 'pdf-to-word'];
+
+/** Device and browser access, which only app/src/platform may use. */
+const PLATFORM_GLOBALS = ['window', 'document', 'navigator', 'indexedDB', 'Worker'].map((name) => ({
+  name,
+  message: `Only app/src/platform touches ${name}; add or use a function there.`,
+}));
+
 export default tseslint.config(
   { ignores: ['**/node_modules/', '**/dist/', 'test-results/', '.data/'] },
   js.configs.recommended,
@@ -12,6 +85,50 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  ...layerConfigs,
+  {
+    // The main tabs lead to the tool screens, which come back through the route registry.
+    files: TOOL_FOLDERS.map((f) => `app/src/screens/${f}/**/*.{ts,tsx}`),
+    rules: layerRules('screens', [
+      {
+        regex: '^#/screens/main/',
+        message: 'Reach the main tabs through #/screens/shared/main-tabs-route.ts.',
+      },
+    ]),
+  },
+  {
+    files: ['app/src/screens/shared/**/*.{ts,tsx}'],
+    rules: layerRules('screens', [
+      {
+        regex: '^#/screens/(?!shared/)',
+        message: 'The shared screens serve every tool and import none of them.',
+      },
+    ]),
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**', 'app/src/**/*.test.{ts,tsx}', 'app/src/**/testing/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...PLATFORM_GLOBALS],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='subtle']",
+          message: 'Only app/src/platform touches crypto.subtle.',
+        },
+        {
+          selector:
+            'MemberExpression[object.name=/^(globalThis|self)$/][property.name=/^(window|document|navigator|indexedDB|Worker)$/]',
+          message: 'Only app/src/platform touches the browser globals.',
+        },
+      ],
+    },
+  },
+  {
+    // Tests and their helpers may wire up modules of any layer; nothing imports them.
+    files: ['app/src/**/*.test.{ts,tsx}', 'app/src/**/testing/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [NO_PARENT_PATHS] }] },
   },
   // Playwright fixtures must destructure their first argument, even when empty.
   { files: ['app/e2e/**'], rules: { 'no-empty-pattern': 'off' } },

@@ -11,6 +11,7 @@ import { expect, test } from './fixtures.ts';
 interface ShellHooks {
   toast(error: boolean, message: string): void;
   loading(): void;
+  closeLoading(): void;
   goBack(): void;
   push(name: string): void;
   replaceWithTabs(index: number): void;
@@ -259,7 +260,7 @@ test('a tap outside the loading dialog, or back, does nothing; its opener closes
   expect(await routes(page)).toEqual(['screen', 'screen', 'dialog']);
   await expect(exitDialog(page)).toHaveCount(0);
 
-  await page.evaluate(() => window.__ocrShell!.goBack());
+  await page.evaluate(() => window.__ocrShell!.closeLoading());
   await expect(spinner).toHaveCount(0);
   expect(await routes(page)).toEqual(['screen', 'screen']);
   await expect(tab(page, 'Home')).toBeVisible();

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { NavigatorHost } from './core/navigation.tsx';
 import { ToastHost } from './core/toast.tsx';
 import { useAppData } from './l10n/index.ts';
+import { setPageTitle } from './platform/page.ts';
 import { SplashPage } from './screens/main/splash-page.tsx';
 
 export const APP_TITLE = 'OCR';
@@ -12,7 +13,7 @@ export function MyApp() {
   // Watching `appdata` redraws the root on every change; the stack and its screens stay as they are.
   const data = useAppData();
   useEffect(() => {
-    document.title = APP_TITLE;
+    setPageTitle(APP_TITLE);
   }, []);
   return (
     <IonApp data-locale={data.locale}>

@@ -3,6 +3,8 @@
  * defaults to the page's origin and the token to the one the service put in
  * the page; an Android build sets both with VITE_SERVICE_URL and VITE_SERVICE_TOKEN.
  */
+import { hostDocument } from '#/platform/page.ts';
+
 export interface AppConfig {
   serviceBaseUrl: string;
   serviceToken: string;
@@ -21,5 +23,5 @@ export function readConfig(env: Record<string, string | undefined>, doc?: Docume
 
 export const config: AppConfig = readConfig(
   import.meta.env as unknown as Record<string, string | undefined>,
-  typeof document === 'undefined' ? undefined : document,
+  hostDocument(),
 );

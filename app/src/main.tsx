@@ -10,15 +10,19 @@ import { restoreLocale } from './l10n/index.ts';
 import { exitApp } from './platform/app-exit.ts';
 import { listenBackButton } from './platform/back-button.ts';
 import { lockPortrait } from './platform/orientation.ts';
-import { userProvider } from './session/index.ts';
+import { rootElement } from './platform/page.ts';
+import { userProvider } from './api/providers.ts';
+import { BottomBar } from './screens/main/main-tabs.tsx';
+import { setMainTabs } from './screens/shared/main-tabs-route.ts';
 import { HiveService, setStorageController, storageController } from './storage/index.ts';
 import { setupTheme } from './theme/index.ts';
 
 // Step 1: the toolkit's bindings to the platform.
 setupTheme();
 NavigationService.setExitApp(exitApp);
+setMainTabs((index) => <BottomBar initialIndex={index} />);
 
-const root = createRoot(document.getElementById('root')!);
+const root = createRoot(rootElement());
 
 void startUp({
   async openStore() {
@@ -48,5 +52,5 @@ void startUp({
 
 if (import.meta.env.VITE_E2E_HOOKS === '1') {
   // End-to-end builds only: lets the shell's specs ask for what no screen asks for yet.
-  void import('./core/e2e-hooks.tsx').then((m) => m.installE2eHooks());
+  void import('./e2e-hooks.tsx').then((m) => m.installE2eHooks());
 }

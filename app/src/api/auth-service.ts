@@ -5,7 +5,8 @@
  * are exact and not localised.
  */
 import { config } from '#/config.ts';
-import { debugLog } from '#/core/debug-log.ts';
+import type { LoadingHandle } from '#/core/loading.tsx';
+import { debugLog } from '#/platform/debug-log.ts';
 import { googleSignIn as platformGoogleSignIn, type GoogleSignIn } from '#/platform/google-signin.ts';
 import { pickPdfFiles } from '#/platform/pickers.ts';
 import { defaultSecretBox, type SecretBox } from '#/session/secure-values.ts';
@@ -112,7 +113,20 @@ export interface AuthServiceOptions {
   googleSignIn?: GoogleSignIn;
   /** The send and receive limits of the two conversion calls; tests shorten them. */
   conversionLimitMs?: number;
+  /** What the PDF tools' first pick does with the documents being picked (the screens' editors). */
+  pdfFirstPick?: PdfFirstPick;
 }
+
+/**
+ * The rest of a PDF tool's first pick, once the chooser is open: the limits,
+ * closing the loading dialog on every path, and the tool's editor. The screens
+ * hand it in, since they sit above this client.
+ */
+export type PdfFirstPick = (
+  tool: 'text' | 'word',
+  picking: Promise<readonly File[]>,
+  loading: LoadingHandle,
+) => Promise<void>;
 
 type Json = Record<string, unknown>;
 
@@ -143,6 +157,7 @@ export class AuthService {
   private readonly secrets: SecretBox;
   private readonly google: GoogleSignIn;
   private readonly conversionLimitMs: number;
+  private readonly pdfFirstPick: PdfFirstPick | undefined;
 
   constructor(o: AuthServiceOptions = {}) {
     this.baseUrl = (o.baseUrl ?? config.serviceBaseUrl).replace(/\/+$/, '');
@@ -152,6 +167,7 @@ export class AuthService {
     this.secrets = o.secrets ?? defaultSecretBox();
     this.google = o.googleSignIn ?? platformGoogleSignIn;
     this.conversionLimitMs = o.conversionLimitMs ?? CONVERSION_LIMIT_MS;
+    this.pdfFirstPick = o.pdfFirstPick;
     this.client = new HttpClient({
       transport: this.transport,
       headers: { Authorization: this.authorization },
@@ -238,20 +254,25 @@ export class AuthService {
   }
 
   /**
-   * The PDF to Text first pick. The caller has opened the loading dialog; the
-   * chooser opens at once, within the user's tap, and the editor is waited for.
+   * The PDF to Text first pick. The caller has opened the loading dialog and
+   * hands in its handle; the chooser opens at once, within the user's tap, and
+   * the editor is waited for.
    */
-  async pickspdfToText(_session: SessionAccess): Promise<void> {
-    const picking = pickPdfFiles();
-    const { pickPdfs, appPdfPickDeps } = await import('#/screens/pdf-to-text/pdf-intake.tsx');
-    return pickPdfs('text', picking, appPdfPickDeps);
+  pickspdfToText(_session: SessionAccess, loading: LoadingHandle): Promise<void> {
+    return this.firstPick('text', loading);
   }
 
   /** The PDF to Word first pick, as `pickspdfToText`. */
-  async pickspdftoWord(_session: SessionAccess): Promise<void> {
-    const picking = pickPdfFiles();
-    const { pickPdfs, appPdfPickDeps } = await import('#/screens/pdf-to-text/pdf-intake.tsx');
-    return pickPdfs('word', picking, appPdfPickDeps);
+  pickspdftoWord(_session: SessionAccess, loading: LoadingHandle): Promise<void> {
+    return this.firstPick('word', loading);
+  }
+
+  private async firstPick(tool: 'text' | 'word', loading: LoadingHandle): Promise<void> {
+    if (!this.pdfFirstPick) {
+      loading.close();
+      throw new Error("This client was made without the PDF tools' first pick");
+    }
+    return this.pdfFirstPick(tool, pickPdfFiles(), loading);
   }
 
   /** The bytes at the address `convertPdfToWord` gave, or null on any failure. */

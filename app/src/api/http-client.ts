@@ -10,9 +10,14 @@
  * tells when the request body has been sent.
  */
 import { xhrTransport } from '#/platform/http.ts';
-import { TransportError, type Transport, type TransportEvents, type TransportResponse } from './transport.ts';
+import {
+  TransportError,
+  type Transport,
+  type TransportEvents,
+  type TransportResponse,
+} from '#/platform/transport.ts';
 
-export * from './transport.ts';
+export * from '#/platform/transport.ts';
 
 export type HttpFailureKind =
   | 'connectionTimeout'

@@ -8,7 +8,7 @@
 import { once } from 'node:events';
 import http from 'node:http';
 import https from 'node:https';
-import { TransportError, type Transport, type TransportResponse } from './transport.ts';
+import { TransportError, type Transport, type TransportResponse } from '#/platform/transport.ts';
 
 export const nodeTransport: Transport = (request, events, signal) =>
   new Promise<TransportResponse>((resolve, reject) => {

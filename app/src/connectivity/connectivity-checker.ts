@@ -1,5 +1,5 @@
 import { realTimers, type Timers } from '#/core/timers.ts';
-import { debugLog } from '#/core/debug-log.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 import type { NetworkPlatform, NetworkType } from '#/platform/network.ts';
 
 /** Every type but `none` may carry internet; the probe decides whether it does. */

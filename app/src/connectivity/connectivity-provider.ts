@@ -1,5 +1,5 @@
 import { config } from '#/config.ts';
-import { debugLog } from '#/core/debug-log.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 import { Observable, type Watchable } from '#/core/observable.ts';
 import { browserNetwork } from '#/platform/network.ts';
 import { ConnectivityChecker } from './connectivity-checker.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Analytics, type AnalyticsEvent } from './analytics.ts';
 import { FakeTimers, settle } from './testing/fake-timers.ts';
-import { debugLines } from './debug-log.ts';
+import { debugLines } from '#/platform/debug-log.ts';
 
 type Answer = number | Error;
 

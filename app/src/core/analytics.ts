@@ -5,7 +5,7 @@
  */
 import { config } from '#/config.ts';
 import { onPageHide, postJson } from '#/platform/network.ts';
-import { debugLog } from './debug-log.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 import { realTimers, type Timers } from './timers.ts';
 
 export interface AnalyticsEvent {

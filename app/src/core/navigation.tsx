@@ -15,7 +15,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { debugLog } from './debug-log.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 
 export type RouteKind = 'screen' | 'dialog';
 
@@ -25,6 +25,12 @@ export interface Route {
   readonly element: ReactElement;
   /** Dialogs only: whether back or a tap outside closes it. */
   readonly dismissible: boolean;
+}
+
+/** A route just pushed: its id, and its completion with the value it is closed with. */
+export interface OpenedRoute<T> {
+  readonly id: number;
+  readonly closed: Promise<T | undefined>;
 }
 
 interface BackEntry {
@@ -68,17 +74,29 @@ export class RouteStack {
   }
 
   push<T>(element: ReactElement, kind: RouteKind, dismissible = true): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
+    return this.open<T>(element, kind, dismissible).closed;
+  }
+
+  /** Pushes a route and tells its id, so that its opener can close exactly this route later (`remove`). */
+  open<T>(element: ReactElement, kind: RouteKind, dismissible = true): OpenedRoute<T> {
+    const id = this.nextId++;
+    const closed = new Promise<T | undefined>((resolve) => {
       this.records.push({
-        id: this.nextId++,
+        id,
         kind,
         element,
         dismissible: kind === 'dialog' ? dismissible : true,
         resolve: resolve as (value: unknown) => void,
         handlers: [],
       });
-      this.changed();
     });
+    this.changed();
+    return { id, closed };
+  }
+
+  /** Whether the route with this id is still on the stack. */
+  has(id: number): boolean {
+    return this.records.some((r) => r.id === id);
   }
 
   /** The new screen becomes the only route; those it replaces complete with no value. */
@@ -160,6 +178,11 @@ export class RouteStack {
   }
 }
 
+/** An open dialog that its opener closes itself; closing it again, or after it has gone, does nothing. */
+export interface DialogHandle<T = unknown> extends OpenedRoute<T> {
+  close(value?: T): void;
+}
+
 let exitImpl: () => void = () => debugLog('exitApp called before the platform exit was set');
 let the: NavigationService | undefined;
 
@@ -197,6 +220,16 @@ export class NavigationService {
   /** Opens a dialog over the current screen; completes with the value it is closed with. */
   openDialog<T = unknown>(dialog: ReactElement, opts?: { dismissible?: boolean }): Promise<T | undefined> {
     return this.navigationKey.push<T>(dialog, 'dialog', opts?.dismissible ?? true);
+  }
+
+  /**
+   * Opens a dialog and hands back the means to close exactly it: `close` removes
+   * this dialog wherever it is, so that it never pops a route opened after it.
+   */
+  openClosableDialog<T = unknown>(dialog: ReactElement, opts?: { dismissible?: boolean }): DialogHandle<T> {
+    const stack = this.navigationKey;
+    const { id, closed } = stack.open<T>(dialog, 'dialog', opts?.dismissible ?? true);
+    return { id, closed, close: (value?: T) => stack.remove(id, value) };
   }
 
   /** The back key or the browser's back, as the platform reports it. */

@@ -2,7 +2,7 @@
  * The start-up sequence, in its fixed order. Each step is handed in, so that
  * the order and what is waited for can be tested without a browser.
  */
-import { debugLog } from './debug-log.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 
 export interface StartUpSteps {
   /** Assigns `storageController` (once per process) and opens the settings store. */

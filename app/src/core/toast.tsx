@@ -151,6 +151,32 @@ export class ToastQueue {
   }
 }
 
+/**
+ * What a flow tells the user, as one toast: a message of the running table by
+ * its key (`extra`, a literal, follows it), or a text shown as it came (the
+ * service's own words). The message tables name the keys; see `Notice` in l10n.
+ */
+export type Outcome<K extends string = string> =
+  | { readonly kind: 'error' | 'success'; readonly key: K; readonly extra?: string }
+  | { readonly kind: 'error' | 'success'; readonly text: string };
+
+let messageOf: (key: string) => string = (key) => key;
+
+/** How keys become texts; set by the message tables when they load (core sits below them). */
+export function setOutcomeMessages(lookup: (key: string) => string): void {
+  messageOf = lookup;
+}
+
+/** The text an outcome shows. */
+export function outcomeText(outcome: Outcome): string {
+  return 'key' in outcome ? messageOf(outcome.key) + (outcome.extra ?? '') : outcome.text;
+}
+
+/** Shows an outcome as a toast: the error look for `error`, the success look for `success`. */
+export function showOutcome(outcome: Outcome, toasts: ToastQueue = customToast): void {
+  toasts.showToast(<ToastWidget error={outcome.kind === 'error'} message={outcomeText(outcome)} />);
+}
+
 let the: CustomToast | undefined;
 
 /** The app-wide toast service; every `new CustomToast()` gives the same object. */

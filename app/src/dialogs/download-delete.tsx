@@ -3,8 +3,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { useRoute } from '#/core/navigation.tsx';
 import { useL10n } from '#/l10n/index.ts';
-import type { DialogStep } from '#/screens/history/saved-files.ts';
-import { applyStep, closeDialog } from './dialog-steps.tsx';
+import { applyStep, closeDialog, type DialogStep } from './dialog-steps.tsx';
 import './dialogs.css';
 
 export interface DownloadDeleteProps {

@@ -2,12 +2,12 @@
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { logEvent } from '#/core/analytics.ts';
-import { debugLog } from '#/core/debug-log.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 import { navigationService, useRoute } from '#/core/navigation.tsx';
 import { customToast, ToastWidget } from '#/core/toast.tsx';
 import { useL10n } from '#/l10n/index.ts';
 import { openUrl } from '#/platform/browser.ts';
-import { INITIAL_RATING, ratingOutcome } from '#/screens/shared/rating.ts';
+import { INITIAL_RATING, ratingOutcome } from './rating-outcome.ts';
 import { CustomRatingBar } from '#/widgets/custom-rating-bar.tsx';
 import './rating-dialog.css';
 

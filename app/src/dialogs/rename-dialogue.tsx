@@ -4,9 +4,8 @@ import { createOutline } from 'ionicons/icons';
 import { useRoute } from '#/core/navigation.tsx';
 import { useL10n } from '#/l10n/index.ts';
 import { hideKeyboard } from '#/platform/keyboard.ts';
-import type { DialogStep } from '#/screens/history/saved-files.ts';
 import { CustomTextField, type TextController } from '#/widgets/index.ts';
-import { applyStep, closeDialog } from './dialog-steps.tsx';
+import { applyStep, closeDialog, type DialogStep } from './dialog-steps.tsx';
 import './dialogs.css';
 
 export interface RenameDialogueProps {

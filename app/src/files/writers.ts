@@ -4,7 +4,7 @@
  * be creates) the output folder, builds its file and writes it, and answers
  * with a typed result that the screen turns into its toast.
  */
-import { debugLog } from '#/core/debug-log.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 import { fetchAsset } from '#/platform/download.ts';
 import { webOutputFolder, type OutputFolderPlatform } from '#/platform/output-folder.ts';
 import { isoLocal, microsNow } from './clock.ts';

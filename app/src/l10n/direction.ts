@@ -1,3 +1,4 @@
+import { hostDocument } from '#/platform/page.ts';
 import { languageCodeOf } from './lookup.ts';
 
 /** Languages written right to left (of the six, only Arabic; the rest for safety if more are added). */
@@ -17,7 +18,7 @@ export function directionOf(locale: string): Direction {
  * Sets the document root's `dir` and `lang`, so that Ionic and every CSS logical
  * property flip at once, before React redraws in the new language.
  */
-export function applyDirection(locale: string, doc: Document | undefined = globalThis.document): void {
+export function applyDirection(locale: string, doc: Document | undefined = hostDocument()): void {
   if (!doc?.documentElement) return;
   const root = doc.documentElement;
   const dir = directionOf(locale);

@@ -8,6 +8,7 @@
  * - Flags: `<FlagIcon markup={useObservable(selectedFlagNotifier)} size={24} />`.
  */
 import './rtl.css';
+import { readOutcomesInRunningLanguage } from './notice.ts';
 import { watchDirection } from './start-up.ts';
 
 export {
@@ -39,6 +40,7 @@ export {
 } from './localization-manager.ts';
 export { isSupported, languageCodeOf, lookupAppLocalizations, supportedLanguageOf } from './lookup.ts';
 export { restoreLocale, watchDirection } from './start-up.ts';
+export { errorNotice, successNotice, type Notice } from './notice.ts';
 export { currentL10n, useAppData, useDirection, useL10n } from './use-l10n.ts';
 export { AppLocalizationsAr } from './ar.ts';
 export { AppLocalizationsEn } from './en.ts';
@@ -51,3 +53,4 @@ export { AppLocalizationsVi } from './vi.ts';
 export const flipRtl = 'flip-rtl';
 
 watchDirection();
+readOutcomesInRunningLanguage();

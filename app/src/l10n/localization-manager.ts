@@ -1,5 +1,5 @@
 import type { Observable } from '#/core/observable.ts';
-import { debugLog } from '#/core/debug-log.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 import * as storage from '#/storage/index.ts';
 import type { HiveValue } from '#/storage/index.ts';
 import { appdata as appdataHolder, type AppData } from './app-data.ts';

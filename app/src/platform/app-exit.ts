@@ -5,7 +5,7 @@
  */
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { debugLog } from '#/core/debug-log.ts';
+import { debugLog } from './debug-log.ts';
 
 export interface WebExitDeps {
   close: () => void;

@@ -20,6 +20,21 @@ export function newAtRestKey(): Promise<CryptoKey> {
   ]) as Promise<CryptoKey>;
 }
 
+type Bytes = Uint8Array<ArrayBuffer>;
+
+/** The cipher for secrets at rest: AES-GCM, the settings key bound in as associated data. */
+export const aesGcm = {
+  async encrypt(key: CryptoKey, iv: Bytes, additionalData: Bytes, plain: Bytes): Promise<Uint8Array> {
+    return new Uint8Array(
+      await globalThis.crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData }, key, plain),
+    );
+  },
+  /** Rejects when the data was not sealed with this key, IV and associated data. */
+  decrypt(key: CryptoKey, iv: Bytes, additionalData: Bytes, sealed: Bytes): Promise<ArrayBuffer> {
+    return globalThis.crypto.subtle.decrypt({ name: 'AES-GCM', iv, additionalData }, key, sealed);
+  },
+};
+
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     r.onsuccess = () => resolve(r.result);

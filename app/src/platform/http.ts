@@ -4,7 +4,7 @@
  * separate send and receive limits need; fetch reports nothing until the
  * answer arrives (streamed fetch uploads need HTTP/2 in Chromium).
  */
-import { TransportError, type Transport, type TransportResponse } from '#/api/transport.ts';
+import { TransportError, type Transport, type TransportResponse } from './transport.ts';
 
 const HEADERS_RECEIVED = 2;
 

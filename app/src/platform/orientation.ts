@@ -3,7 +3,7 @@
  * fullscreen or in an installed app; elsewhere the manifest's orientation and
  * the Android activity's setting keep the app upright, so a refusal is only logged.
  */
-import { debugLog } from '#/core/debug-log.ts';
+import { debugLog } from './debug-log.ts';
 
 interface LockableOrientation {
   lock?: (orientation: string) => Promise<void>;

@@ -5,7 +5,7 @@
  * write is also handed to the browser as a download so that the user finds
  * the file in the phone's Downloads.
  */
-import { debugLog } from '#/core/debug-log.ts';
+import { debugLog } from './debug-log.ts';
 import { offerDownload } from './download.ts';
 
 export interface FolderEntry {

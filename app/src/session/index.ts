@@ -1,6 +1,5 @@
 export * from './user-model.ts';
 export * from './user-notifier.ts';
-export * from './providers.ts';
 export type { SessionAccess } from './session-access.ts';
 export { getUserModelFrom, USERDATA_KEY, API_KEY_KEY } from './stored-user.ts';
 export {

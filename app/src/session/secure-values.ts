@@ -5,7 +5,7 @@
  * key is bound in as associated data, so a value copied under another key
  * does not decrypt.
  */
-import { atRestKeySource, type AtRestKeySource } from '#/platform/crypto-key.ts';
+import { aesGcm, atRestKeySource, type AtRestKeySource } from '#/platform/crypto-key.ts';
 
 const PREFIX = 'v1:';
 const IV_BYTES = 12;
@@ -34,19 +34,12 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 }
 
 export function createSecretBox(keys: AtRestKeySource): SecretBox {
-  const subtle = () => globalThis.crypto.subtle;
   const aad = (k: string) => new TextEncoder().encode(k);
   return {
     async seal(settingsKey, plain) {
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
       const key = await keys.getKey();
-      const cipher = new Uint8Array(
-        await subtle().encrypt(
-          { name: 'AES-GCM', iv, additionalData: aad(settingsKey) },
-          key,
-          new TextEncoder().encode(plain),
-        ),
-      );
+      const cipher = await aesGcm.encrypt(key, iv, aad(settingsKey), new TextEncoder().encode(plain));
       const out = new Uint8Array(IV_BYTES + cipher.length);
       out.set(iv);
       out.set(cipher, IV_BYTES);
@@ -66,9 +59,10 @@ export function createSecretBox(keys: AtRestKeySource): SecretBox {
         throw new UndecryptableValueError(`${settingsKey}: the encrypted value is too short`);
       const key = await keys.getKey();
       try {
-        const plain = await subtle().decrypt(
-          { name: 'AES-GCM', iv: bytes.subarray(0, IV_BYTES), additionalData: aad(settingsKey) },
+        const plain = await aesGcm.decrypt(
           key,
+          bytes.subarray(0, IV_BYTES),
+          aad(settingsKey),
           bytes.subarray(IV_BYTES),
         );
         return new TextDecoder('utf-8', { fatal: true }).decode(plain);

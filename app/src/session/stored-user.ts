@@ -1,5 +1,5 @@
 /** The stored user record under the settings key `userdata`: the record's JSON text, encrypted. */
-import { debugLog } from '#/core/debug-log.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 import type { SecretBox } from './secure-values.ts';
 import type { SettingsStore } from './settings-store.ts';
 import { UserData, UserModel } from './user-model.ts';

@@ -1,6 +1,6 @@
 import type { AuthService } from '#/api/auth-service.ts';
 import { Observable } from '#/core/observable.ts';
-import { debugLog } from '#/core/debug-log.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 import { googleSignIn as platformGoogleSignIn, type GoogleSignIn } from '#/platform/google-signin.ts';
 import { defaultSecretBox, type SecretBox } from './secure-values.ts';
 import { defaultSettingsStore, type SettingsStore } from './settings-store.ts';

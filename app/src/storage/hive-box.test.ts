@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PrivateFile } from '#/platform/private-files.ts';
-import { debugLines } from '#/core/debug-log.ts';
+import { debugLines } from '#/platform/debug-log.ts';
 import { HiveBox } from './hive-box.ts';
 import { decodeLog, encodePut, type HiveValue } from './hive-format.ts';
 

@@ -1,4 +1,4 @@
-import { debugLog } from '#/core/debug-log.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 import type { PrivateFile } from '#/platform/private-files.ts';
 import { decodeLog, encodePut, encodeRemoval, type HiveRecord, type HiveValue } from './hive-format.ts';
 

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { star, starOutline } from 'ionicons/icons';
 import { useRef, useState, type PointerEvent } from 'react';
-import { ratingAt, STAR_COUNT } from '#/screens/shared/rating.ts';
+import { ratingAt, STAR_COUNT } from './rating-bar.ts';
 
 export interface CustomRatingBarProps {
   /** The rating shown first, 1 to 5. */

@@ -3,18 +3,14 @@
  * worker, which is ended when it answers. Rejects when the worker cannot be
  * run or dies; the extractor itself never fails on its own account.
  */
+import { startPdfTextWorker, type WorkerFactory } from '#/platform/background-worker.ts';
 import { isPdfTextAnswer } from './pdf-extract.ts';
 
-export type WorkerFactory = () => Pick<Worker, 'postMessage' | 'terminate' | 'onmessage' | 'onerror'> & {
-  onmessageerror: Worker['onmessageerror'];
-};
-
-const defaultFactory: WorkerFactory = () =>
-  new Worker(new URL('./pdf-text.worker.ts', import.meta.url), { type: 'module' });
+export type { WorkerFactory };
 
 export async function convertPdfInIsolate(
   file: Blob,
-  makeWorker: WorkerFactory = defaultFactory,
+  makeWorker: WorkerFactory = startPdfTextWorker,
 ): Promise<string> {
   const bytes = await file.arrayBuffer();
   const worker = makeWorker();

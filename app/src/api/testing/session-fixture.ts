@@ -1,4 +1,4 @@
-import { debugLines, debugLog } from '#/core/debug-log.ts';
+import { debugLines, debugLog } from '#/platform/debug-log.ts';
 import { memoryKeySource } from '#/platform/crypto-key.node.ts';
 import type { GoogleSignIn } from '#/platform/google-signin.ts';
 import { createSecretBox, type SecretBox } from '#/session/secure-values.ts';

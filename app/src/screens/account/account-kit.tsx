@@ -16,10 +16,9 @@ import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { logEvent } from '#/core/analytics.ts';
 import { navigationService } from '#/core/navigation.tsx';
-import { Services } from '#/core/services.ts';
+import { Services } from '#/screens/shared/services.ts';
 import { customToast, ToastWidget } from '#/core/toast.tsx';
 import { backLabel, currentL10n, useAppData } from '#/l10n/index.ts';
-import { BottomBar } from '#/screens/main/main-tabs.tsx';
 import { toastMessage, type AccountToast, type LoadingDialog } from './flows.ts';
 import './account.css';
 
@@ -27,26 +26,12 @@ import './account.css';
 const BACKDROP = 'images/signup.png';
 
 /** The shared loading dialog; the caller's work closes it before the outcome shows. */
-export const loadingDialog: LoadingDialog = {
-  show: () => Services.onLoading(),
-  close: () => navigationService.goBack(),
-};
+export const loadingDialog: LoadingDialog = { show: () => Services.onLoading() };
 
 /** Shows an outcome's toast, if any, in the running language. */
 export function showAccountToast(toast: AccountToast | null): void {
   if (!toast) return;
   customToast.showToast(<ToastWidget error={toast.error} message={toastMessage(toast, currentL10n())} />);
-}
-
-/** The main tabs at the Home tab, pushed on top of the current screens. */
-export function pushMainTabs(): void {
-  void navigationService.navigateToScreen(<BottomBar initialIndex={0} />);
-}
-
-/** Takes the keyboard focus away from whatever field holds it. */
-export function dropFocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }
 
 export interface AccountPageProps {

@@ -1,17 +1,16 @@
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { AuthService } from '#/api/auth-service.ts';
-import { navigationService } from '#/core/navigation.tsx';
 import { useObservable } from '#/core/observable.ts';
 import { connectivityProvider } from '#/connectivity/index.ts';
 import { useL10n } from '#/l10n/index.ts';
 import { AccountPage, loadingDialog, PrimaryButton, showAccountToast } from './account-kit.tsx';
 import { CodeCells } from './code-cells.tsx';
-import { CreateNewpass } from './create-newpass.tsx';
 import { resendCode, verifyCode } from './flows.ts';
+import type { AccountGo } from './routes.tsx';
 
 /** Takes the mailed code and has the service check it. */
-export function CodeVerification({ email }: { email: string }) {
+export function CodeVerification({ email, go }: { email: string; go: AccountGo }) {
   const t = useL10n();
   useObservable(connectivityProvider);
   const [code, setCode] = useState('');
@@ -28,10 +27,7 @@ export function CodeVerification({ email }: { email: string }) {
     setWrongCode(outcome.wrongCode);
     if (outcome.clearCode) setCode('');
     showAccountToast(outcome.toast);
-    if (outcome.next.to === 'createNewpass')
-      void navigationService.navigateToScreen(
-        <CreateNewpass email={outcome.next.email} code={outcome.next.code} />,
-      );
+    go(outcome.next);
   };
 
   const resend = async () => {

@@ -1,17 +1,17 @@
 import { lockClosedOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { AuthService } from '#/api/auth-service.ts';
-import { navigationService } from '#/core/navigation.tsx';
 import { useObservable } from '#/core/observable.ts';
 import { connectivityProvider } from '#/connectivity/index.ts';
 import { useL10n } from '#/l10n/index.ts';
+import { hideKeyboard } from '#/platform/keyboard.ts';
 import { CustomTextField, useTextController } from '#/widgets/index.ts';
-import { AccountPage, dropFocus, loadingDialog, PrimaryButton, showAccountToast } from './account-kit.tsx';
+import { AccountPage, loadingDialog, PrimaryButton, showAccountToast } from './account-kit.tsx';
 import { saveNewPassword } from './flows.ts';
-import { Signinscreen } from './signin-screen.tsx';
+import type { AccountGo } from './routes.tsx';
 
 /** Sets the new password with the verified code, then leads to a new sign-in screen. */
-export function CreateNewpass({ email, code }: { email: string; code: string }) {
+export function CreateNewpass({ email, code, go }: { email: string; code: string; go: AccountGo }) {
   const t = useL10n();
   useObservable(connectivityProvider);
   const password = useTextController();
@@ -19,13 +19,13 @@ export function CreateNewpass({ email, code }: { email: string; code: string }) 
   const [service] = useState(() => new AuthService());
 
   const save = async () => {
-    dropFocus();
+    hideKeyboard();
     const outcome = await saveNewPassword(email, code, password.text, confirmation.text, {
       loading: loadingDialog,
       online: () => connectivityProvider.value,
       resetPassword: (e, p, c) => service.resetPassword(e, p, c),
     });
-    if (outcome.next.to === 'signin') void navigationService.navigateToScreen(<Signinscreen />);
+    go(outcome.next);
     showAccountToast(outcome.toast);
     if (outcome.clearFields) {
       password.clear();

@@ -1,9 +1,8 @@
 import { useEffect } from 'react';
-import { debugLog } from '#/core/debug-log.ts';
-import { navigationService } from '#/core/navigation.tsx';
+import { debugLog } from '#/platform/debug-log.ts';
 import { useL10n } from '#/l10n/index.ts';
-import { userProvider } from '#/session/index.ts';
-import { BottomBar } from '#/screens/main/main-tabs.tsx';
+import { userProvider } from '#/api/providers.ts';
+import { replaceWithMainTabs } from '#/screens/shared/main-tabs-route.ts';
 import { AccountPage, PrimaryButton, showAccountToast } from './account-kit.tsx';
 import { confirmDeleteAccount } from './flows.ts';
 
@@ -29,7 +28,7 @@ export function DeleteAccount() {
   const remove = async () => {
     const outcome = await confirmDeleteAccount(userProvider.state);
     showAccountToast(outcome.toast);
-    if (outcome.next.to === 'mainTabsFresh') navigationService.replaceScreen(<BottomBar initialIndex={0} />);
+    if (outcome.next.to === 'mainTabsFresh') replaceWithMainTabs(0);
   };
 
   return (

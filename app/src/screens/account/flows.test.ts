@@ -35,7 +35,12 @@ function harness() {
     steps,
     events,
     logs,
-    loading: { show: () => steps.push('show'), close: () => steps.push('close') },
+    loading: {
+      show: () => {
+        steps.push('show');
+        return { close: () => void steps.push('close') };
+      },
+    },
     logEvent: (name: string) => void events.push(name),
     log: (...parts: unknown[]) => void logs.push(parts.map(String).join(' ')),
     /** A service call that records its arguments and answers with `answer` (thrown when an Error). */

@@ -8,9 +8,10 @@
  */
 import { AuthService, TEXTS, type GoogleSignInMap, type GoogleSignInOutcome } from '#/api/auth-service.ts';
 import { logEvent as analyticsLogEvent } from '#/core/analytics.ts';
-import { debugLog } from '#/core/debug-log.ts';
+import { underLoading as runUnderLoading, type LoadingHandle } from '#/core/loading.tsx';
+import { debugLog } from '#/platform/debug-log.ts';
 import type { AppLocalizations, MessageKey } from '#/l10n/app-localizations.ts';
-import { userProvider } from '#/session/providers.ts';
+import { userProvider } from '#/api/providers.ts';
 import { defaultSettingsStore, type SettingsStore } from '#/session/settings-store.ts';
 import type { AuthModel, UserModel } from '#/session/user-model.ts';
 import {
@@ -72,8 +73,8 @@ export function serviceTextError(text: string): AccountToast {
 }
 
 export interface LoadingDialog {
-  show(): void;
-  close(): void;
+  /** Opens the loading dialog; the handle closes exactly that dialog. */
+  show(): LoadingHandle;
 }
 
 export interface FlowDeps {
@@ -92,14 +93,8 @@ function tools(deps: FlowDeps) {
 }
 
 /** Runs `call` under the loading dialog, closing it exactly once whether the call completes or throws. */
-async function underLoading<T>(loading: LoadingDialog, call: () => Promise<T>): Promise<T> {
-  loading.show();
-  try {
-    return await call();
-  } finally {
-    loading.close();
-  }
-}
+const underLoading = <T>(loading: LoadingDialog, call: () => Promise<T>): Promise<T> =>
+  runUnderLoading(call, () => loading.show());
 
 // ---------------------------------------------------------------------------
 // Sign in and sign up

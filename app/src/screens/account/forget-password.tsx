@@ -1,17 +1,17 @@
 import { mailOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { AuthService } from '#/api/auth-service.ts';
-import { navigationService } from '#/core/navigation.tsx';
 import { useObservable } from '#/core/observable.ts';
 import { connectivityProvider } from '#/connectivity/index.ts';
 import { useL10n } from '#/l10n/index.ts';
+import { hideKeyboard } from '#/platform/keyboard.ts';
 import { CustomTextField, useTextController } from '#/widgets/index.ts';
-import { AccountPage, dropFocus, loadingDialog, PrimaryButton, showAccountToast } from './account-kit.tsx';
-import { CodeVerification } from './code-verification.tsx';
+import { AccountPage, loadingDialog, PrimaryButton, showAccountToast } from './account-kit.tsx';
 import { requestCode } from './flows.ts';
+import type { AccountGo } from './routes.tsx';
 
 /** Asks for the e-mail address and has the service send a one-time code to it. */
-export function ForgetPassword() {
+export function ForgetPassword({ go }: { go: AccountGo }) {
   const t = useL10n();
   // Watched so that the screen redraws with the connection; the button reads the latest value.
   useObservable(connectivityProvider);
@@ -19,15 +19,14 @@ export function ForgetPassword() {
   const [service] = useState(() => new AuthService());
 
   const send = async () => {
-    dropFocus();
+    hideKeyboard();
     const outcome = await requestCode(email.text, {
       loading: loadingDialog,
       online: () => connectivityProvider.value,
       forgotPassword: (e) => service.forgotPassword(e),
     });
     showAccountToast(outcome.toast);
-    if (outcome.next.to === 'codeVerification')
-      void navigationService.navigateToScreen(<CodeVerification email={outcome.next.email} />);
+    go(outcome.next);
   };
 
   return (

@@ -1,15 +1,16 @@
 /** The Google button of the sign-in and sign-up screens, over the shared session and a screen's client. */
 import type { AuthService } from '#/api/auth-service.ts';
-import { appSession } from '#/session/index.ts';
+import { appSession } from '#/api/providers.ts';
 import { continueWithGoogle } from './flows.ts';
-import { loadingDialog, pushMainTabs, showAccountToast } from './account-kit.tsx';
+import { loadingDialog, showAccountToast } from './account-kit.tsx';
+import type { AccountGo } from './routes.tsx';
 
-export async function runGooglePath(service: AuthService): Promise<void> {
+export async function runGooglePath(service: AuthService, go: AccountGo): Promise<void> {
   const outcome = await continueWithGoogle({
     loading: loadingDialog,
     signInWithGoogle: () => service.signInWithGoogle(),
     sendGoogleSignIn: (account) => service.sendGoogleSignIn(account, appSession),
   });
   showAccountToast(outcome.toast);
-  if (outcome.next.to === 'mainTabs') pushMainTabs();
+  go(outcome.next);
 }

@@ -3,7 +3,7 @@ import { shieldCheckmarkOutline, trashOutline } from 'ionicons/icons';
 import { logEvent } from '#/core/analytics.ts';
 import { navigationService } from '#/core/navigation.tsx';
 import { useL10n } from '#/l10n/index.ts';
-import { userProvider } from '#/session/index.ts';
+import { userProvider } from '#/api/providers.ts';
 import { CustomListile, InitialsAvatar, profileInitials } from '#/widgets/index.ts';
 import { AccountPage } from './account-kit.tsx';
 import { DeleteAccount } from './delete-account.tsx';

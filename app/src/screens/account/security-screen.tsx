@@ -4,7 +4,7 @@ import { AuthService } from '#/api/auth-service.ts';
 import { useObservable } from '#/core/observable.ts';
 import { connectivityProvider } from '#/connectivity/index.ts';
 import { useL10n } from '#/l10n/index.ts';
-import { userProvider } from '#/session/index.ts';
+import { userProvider } from '#/api/providers.ts';
 import { CustomTextField, useTextController } from '#/widgets/index.ts';
 import { AccountPage, PrimaryButton, showAccountToast } from './account-kit.tsx';
 import { changePassword } from './flows.ts';

@@ -2,39 +2,31 @@ import { lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { AuthService } from '#/api/auth-service.ts';
 import { logEvent } from '#/core/analytics.ts';
-import { navigationService } from '#/core/navigation.tsx';
 import { useL10n } from '#/l10n/index.ts';
-import { appSession } from '#/session/index.ts';
+import { hideKeyboard } from '#/platform/keyboard.ts';
+import { appSession } from '#/api/providers.ts';
 import { CustomButton, CustomTextField, useTextController } from '#/widgets/index.ts';
 import { AccountHero, OrDivider } from './account-hero.tsx';
-import {
-  AccountPage,
-  dropFocus,
-  loadingDialog,
-  PrimaryButton,
-  pushMainTabs,
-  showAccountToast,
-} from './account-kit.tsx';
-import { ForgetPassword } from './forget-password.tsx';
+import { AccountPage, loadingDialog, PrimaryButton, showAccountToast } from './account-kit.tsx';
 import { emailSignIn } from './flows.ts';
 import { runGooglePath } from './google-path.ts';
-import { Sigunupscreen } from './signup-screen.tsx';
+import type { AccountGo } from './routes.tsx';
 
 /** Sign-in with e-mail and password, or with a Google account. */
-export function Signinscreen() {
+export function Signinscreen({ go }: { go: AccountGo }) {
   const t = useL10n();
   const email = useTextController();
   const password = useTextController();
   const [service] = useState(() => new AuthService());
 
   const signIn = async () => {
-    dropFocus();
+    hideKeyboard();
     const outcome = await emailSignIn(email.text, password.text, {
       loading: loadingDialog,
       login: (e, p) => service.login(e, p, appSession),
     });
     showAccountToast(outcome.toast);
-    if (outcome.next.to === 'mainTabs') pushMainTabs();
+    go(outcome.next);
   };
 
   return (
@@ -44,8 +36,8 @@ export function Signinscreen() {
         <CustomButton
           label={t.continue_google}
           onPress={() => {
-            dropFocus();
-            void runGooglePath(service);
+            hideKeyboard();
+            void runGooglePath(service, go);
           }}
         />
         <OrDivider text={t.or} />
@@ -56,7 +48,7 @@ export function Signinscreen() {
           className="account-link account-link--end"
           onClick={() => {
             logEvent('Navigate_forgetpass_screen');
-            void navigationService.navigateToScreen(<ForgetPassword />);
+            go({ to: 'forgetPassword' });
           }}
         >
           {t.forgot_pass}
@@ -69,7 +61,7 @@ export function Signinscreen() {
             className="account-link"
             onClick={() => {
               logEvent('Navigate_signup_screen');
-              void navigationService.navigateToScreen(<Sigunupscreen />);
+              go({ to: 'signup' });
             }}
           >
             {t.signup}

@@ -2,25 +2,18 @@ import { lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { AuthService } from '#/api/auth-service.ts';
 import { logEvent } from '#/core/analytics.ts';
-import { navigationService } from '#/core/navigation.tsx';
 import { useL10n } from '#/l10n/index.ts';
-import { appSession } from '#/session/index.ts';
+import { hideKeyboard } from '#/platform/keyboard.ts';
+import { appSession } from '#/api/providers.ts';
 import { CustomButton, CustomTextField, useTextController } from '#/widgets/index.ts';
 import { AccountHero, OrDivider } from './account-hero.tsx';
-import {
-  AccountPage,
-  dropFocus,
-  loadingDialog,
-  PrimaryButton,
-  pushMainTabs,
-  showAccountToast,
-} from './account-kit.tsx';
+import { AccountPage, loadingDialog, PrimaryButton, showAccountToast } from './account-kit.tsx';
 import { registration } from './flows.ts';
 import { runGooglePath } from './google-path.ts';
-import { Signinscreen } from './signin-screen.tsx';
+import type { AccountGo } from './routes.tsx';
 
 /** Registration with name, e-mail and password, or with a Google account. */
-export function Sigunupscreen() {
+export function Sigunupscreen({ go }: { go: AccountGo }) {
   const t = useL10n();
   const name = useTextController();
   const email = useTextController();
@@ -28,20 +21,20 @@ export function Sigunupscreen() {
   const [service] = useState(() => new AuthService());
 
   const signUp = async () => {
-    dropFocus();
+    hideKeyboard();
     const outcome = await registration(name.text, email.text, password.text, {
       loading: loadingDialog,
       signup: (e, n, p) => service.signup(e, n, p, appSession),
     });
     showAccountToast(outcome.toast);
-    if (outcome.next.to === 'mainTabs') pushMainTabs();
+    go(outcome.next);
   };
 
   return (
     <AccountPage className="signup-screen" backEvent="Navigate_back_Signup" transparent>
       <AccountHero title={t.create_account} subtitle={t.provide_details} />
       <div className="account-form">
-        <CustomButton label={t.continue_google} onPress={() => void runGooglePath(service)} />
+        <CustomButton label={t.continue_google} onPress={() => void runGooglePath(service, go)} />
         <OrDivider text={t.or} />
         <CustomTextField controller={name} hint={t.username} icon={personOutline} />
         <CustomTextField controller={email} hint={t.enter_email} icon={mailOutline} />
@@ -54,7 +47,7 @@ export function Sigunupscreen() {
             className="account-link"
             onClick={() => {
               logEvent('Navigate_Signin_screen');
-              void navigationService.navigateToScreen(<Signinscreen />);
+              go({ to: 'signin' });
             }}
           >
             {t.signin}

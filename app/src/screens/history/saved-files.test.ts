@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { DialogStep } from '#/dialogs/dialog-steps.tsx';
+import type { Notice } from '#/l10n/notice.ts';
 import { createMemoryOutputFolder, type MemoryOutputFolder } from '#/platform/output-folder-memory.ts';
 import type { OutputFolderPlatform } from '#/platform/output-folder.ts';
 import {
@@ -12,8 +14,6 @@ import {
   shareSavedFile,
   splitFileName,
   type DeleteDialogOpener,
-  type DialogStep,
-  type HistoryToast,
   type RenameDialogOpener,
   type SavedFile,
 } from './saved-files.ts';
@@ -222,7 +222,7 @@ type Press = string | { cancel: true };
 
 /** A rename dialog that presses Ok with each typed text in turn, or Cancel; dismissed when the script ends. */
 function scriptedRename(presses: Press[]) {
-  const toasts: (HistoryToast | null)[] = [];
+  const toasts: (Notice | null)[] = [];
   const prefills: string[] = [];
   const open: RenameDialogOpener = async (prefill, onOk) => {
     prefills.push(prefill);
@@ -237,12 +237,12 @@ function scriptedRename(presses: Press[]) {
   return { open, toasts, prefills };
 }
 
-const err = (key: string): HistoryToast => ({ error: true, key }) as HistoryToast;
-const renamedToast: HistoryToast = { error: false, key: 'file_rename_successfully' };
+const err = (key: string): Notice => ({ kind: 'error', key }) as Notice;
+const renamedToast: Notice = { kind: 'success', key: 'file_rename_successfully' };
 
 describe('renameFromMenu', () => {
   const three = ['a.txt', 'c.txt', 'c.doc'];
-  it.each<[string, string[], Press[], string[], (HistoryToast | null)[]]>([
+  it.each<[string, string[], Press[], string[], (Notice | null)[]]>([
     // name, folder (the first file is renamed), dialog presses, folder afterwards, toasts shown
     ['a.txt to b gives b.txt', three, ['b'], ['b.txt', 'c.txt', 'c.doc'], [renamedToast]],
     ['keeps blanks as typed', three, [' b '], [' b .txt', 'c.txt', 'c.doc'], [renamedToast]],
@@ -334,7 +334,7 @@ describe('renameFromMenu', () => {
 
 /** A delete dialog that presses Yes or No in turn; dismissed when the script ends. */
 function scriptedDelete(presses: ('yes' | 'no')[]) {
-  const toasts: (HistoryToast | null)[] = [];
+  const toasts: (Notice | null)[] = [];
   const open: DeleteDialogOpener = async (onYes) => {
     for (const press of presses) {
       if (press === 'no') return 'no';
@@ -348,12 +348,12 @@ function scriptedDelete(presses: ('yes' | 'no')[]) {
 }
 
 describe('deleteFromMenu', () => {
-  it.each<[string, ('yes' | 'no')[], string[], (HistoryToast | null)[], string[]]>([
+  it.each<[string, ('yes' | 'no')[], string[], (Notice | null)[], string[]]>([
     [
       'yes deletes the file and drops its row',
       ['yes'],
       ['b.txt'],
-      [{ error: false, key: 'file_deleted_successfully' }],
+      [{ kind: 'success', key: 'file_deleted_successfully' }],
       ['saveFile_deleteHistory_File', 'confirm_delete_History_File'],
     ],
     [

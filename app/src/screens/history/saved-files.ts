@@ -9,8 +9,10 @@
  * and give back the list to draw.
  */
 import { logEvent as analyticsLogEvent } from '#/core/analytics.ts';
-import { debugLog } from '#/core/debug-log.ts';
+import { debugLog } from '#/platform/debug-log.ts';
+import type { DialogStep } from '#/dialogs/dialog-steps.tsx';
 import type { MessageKey } from '#/l10n/app-localizations.ts';
+import { errorNotice, successNotice } from '#/l10n/notice.ts';
 import { baseNameWithoutExtension } from '#/files/names.ts';
 import { getPath } from '#/files/output-path.ts';
 import { webOutputFolder, type FolderEntry, type OutputFolderPlatform } from '#/platform/output-folder.ts';
@@ -27,12 +29,6 @@ export const HISTORY_EVENTS = {
   confirmDelete: 'confirm_delete_History_File',
   cancelDelete: 'Cancel_delete_History_File',
 } as const;
-
-/** A toast the History dialogs show: its look and its message's key. */
-export interface HistoryToast {
-  readonly error: boolean;
-  readonly key: MessageKey;
-}
 
 export interface SavedFile {
   /** Absolute path, "/" separated. */
@@ -187,16 +183,10 @@ export async function shareSavedFile(
  * so does one of blanks only; separators or a name of dots only cannot name
  * a file in the folder.
  */
-export function checkNewName(typed: string): HistoryToast['key'] | null {
+export function checkNewName(typed: string): MessageKey | null {
   if (typed.trim() === '') return 'enter_file_name';
   if (/[/\\\0]/.test(typed) || /^[\s.]*$/u.test(typed)) return 'invalid_file_name';
   return null;
-}
-
-/** What an Ok press of `RenameDialogue` leads to: the toast to show and whether the dialog closes. */
-export interface DialogStep {
-  readonly close: boolean;
-  readonly toast: HistoryToast | null;
 }
 
 /**
@@ -232,7 +222,7 @@ export async function renameFromMenu(
 
   async function renameTo(typed: string): Promise<DialogStep> {
     const refusal = checkNewName(typed);
-    if (refusal) return { close: false, toast: { error: true, key: refusal } };
+    if (refusal) return { close: false, toast: errorNotice(refusal) };
     if (typed === target.baseName) return { close: true, toast: null };
     const newName = typed + target.extension;
     const dir = folderOf(target.path);
@@ -241,17 +231,17 @@ export async function renameFromMenu(
       const taken = siblings.some(
         (f) => f.path !== target.path && f.name.toLowerCase() === newName.toLowerCase(),
       );
-      if (taken) return { close: false, toast: { error: true, key: 'file_name_exists' } };
+      if (taken) return { close: false, toast: errorNotice('file_name_exists') };
       const newPath = await folder.rename(target.path, newName);
       const renamed = (await folder.list(dir).catch(() => [])).find((f) => f.path === newPath);
       const entry = renamed
         ? savedFileOf(renamed)
         : { ...target, path: newPath, name: newName, baseName: typed };
       result = newestFirst(result.map((f) => (f.path === target.path ? entry : f)));
-      return { close: true, toast: { error: false, key: 'file_rename_successfully' } };
+      return { close: true, toast: successNotice('file_rename_successfully') };
     } catch (err) {
       log('Renaming the file failed:', err);
-      return { close: false, toast: { error: true, key: 'error_occured' } };
+      return { close: false, toast: errorNotice('error_occured') };
     }
   }
 
@@ -299,7 +289,7 @@ export async function deleteFromMenu(
     try {
       await folder.remove(target.path);
       result = result.filter((f) => f.path !== target.path);
-      return { close: true, toast: { error: false, key: 'file_deleted_successfully' } };
+      return { close: true, toast: successNotice('file_deleted_successfully') };
     } catch (err) {
       log('Deleting the file failed:', err);
       return IGNORED;

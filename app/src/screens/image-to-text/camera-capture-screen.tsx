@@ -15,7 +15,7 @@ import {
 } from '@ionic/react';
 import { arrowBack, camera } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { debugLog } from '#/core/debug-log.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 import { navigationService, useRoute } from '#/core/navigation.tsx';
 import { backLabel, useAppData, useL10n } from '#/l10n/index.ts';
 import { openCameraStream, type CameraStream } from '#/platform/camera-capture.ts';

@@ -23,7 +23,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { logEvent } from '#/core/analytics.ts';
-import { debugLog } from '#/core/debug-log.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 import { navigationService } from '#/core/navigation.tsx';
 import { useObservable } from '#/core/observable.ts';
 import { connectivityProvider } from '#/connectivity/index.ts';

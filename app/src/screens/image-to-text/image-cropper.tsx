@@ -17,7 +17,7 @@ import {
 import { arrowBack, checkmark } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import Cropper, { type Area, type Point } from 'react-easy-crop';
-import { debugLog } from '#/core/debug-log.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 import { navigationService, useRoute } from '#/core/navigation.tsx';
 import { backLabel, useAppData, useL10n } from '#/l10n/index.ts';
 import { cropImageFile, fileUrl, releaseFileUrl } from '#/platform/image-tools.ts';

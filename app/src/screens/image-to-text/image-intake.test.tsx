@@ -6,7 +6,7 @@ import { pickCameraPicture, pickGalleryImages } from '#/platform/pickers.ts';
 import { ImageIntake } from './image-intake.tsx';
 
 vi.mock('@ionic/react', () => import('#/widgets/testing/ionic-stand-ins.tsx'));
-vi.mock('../../platform/pickers.ts', () => ({
+vi.mock('#/platform/pickers.ts', () => ({
   pickGalleryImages: vi.fn(),
   pickCameraPicture: vi.fn(),
   hasCameraApp: () => true,
@@ -31,10 +31,12 @@ beforeEach(() => {
       log.push(`ask:${props.message}`);
       return Promise.resolve(answers.shift() ?? false);
     }
-    log.push('loading');
     return new Promise(() => {});
   });
-  vi.spyOn(navigationService, 'goBack').mockImplementation(() => void log.push('close'));
+  vi.spyOn(navigationService, 'openClosableDialog').mockImplementation(() => {
+    log.push('loading');
+    return { id: 0, closed: new Promise(() => {}), close: () => void log.push('close') };
+  });
   vi.spyOn(navigationService, 'navigateToScreen').mockImplementation((el: ReactElement) => {
     const props = el.props as { images: File[]; fromToolsHub: boolean };
     log.push(`editor:${props.images.map((f) => f.name).join(',')}:${props.fromToolsHub ? 'tools' : 'home'}`);

@@ -4,9 +4,9 @@
  * camera one picture after another with the question in between, the toasts
  * of the outcome, and the list editor with what was taken.
  */
-import { debugLog } from '#/core/debug-log.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 import { navigationService } from '#/core/navigation.tsx';
-import { Services } from '#/core/services.ts';
+import { Services } from '#/screens/shared/services.ts';
 import { currentL10n } from '#/l10n/index.ts';
 import { hasCameraApp, pickCameraPicture, pickGalleryImages } from '#/platform/pickers.ts';
 import {
@@ -43,22 +43,14 @@ export class ImageIntake {
 
   /** The gallery intake; call it from the tap itself so that the picker opens within the gesture. */
   async pickMultipleImages(): Promise<void> {
-    Services.onLoading();
-    let open = true;
-    const closeLoading = () => {
-      if (open) navigationService.goBack();
-      open = false;
-    };
+    const loading = Services.onLoading();
     try {
       const result = await pickMultipleImages(this.pending, GALLERY_RULES[this.variant], () =>
         pickGalleryImages(),
-      );
-      closeLoading();
+      ).finally(() => loading.close());
       this.apply(result);
     } catch (err) {
       debugLog('Gallery intake failed:', err);
-    } finally {
-      closeLoading();
     }
   }
 

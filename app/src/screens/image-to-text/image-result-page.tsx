@@ -9,10 +9,10 @@ import { useEffect, useRef, useState } from 'react';
 import { logEvent } from '#/core/analytics.ts';
 import { navigationService, useBackHandler, useRoute } from '#/core/navigation.tsx';
 import { useObservable } from '#/core/observable.ts';
-import { openRatingDialog } from '#/core/services.ts';
+import { openRatingDialog } from '#/screens/shared/services.ts';
 import { useL10n } from '#/l10n/index.ts';
-import { appSession } from '#/session/index.ts';
-import { BottomBar } from '#/screens/main/main-tabs.tsx';
+import { appSession } from '#/api/providers.ts';
+import { replaceWithMainTabs } from '#/screens/shared/main-tabs-route.ts';
 import { previewText } from '#/screens/shared/batch-results.ts';
 import { ScanResults } from './scan-results.tsx';
 import {
@@ -83,7 +83,7 @@ export function ImageResultPage({ images, fromToolsHub, kind = 'imageToText' }: 
 
   const onWillPop = () => {
     batch.leave();
-    navigationService.replaceScreen(<BottomBar initialIndex={returnTab(fromToolsHub, tool)} />);
+    replaceWithMainTabs(returnTab(fromToolsHub, tool));
   };
   useBackHandler(() => {
     onWillPop();

@@ -16,7 +16,7 @@ import { arrowBack } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { logEvent } from '#/core/analytics.ts';
 import { navigationService } from '#/core/navigation.tsx';
-import { Services } from '#/core/services.ts';
+import { Services } from '#/screens/shared/services.ts';
 import { backLabel, useAppData, useL10n } from '#/l10n/index.ts';
 import { CustomIntroButton, icons } from '#/widgets/index.ts';
 import { ImageIntake } from './image-intake.tsx';

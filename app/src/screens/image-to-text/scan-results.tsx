@@ -24,7 +24,7 @@ import { useEffect, useState } from 'react';
 import { logEvent } from '#/core/analytics.ts';
 import { SPINNER_PICTURE } from '#/core/loading.tsx';
 import { navigationService } from '#/core/navigation.tsx';
-import { Services } from '#/core/services.ts';
+import { Services } from '#/screens/shared/services.ts';
 import { customToast, ToastWidget } from '#/core/toast.tsx';
 import { backLabel, useAppData, useL10n } from '#/l10n/index.ts';
 import { copyText, shareText } from '#/platform/clipboard-share.ts';
@@ -73,8 +73,8 @@ export function ScanResults({ file, type, text: initialText, name }: ScanResults
   useEffect(() => logEvent('Scanresult_screen'), []);
 
   const save = async () => {
-    Services.onLoading();
-    const outcome = await saveDocument(type, name, text, { closeLoading: () => navigationService.goBack() });
+    const loading = Services.onLoading();
+    const outcome = await saveDocument(type, name, text, { closeLoading: () => loading.close() });
     if (outcome.kind !== 'silent') showOutcomeToast(outcome);
   };
 

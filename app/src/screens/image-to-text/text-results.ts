@@ -7,7 +7,7 @@
  * editor with `editorTarget`. Each save answers with the toast to show. The two
  * tools differ only in the `TEXT_TOOLS` entry they pass.
  */
-import { debugLog } from '#/core/debug-log.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 import { baseNameWithoutExtension } from '#/files/names.ts';
 import {
   downloadDocFile as writeDocFile,

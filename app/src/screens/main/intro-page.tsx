@@ -1,9 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { logEvent } from '#/core/analytics.ts';
-import { Services } from '#/core/services.ts';
+import { Services } from '#/screens/shared/services.ts';
 import { useL10n } from '#/l10n/index.ts';
-import { userProvider } from '#/session/index.ts';
+import { userProvider } from '#/api/providers.ts';
 import { CustomIntroButton, icons } from '#/widgets/index.ts';
 import { ImageIntake } from '#/screens/image-to-text/image-intake.tsx';
 import { homeActions, type HomeActions } from './main-tab-actions.ts';

@@ -1,9 +1,9 @@
 import { logEvent } from '#/core/analytics.ts';
-import { debugLog } from '#/core/debug-log.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 import { navigationService } from '#/core/navigation.tsx';
-import { Services } from '#/core/services.ts';
-import { AuthService } from '#/api/auth-service.ts';
-import { appSession } from '#/session/index.ts';
+import { Services } from '#/screens/shared/services.ts';
+import { AuthService, type PdfFirstPick } from '#/api/auth-service.ts';
+import { appSession } from '#/api/providers.ts';
 import { config } from '#/config.ts';
 import { openUrl } from '#/platform/browser.ts';
 import type { Destination, TabActionDeps } from './main-tab-actions.ts';
@@ -26,6 +26,16 @@ export async function openRating(): Promise<unknown> {
   return navigationService.openDialog(<RatingDialog />);
 }
 
+/** The PDF tools' first pick, loaded with their chunk while the chooser is already open. */
+const pdfFirstPick: PdfFirstPick = async (tool, picking, loading) => {
+  const intake = await import('#/screens/pdf-to-text/pdf-intake.tsx').catch((err: unknown) => {
+    // Every path closes the loading dialog, a chunk that cannot load included.
+    loading.close();
+    throw err;
+  });
+  return intake.pdfFirstPick(tool, picking, loading);
+};
+
 /** Where the tab screens' destinations lead; the Home tab handles its own intake, Settings the language screen. */
 export function openDestination(d: Destination): Promise<unknown> {
   switch (d.kind) {
@@ -35,13 +45,15 @@ export function openDestination(d: Destination): Promise<unknown> {
       return openJpgToWord();
     case 'rating':
       return openRating();
-    case 'pdfToText':
+    case 'pdfToText': {
       // The loading dialog first; the picker closes it on every path.
-      Services.onLoading();
-      return new AuthService().pickspdfToText(appSession);
-    case 'pdfToWord':
-      Services.onLoading();
-      return new AuthService().pickspdftoWord(appSession);
+      const loading = Services.onLoading();
+      return new AuthService({ pdfFirstPick }).pickspdfToText(appSession, loading);
+    }
+    case 'pdfToWord': {
+      const loading = Services.onLoading();
+      return new AuthService({ pdfFirstPick }).pickspdftoWord(appSession, loading);
+    }
     default:
       return Promise.reject(new Error(`No screen for ${d.kind} here`));
   }

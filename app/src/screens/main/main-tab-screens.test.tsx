@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from '#/api/auth-service.ts';
 import { logEvent } from '#/core/analytics.ts';
 import { navigationService } from '#/core/navigation.tsx';
-import { userProvider } from '#/session/index.ts';
-import { Services } from '#/core/services.ts';
+import { userProvider } from '#/api/providers.ts';
+import { Services } from '#/screens/shared/services.ts';
 import { click, render } from '#/widgets/testing/render.tsx';
 import { IntroPage } from './intro-page.tsx';
 import { OtherTools } from './other-tools.tsx';
@@ -20,7 +20,7 @@ vi.mock('#/screens/image-to-text/image-intake.tsx', () => ({
     pickMultipleImagesFromCamera = vi.fn(async () => undefined);
   },
 }));
-vi.mock('#/core/services.ts', () => ({
+vi.mock('#/screens/shared/services.ts', () => ({
   Services: { requestCameraPermission: vi.fn(), onLoading: vi.fn() },
 }));
 vi.mock('#/screens/image-to-text/image-to-text.tsx', () => ({

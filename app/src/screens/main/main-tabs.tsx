@@ -24,7 +24,7 @@ import {
   type LazyExoticComponent,
   type ReactNode,
 } from 'react';
-import { debugLog } from '#/core/debug-log.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 import { BackHandlerScope, navigationService, useBackHandler, useIsTopScreen } from '#/core/navigation.tsx';
 import { useToastClearance } from '#/core/toast.tsx';
 import { useL10n, type MessageKey } from '#/l10n/index.ts';

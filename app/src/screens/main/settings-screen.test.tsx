@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigationService } from '#/core/navigation.tsx';
 import { customToast } from '#/core/toast.tsx';
-import { UserData, UserModel, userProvider } from '#/session/index.ts';
+import { UserData, UserModel } from '#/session/index.ts';
+import { userProvider } from '#/api/providers.ts';
 import { click, render } from '#/widgets/testing/render.tsx';
 import { Profilescreen } from '#/screens/account/profile-screen.tsx';
 import { Signinscreen } from '#/screens/account/signin-screen.tsx';
+import { setMainTabs } from '#/screens/shared/main-tabs-route.ts';
 import { ContactUs } from './contact-us.tsx';
+import { BottomBar } from './main-tabs.tsx';
 import { Settingsscreen } from './settings-screen.tsx';
 
 // Ionic's elements do not take their properties or keep their text reachable under happy-dom.
@@ -18,6 +21,7 @@ const signedIn = new UserModel({
 
 let cleanup: (() => Promise<void>) | undefined;
 beforeEach(() => {
+  setMainTabs((index) => <BottomBar initialIndex={index} />);
   vi.spyOn(navigationService, 'replaceScreen').mockImplementation(() => {});
   vi.spyOn(navigationService, 'navigateToScreen').mockResolvedValue(undefined);
   vi.spyOn(customToast, 'showToast').mockImplementation(() => {});

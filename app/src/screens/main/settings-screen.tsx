@@ -30,15 +30,15 @@ import {
   selectedLanguageNotifier,
   useL10n,
 } from '#/l10n/index.ts';
-import { userProvider, useUser } from '#/session/index.ts';
+import { userProvider, useUser } from '#/api/providers.ts';
 import { CustomListile, InitialsAvatar } from '#/widgets/index.ts';
 import { Profilescreen } from '#/screens/account/profile-screen.tsx';
-import { Signinscreen } from '#/screens/account/signin-screen.tsx';
+import { accountScreen } from '#/screens/account/routes.tsx';
 import { ChooseLanguageScreen } from './choose-language-screen.tsx';
 import { ContactUs } from './contact-us.tsx';
 import { settingsActions, settingsHeader, type SettingsActions } from './main-tab-actions.ts';
 import { appTabDeps, openDestination } from './main-tab-deps.tsx';
-import { BottomBar } from './main-tabs.tsx';
+import { replaceWithMainTabs } from '#/screens/shared/main-tabs-route.ts';
 import './settings-screen.css';
 
 function makeActions(): SettingsActions {
@@ -49,7 +49,7 @@ function makeActions(): SettingsActions {
         case 'chooseLanguage':
           return navigationService.navigateToScreen(<ChooseLanguageScreen />);
         case 'signin':
-          return navigationService.navigateToScreen(<Signinscreen />);
+          return navigationService.navigateToScreen(accountScreen({ to: 'signin' }));
         case 'profile':
           return navigationService.navigateToScreen(<Profilescreen />);
         case 'contactUs':
@@ -59,7 +59,7 @@ function makeActions(): SettingsActions {
       }
     },
     logout: () => userProvider.notifier.logout(),
-    returnToHome: () => navigationService.replaceScreen(<BottomBar initialIndex={0} />),
+    returnToHome: () => replaceWithMainTabs(0),
     showLogoutFailed: () =>
       customToast.showToast(<ToastWidget error={true} message={currentL10n().logout_failed} />),
   });

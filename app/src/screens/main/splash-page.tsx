@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { navigationService } from '#/core/navigation.tsx';
 import { restoreLanguageChoice } from '#/l10n/index.ts';
-import { userProvider } from '#/session/index.ts';
+import { userProvider } from '#/api/providers.ts';
 import { afterFirstFrame } from '#/platform/frame.ts';
 import { BottomBar, preloadTab } from './main-tabs.tsx';
 

@@ -4,7 +4,9 @@
  * picked documents are checked against the limits, the dialog is closed on
  * every path, and the tool's editor is pushed and waited for.
  */
-import { debugLog } from '#/core/debug-log.ts';
+import type { PdfFirstPick } from '#/api/auth-service.ts';
+import type { LoadingHandle } from '#/core/loading.tsx';
+import { debugLog } from '#/platform/debug-log.ts';
 import { navigationService } from '#/core/navigation.tsx';
 import { GALLERY_RULES, checkPick } from '#/screens/shared/intake.ts';
 import { showErrorToasts } from '#/screens/shared/toasts.tsx';
@@ -63,8 +65,13 @@ async function openEditor(tool: PdfTool, files: File[]): Promise<unknown> {
   return navigationService.navigateToScreen(<EditPdftoWord files={files} />);
 }
 
-export const appPdfPickDeps: PdfPickDeps = {
-  closeLoading: () => navigationService.goBack(),
+/** What the first pick runs on in the app; `loading` is the dialog its caller opened. */
+export const appPdfPickDeps = (loading: LoadingHandle): PdfPickDeps => ({
+  closeLoading: () => loading.close(),
   openEditor,
   toast: showErrorToasts,
-};
+});
+
+/** The PDF tools' first pick as the service client is handed it. */
+export const pdfFirstPick: PdfFirstPick = (tool, picking, loading) =>
+  pickPdfs(tool, picking, appPdfPickDeps(loading));

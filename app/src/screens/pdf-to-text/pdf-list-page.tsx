@@ -24,10 +24,10 @@ import {
 } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
 import { logEvent } from '#/core/analytics.ts';
-import { debugLog } from '#/core/debug-log.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 import { navigationService } from '#/core/navigation.tsx';
 import { useObservable } from '#/core/observable.ts';
-import { Services } from '#/core/services.ts';
+import { Services } from '#/screens/shared/services.ts';
 import { connectivityProvider } from '#/connectivity/index.ts';
 import { fileNameOf } from '#/files/names.ts';
 import { backLabel, useAppData, useL10n, type MessageKey } from '#/l10n/index.ts';
@@ -72,15 +72,8 @@ export function PdfListPage({ files, variant }: { files: readonly File[]; varian
   const { wasLongPress, rowHandlers } = useLongPress((i) => editor.longPress(i));
 
   const pickMultiplePdfs = async () => {
-    let loading = false;
-    const closeLoading = () => {
-      if (loading) navigationService.goBack();
-      loading = false;
-    };
-    if (variant.loadingWhileAdding) {
-      Services.onLoading();
-      loading = true;
-    }
+    const loading = variant.loadingWhileAdding ? Services.onLoading() : null;
+    const closeLoading = () => loading?.close();
     const refusal = editor.refuseBeforePicking();
     if (refusal) {
       closeLoading();

@@ -5,7 +5,7 @@
  * the extractor reported "Extraction failed: …": a damaged PDF has no text to
  * offer, so no download button is shown; "Download all" still archives it.
  */
-import { debugLog } from '#/core/debug-log.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 import { fileNameOf } from '#/files/names.ts';
 import {
   downloadTxtFile as writeTxtFile,

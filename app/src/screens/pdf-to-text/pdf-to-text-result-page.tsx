@@ -7,13 +7,13 @@ import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/
 import { documentOutline, documentTextOutline, downloadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { logEvent } from '#/core/analytics.ts';
-import { debugLog } from '#/core/debug-log.ts';
-import { navigationService, useBackHandler } from '#/core/navigation.tsx';
+import { debugLog } from '#/platform/debug-log.ts';
+import { useBackHandler } from '#/core/navigation.tsx';
 import { useObservable } from '#/core/observable.ts';
-import { Services } from '#/core/services.ts';
+import { Services } from '#/screens/shared/services.ts';
 import { useL10n } from '#/l10n/index.ts';
 import { convertPdfInIsolate } from '#/workers/pdf-text.ts';
-import { BottomBar } from '#/screens/main/main-tabs.tsx';
+import { replaceWithMainTabs } from '#/screens/shared/main-tabs-route.ts';
 import {
   createPdfTextBatch,
   downloadAllResults,
@@ -41,7 +41,7 @@ export function PdfToTextResultpage({ files }: { files: readonly File[] }) {
 
   const leave = () => {
     batch.leave();
-    navigationService.replaceScreen(<BottomBar initialIndex={1} />);
+    replaceWithMainTabs(1);
   };
   useBackHandler(() => {
     leave();

@@ -8,13 +8,13 @@ import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/
 import { documentOutline, documentTextOutline, downloadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { logEvent } from '#/core/analytics.ts';
-import { debugLog } from '#/core/debug-log.ts';
-import { navigationService, useBackHandler } from '#/core/navigation.tsx';
+import { debugLog } from '#/platform/debug-log.ts';
+import { useBackHandler } from '#/core/navigation.tsx';
 import { useObservable } from '#/core/observable.ts';
-import { Services } from '#/core/services.ts';
+import { Services } from '#/screens/shared/services.ts';
 import { currentL10n, useL10n } from '#/l10n/index.ts';
-import { appSession } from '#/session/index.ts';
-import { BottomBar } from '#/screens/main/main-tabs.tsx';
+import { appSession } from '#/api/providers.ts';
+import { replaceWithMainTabs } from '#/screens/shared/main-tabs-route.ts';
 import { showErrorToasts, showOutcomeToast } from '#/screens/shared/toasts.tsx';
 import {
   createDocxBatch,
@@ -33,7 +33,7 @@ import { ResultsHeader } from '#/screens/shared/results-header.tsx';
 
 /** Runs a save under the loading dialog and shows its toast once the dialog has closed. */
 async function underLoading(save: () => Promise<DocxToast>): Promise<void> {
-  Services.onLoading();
+  const loading = Services.onLoading();
   let toast: DocxToast;
   try {
     toast = await save();
@@ -41,7 +41,7 @@ async function underLoading(save: () => Promise<DocxToast>): Promise<void> {
     debugLog('Saving failed:', err);
     toast = { kind: 'error', message: 'error_occured' };
   }
-  navigationService.goBack();
+  loading.close();
   const leftOut =
     toast.kind === 'success' && toast.leftOut ? ' ' + currentL10n().docs_left_out + toast.leftOut : '';
   showOutcomeToast(toast, leftOut);
@@ -74,7 +74,7 @@ export function PdfToWordResultpage({ files }: { files: readonly File[] }) {
 
   const leave = () => {
     batch.leave();
-    navigationService.replaceScreen(<BottomBar initialIndex={1} />);
+    replaceWithMainTabs(1);
   };
   useBackHandler(() => {
     leave();

@@ -6,7 +6,7 @@
  * writes nothing.
  */
 import { AuthService } from '#/api/auth-service.ts';
-import { debugLog } from '#/core/debug-log.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 import { baseNameWithoutExtension, fileNameOf } from '#/files/names.ts';
 import {
   downloadAndSaveDocFile as writeDocx,

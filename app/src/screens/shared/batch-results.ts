@@ -9,7 +9,7 @@
  */
 import { AuthService, TEXTS } from '#/api/auth-service.ts';
 import type { FileRef } from '#/api/http-client.ts';
-import { debugLog } from '#/core/debug-log.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 import { Observable } from '#/core/observable.ts';
 import type { SessionAccess } from '#/session/session-access.ts';
 

@@ -7,7 +7,7 @@
  * toasts in order, keep the returned pending list and open the editor when
  * told to.
  */
-import { debugLog } from '#/core/debug-log.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 import type { PermissionStatus } from '#/platform/permissions.ts';
 
 /** The message keys the intake toasts show, all as error toasts. */

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySettingsStore } from '#/session/testing/memory-settings-store.ts';
-import {
-  checkAndShowRatingDialog,
-  countRatingCheck,
-  ratingAt,
-  ratingOutcome,
-  type RatingDialogOpener,
-} from './rating.ts';
+import { checkAndShowRatingDialog, countRatingCheck, type RatingDialogOpener } from './rating.ts';
 
 /** What the user does each time the dialog appears. */
 type Answer = { submit: number } | 'notNow' | 'dismiss';
@@ -85,37 +79,5 @@ describe('rating check over finished batches', () => {
     const dialog = scriptedDialog(['notNow']);
     expect(await checkAndShowRatingDialog(dialog.open, store)).toBe(false);
     expect(dialog.shown).toEqual([]);
-  });
-});
-
-describe('what a submitted rating leads to', () => {
-  it.each<[number, unknown]>([
-    [1, { kind: 'thanks', message: 'thanks_rating' }],
-    [3, { kind: 'thanks', message: 'thanks_rating' }],
-    [4, { kind: 'storePage', url: 'https://store.example/app' }],
-    [5, { kind: 'storePage', url: 'https://store.example/app' }],
-  ])('%i stars', (stars, outcome) => {
-    expect(ratingOutcome(stars, 'https://store.example/app')).toEqual(outcome);
-  });
-});
-
-describe('the star bar', () => {
-  it.each<[number, 'drag' | 'tap', number | null]>([
-    [-20, 'drag', 1],
-    [0, 'drag', 1],
-    [1, 'drag', 1],
-    [40, 'drag', 1],
-    [41, 'drag', 2],
-    [200, 'drag', 5],
-    [260, 'drag', 5],
-    [0, 'tap', null],
-    [120, 'tap', 3],
-    [201, 'tap', null],
-  ])('x = %i on a bar 200 wide, %s: %s', (x, gesture, rating) => {
-    expect(ratingAt(x, 200, gesture)).toBe(rating);
-  });
-
-  it('a bar not laid out yet gives no rating', () => {
-    expect(ratingAt(10, 0, 'drag')).toBeNull();
   });
 });

@@ -1,24 +1,17 @@
 /**
- * When to ask for a rating, and what a rating leads to. The result screens
- * call `checkAndShowRatingDialog` when a batch has settled, without waiting
- * for it, handing in how to open `RatingDialog`. The dialog runs
- * `ratingOutcome` on submit (thanks toast or store page), and the star bar
- * turns touches into ratings with `ratingAt`. The dialog opened from the
- * settings tab gets no submit action and so stores nothing.
+ * When to ask for a rating, and what a submitted rating stores. The result
+ * screens call `checkAndShowRatingDialog` when a batch has settled, without
+ * waiting for it, handing in how to open `RatingDialog`; the dialog runs
+ * `submitRating` on submit. The dialog opened from the settings tab gets no
+ * submit action and so stores nothing.
  */
-import { config } from '#/config.ts';
-import { debugLog } from '#/core/debug-log.ts';
+import { HIGH_RATING } from '#/dialogs/rating-outcome.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 import { storageController } from '#/storage/index.ts';
 
 export const RATING_DIALOG_COUNTER = 'ratingDialogCounter';
 export const HIGH_RATING_GIVEN = 'highRatingGiven';
 export const HAS_RATED = 'hasRated';
-
-/** The stars the dialog opens with. */
-export const INITIAL_RATING = 4;
-export const STAR_COUNT = 5;
-/** From this rating up the user is sent to the store page and never asked again. */
-const HIGH_RATING = 4;
 
 /** The part of the settings store the counters use. */
 export interface RatingStore {
@@ -72,26 +65,4 @@ export async function checkAndShowRatingDialog(
     debugLog('Rating check failed:', err);
     return false;
   }
-}
-
-export type RatingOutcome =
-  | { readonly kind: 'thanks'; readonly message: 'thanks_rating' }
-  | { readonly kind: 'storePage'; readonly url: string };
-
-/** What the dialog does on submit, before the submit action runs. */
-export function ratingOutcome(rating: number, storePageUrl: string = config.storePageUrl): RatingOutcome {
-  return rating < HIGH_RATING
-    ? { kind: 'thanks', message: 'thanks_rating' }
-    : { kind: 'storePage', url: storePageUrl };
-}
-
-/**
- * The rating at a touch `x` pixels from the bar's left edge, the bar `width`
- * wide: a drag is kept within 1 to 5; a tap off the stars gives null.
- */
-export function ratingAt(x: number, width: number, gesture: 'drag' | 'tap'): number | null {
-  if (!(width > 0)) return null;
-  const r = Math.ceil(x / (width / STAR_COUNT));
-  if (gesture === 'drag') return Math.min(STAR_COUNT, Math.max(1, r));
-  return r >= 1 && r <= STAR_COUNT ? r : null;
 }

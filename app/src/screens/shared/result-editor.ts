@@ -4,7 +4,7 @@
  * shares, and `saveDocument`, which the screen runs under the loading dialog
  * and which answers with the toast to show, if any.
  */
-import { debugLog } from '#/core/debug-log.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 import { saveDocument as writeDocument, type Writers } from '#/files/writers.ts';
 
 export const FileTypes = { DOC: 'DOC', PDF: 'PDF', TXT: 'TXT', image: 'image' } as const;

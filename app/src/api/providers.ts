@@ -1,12 +1,16 @@
-/** The app-wide session holders, each made on first use and kept for the whole run. */
-import { AuthService } from '#/api/auth-service.ts';
+/**
+ * The app-wide session holders, each made on first use and kept for the whole
+ * run. They live beside the service client because they build it; the session
+ * folder below them knows the client only as a type.
+ */
+import { AuthService } from './auth-service.ts';
 import { useObservable } from '#/core/observable.ts';
-import { defaultSecretBox } from './secure-values.ts';
-import type { SessionAccess } from './session-access.ts';
-import { defaultSettingsStore } from './settings-store.ts';
-import { getUserModelFrom } from './stored-user.ts';
-import type { UserData, UserModel } from './user-model.ts';
-import { UserNotifier } from './user-notifier.ts';
+import { defaultSecretBox } from '#/session/secure-values.ts';
+import type { SessionAccess } from '#/session/session-access.ts';
+import { defaultSettingsStore } from '#/session/settings-store.ts';
+import { getUserModelFrom } from '#/session/stored-user.ts';
+import type { UserData, UserModel } from '#/session/user-model.ts';
+import { UserNotifier } from '#/session/user-notifier.ts';
 
 let service: AuthService | undefined;
 let notifier: UserNotifier | undefined;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { AuthService } from '#/api/auth-service.ts';
+import { AuthService } from './auth-service.ts';
 import { HiveService, setStorageController } from '#/storage/index.ts';
 import { appSession, authServiceProvider, userProvider } from './providers.ts';
-import { defaultSettingsStore } from './settings-store.ts';
-import { UserData, UserModel } from './user-model.ts';
-import { UserNotifier } from './user-notifier.ts';
+import { defaultSettingsStore } from '#/session/settings-store.ts';
+import { UserData, UserModel } from '#/session/user-model.ts';
+import { UserNotifier } from '#/session/user-notifier.ts';
 
 describe('the app-wide holders', () => {
   it('are made once and kept', () => {

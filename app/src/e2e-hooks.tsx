@@ -1,9 +1,11 @@
 /** What the shell's end-to-end specs drive directly; built in only with VITE_E2E_HOOKS=1. */
 import { connectivityProvider } from '#/connectivity/index.ts';
-import { BottomBar } from '#/screens/main/main-tabs.tsx';
-import { navigationService } from './navigation.tsx';
-import { Services } from './services.ts';
-import { customToast, ToastWidget } from './toast.tsx';
+import type { LoadingHandle } from '#/core/loading.tsx';
+import { navigationService } from '#/core/navigation.tsx';
+import { showOutcome } from '#/core/toast.tsx';
+import { exposeOnWindow } from '#/platform/page.ts';
+import { replaceWithMainTabs, type TabIndex } from '#/screens/shared/main-tabs-route.ts';
+import { Services } from '#/screens/shared/services.ts';
 
 function TestScreen({ name }: { name: string }) {
   return (
@@ -15,7 +17,9 @@ function TestScreen({ name }: { name: string }) {
 
 export interface ShellHooks {
   toast(error: boolean, message: string): void;
+  /** Opens the loading dialog; `closeLoading` closes it as its opener would. */
   loading(): void;
+  closeLoading(): void;
   goBack(): void;
   push(name: string): void;
   replaceWithTabs(index: number): void;
@@ -24,14 +28,16 @@ export interface ShellHooks {
 }
 
 export function installE2eHooks(): void {
+  let loading: LoadingHandle | undefined;
   const hooks: ShellHooks = {
-    toast: (error, message) => customToast.showToast(<ToastWidget error={error} message={message} />),
-    loading: () => Services.onLoading(),
+    toast: (error, message) => showOutcome({ kind: error ? 'error' : 'success', text: message }),
+    loading: () => void (loading = Services.onLoading()),
+    closeLoading: () => loading?.close(),
     goBack: () => navigationService.goBack(),
     push: (name) => void navigationService.navigateToScreen(<TestScreen name={name} />),
-    replaceWithTabs: (index) => navigationService.replaceScreen(<BottomBar initialIndex={index} />),
+    replaceWithTabs: (index) => replaceWithMainTabs(index as TabIndex),
     routes: () => navigationService.navigationKey.routes.map((r) => r.kind),
     online: () => connectivityProvider.value,
   };
-  (window as unknown as { __ocrShell: ShellHooks }).__ocrShell = hooks;
+  exposeOnWindow('__ocrShell', hooks);
 }

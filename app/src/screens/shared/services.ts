@@ -1,26 +1,24 @@
-/** Services shared by many screens. */
+/** `Services`: the loading dialog, the permission checks and the rating check that many screens call. */
 import { createElement } from 'react';
 import { RatingDialog } from '#/dialogs/rating-dialog.tsx';
 import { checkStoragePermission } from '#/files/storage-permission.ts';
-import { currentL10n } from '#/l10n/index.ts';
+import { openLoadingDialog, type LoadingHandle } from '#/core/loading.tsx';
+import { navigationService } from '#/core/navigation.tsx';
+import { debugLog } from '#/platform/debug-log.ts';
 import { cameraPermissionStatus, requestCameraAccess } from '#/platform/pickers.ts';
 import {
   checkCameraPermission as cameraGateForImageToText,
   requestCameraPermission as cameraGateWithRequest,
   type CameraGate,
-} from '#/screens/shared/intake.ts';
-import { checkAndShowRatingDialog, type RatingDialogOpener } from '#/screens/shared/rating.ts';
-import { debugLog } from './debug-log.ts';
-import { LoadingWidget } from './loading.tsx';
-import { navigationService } from './navigation.tsx';
-import { customToast, ToastWidget } from './toast.tsx';
+} from './intake.ts';
+import { checkAndShowRatingDialog, type RatingDialogOpener } from './rating.ts';
+import { showErrorToasts } from './toasts.tsx';
 
 const cameraPlatform = { status: cameraPermissionStatus, request: requestCameraAccess };
 
 function gateAllows(gate: CameraGate): boolean {
   if (gate.allowed) return true;
-  if (gate.toast)
-    customToast.showToast(createElement(ToastWidget, { error: true, message: currentL10n()[gate.toast] }));
+  if (gate.toast) showErrorToasts([gate.toast]);
   return false;
 }
 
@@ -30,12 +28,13 @@ export const openRatingDialog: RatingDialogOpener = (onSubmit) =>
 
 export const Services = {
   /**
-   * Opens the loading dialog over the current screen and returns at once. It
-   * cannot be closed by a tap outside or by back: the caller closes it with
-   * `navigationService.goBack()` when its work ends, before it shows the outcome.
+   * Opens the loading dialog over the current screen and returns at once with
+   * its handle. It cannot be closed by a tap outside or by back: the caller
+   * closes it with the handle's `close()` when its work ends, before it shows
+   * the outcome, and that closes this dialog only, whatever was opened above it.
    */
-  onLoading(): void {
-    void navigationService.openDialog(createElement(LoadingWidget), { dismissible: false });
+  onLoading(): LoadingHandle {
+    return openLoadingDialog();
   },
 
   /** Resolves true when a writer may use the output folder. */

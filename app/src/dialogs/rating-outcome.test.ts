@@ -1,0 +1,13 @@
+import { describe, expect, it } from 'vitest';
+import { ratingOutcome } from './rating-outcome.ts';
+
+describe('what a submitted rating leads to', () => {
+  it.each<[number, unknown]>([
+    [1, { kind: 'thanks', message: 'thanks_rating' }],
+    [3, { kind: 'thanks', message: 'thanks_rating' }],
+    [4, { kind: 'storePage', url: 'https://store.example/app' }],
+    [5, { kind: 'storePage', url: 'https://store.example/app' }],
+  ])('%i stars', (stars, outcome) => {
+    expect(ratingOutcome(stars, 'https://store.example/app')).toEqual(outcome);
+  });
+});
