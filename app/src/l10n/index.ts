@@ -40,7 +40,7 @@ export {
 } from './localization-manager.ts';
 export { isSupported, languageCodeOf, lookupAppLocalizations, supportedLanguageOf } from './lookup.ts';
 export { restoreLocale, watchDirection } from './start-up.ts';
-export { errorNotice, successNotice, type Notice } from './notice.ts';
+export { errorNotice, showErrors, successNotice, type Notice } from './notice.ts';
 export { currentL10n, useAppData, useDirection, useL10n } from './use-l10n.ts';
 export { AppLocalizationsAr } from './ar.ts';
 export { AppLocalizationsEn } from './en.ts';

@@ -1,5 +1,5 @@
 /** Outcomes whose keys are this app's message keys, and the toast service's reading of them. */
-import { setOutcomeMessages, type Outcome } from '#/core/toast.tsx';
+import { setOutcomeMessages, showOutcome, type Outcome } from '#/core/toast.tsx';
 import type { MessageKey } from './app-localizations.ts';
 import { currentL10n } from './use-l10n.ts';
 
@@ -12,4 +12,9 @@ export const successNotice = (key: MessageKey): Notice => ({ kind: 'success', ke
 /** Toasts read their keys in the language running when they are asked for. */
 export function readOutcomesInRunningLanguage(): void {
   setOutcomeMessages((key) => currentL10n()[key as MessageKey] ?? key);
+}
+
+/** Shows each message as an error toast, in order (the intake's refusals). */
+export function showErrors(keys: readonly MessageKey[]): void {
+  for (const key of keys) showOutcome(errorNotice(key));
 }

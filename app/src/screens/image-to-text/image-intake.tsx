@@ -19,7 +19,7 @@ import {
 import { CameraCaptureScreen, type CaptureOutcome } from './camera-capture-screen.tsx';
 import { showConfirmationDialog } from './confirmation-dialog.tsx';
 import { EditImagePage, EditJpgtoWord } from './edit-image-page.tsx';
-import { showErrorToasts } from '#/screens/shared/toasts.tsx';
+import { showErrors } from '#/l10n/notice.ts';
 
 export type IntakeVariant = 'imageToText' | 'home' | 'jpgToWord';
 
@@ -64,7 +64,7 @@ export class ImageIntake {
   }
 
   private apply(result: IntakeResult<File>): void {
-    showErrorToasts(result.toasts);
+    showErrors(result.toasts);
     this.pending = result.pending;
     if (!result.openEditor) return;
     const closed = navigationService.navigateToScreen(

@@ -2,37 +2,21 @@
  * `ScanResults`: one recognised text under its source, editable, with copy,
  * download (TXT, or DOCX for Word results) and share.
  */
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  arrowBack,
-  copyOutline,
-  documentTextOutline,
-  downloadOutline,
-  shareSocialOutline,
-} from 'ionicons/icons';
+import { IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
+import { copyOutline, documentTextOutline, downloadOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { logEvent } from '#/core/analytics.ts';
 import { SPINNER_PICTURE } from '#/core/loading.tsx';
 import { navigationService } from '#/core/navigation.tsx';
 import { Services } from '#/screens/shared/services.ts';
-import { customToast, ToastWidget } from '#/core/toast.tsx';
-import { backLabel, useAppData, useL10n } from '#/l10n/index.ts';
+import { successNotice, useL10n } from '#/l10n/index.ts';
+import { ScreenHeader } from '#/widgets/screen-header.tsx';
 import { copyText, shareText } from '#/platform/clipboard-share.ts';
 import { bodyView, outgoingText, saveDocument, type FileTypes } from '#/screens/shared/result-editor.ts';
-import { showOutcomeToast } from '#/screens/shared/toasts.tsx';
-import { useBarClearance } from './use-bar-clearance.ts';
-import { useFileUrl } from './use-file-url.ts';
-import './image-to-text.css';
+import { showOutcome } from '#/core/toast.tsx';
+import { useBarClearance } from '#/screens/shared/use-bar-clearance.ts';
+import { useFileUrl } from '#/screens/shared/use-file-url.ts';
+import '#/screens/shared/tool-screens.css';
 
 export interface ScanResultsProps {
   /** The source the text was read from. */
@@ -64,7 +48,6 @@ function Header({ file, type, name }: Pick<ScanResultsProps, 'file' | 'type' | '
 export function ScanResults({ file, type, text: initialText, name }: ScanResultsProps) {
   const bar = useBarClearance<HTMLIonFooterElement>();
   const t = useL10n();
-  const { locale } = useAppData();
   const [text, setText] = useState(initialText);
   // What the body shows is chosen again at each redraw that is not typing (leaving the field).
   const [shownText, setShownText] = useState(initialText);
@@ -75,21 +58,12 @@ export function ScanResults({ file, type, text: initialText, name }: ScanResults
   const save = async () => {
     const loading = Services.onLoading();
     const outcome = await saveDocument(type, name, text, { closeLoading: () => loading.close() });
-    if (outcome.kind !== 'silent') showOutcomeToast(outcome);
+    if (outcome.kind !== 'silent') showOutcome(outcome);
   };
 
   return (
     <IonPage className="scan-results">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={backLabel[locale]} onClick={() => navigationService.goBack()}>
-              <IonIcon slot="icon-only" icon={arrowBack} className="flip-rtl" aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{t.result}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title={t.result} onBack={() => navigationService.goBack()} />
       <IonContent>
         <div className="scan-results__body">
           <Header file={file} type={type} name={name} />
@@ -117,9 +91,7 @@ export function ScanResults({ file, type, text: initialText, name }: ScanResults
           type="button"
           className="scan-results__action"
           onClick={() => {
-            void copyText(outgoingText(text)).then(() =>
-              customToast.showToast(<ToastWidget error={false} message={t.text_copied} />),
-            );
+            void copyText(outgoingText(text)).then(() => showOutcome(successNotice('text_copied')));
             logEvent('copy_Extracted_text');
           }}
         >

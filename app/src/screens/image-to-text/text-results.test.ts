@@ -7,16 +7,13 @@ import { isoLocal } from '#/files/clock.ts';
 import { createWriters, type WriterDeps } from '#/files/writers.ts';
 import { createMemoryOutputFolder } from '#/platform/output-folder-memory.ts';
 import type { SessionAccess } from '#/session/session-access.ts';
-import { MemorySettingsStore } from '#/session/testing/memory-settings-store.ts';
 import { NO_TEXT_MARKER, PROCESS_FAILED_TEXT } from '#/screens/shared/batch-results.ts';
-import type { RatingDialogOpener } from '#/screens/shared/rating.ts';
 import {
   createImageResults,
   downloadAllResults,
   downloadOne,
   downloadTxtFile,
   editorTarget,
-  fetchResults,
   resultNames,
   returnTab,
   saveToast,
@@ -63,65 +60,6 @@ function writersWith(overrides: Partial<WriterDeps> = {}) {
   return { folder, writers };
 }
 
-const neverShown: RatingDialogOpener = async () => {
-  throw new Error('the dialog is not due');
-};
-
-describe('settling the batch', () => {
-  it('refreshes the user record and runs the rating check only after the last answer', async () => {
-    const { session, refreshes } = fakeSession();
-    let release!: (t: string) => void;
-    const slow = new Promise<string>((r) => (release = r));
-    const batch = createImageResults([image('a.jpg'), image('b.jpg')], {
-      session,
-      convert: (f) => (f.name === 'a.jpg' ? Promise.resolve('a') : slow),
-    });
-    const store = new MemorySettingsStore({ ratingDialogCounter: 1 });
-    const shown: string[] = [];
-    const openRatingDialog: RatingDialogOpener = async () => {
-      shown.push(batch.value.isLoading ? 'while loading' : 'after the batch');
-      return false;
-    };
-    const outcome = fetchResults(batch, { session, openRatingDialog, ratingStore: store });
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-    expect(refreshes).toEqual([]);
-    expect(store.get('ratingDialogCounter')).toBe(1);
-
-    release('b');
-    const end = await outcome;
-    expect(end.kind).toBe('settled');
-    if (end.kind === 'settled') expect(await end.ratingCheck).toBe(true);
-    expect(refreshes).toEqual([false]);
-    expect(shown).toEqual(['after the batch']);
-  });
-
-  it('after the screen has gone nothing follows', async () => {
-    const { session, refreshes } = fakeSession();
-    const store = new MemorySettingsStore();
-    const batch = batchOf({ 'a.jpg': 'a' });
-    batch.leave();
-    expect(await fetchResults(batch, { session, openRatingDialog: neverShown, ratingStore: store })).toEqual({
-      kind: 'left',
-    });
-    expect(refreshes).toEqual([]);
-    expect(store.writes).toEqual([]);
-  });
-
-  it('a batch that fails as a whole closes the screen with failed_process', async () => {
-    const { session } = fakeSession();
-    const lines: string[] = [];
-    const broken = { run: () => Promise.reject(new Error('boom')) } as unknown as TextBatch;
-    expect(
-      await fetchResults(broken, {
-        session,
-        openRatingDialog: neverShown,
-        log: (...p) => void lines.push(p.join(' ')),
-      }),
-    ).toEqual({ kind: 'failed', toast: 'failed_process' });
-    expect(lines).toEqual(['Error in fetchResults method: Error: boom']);
-  });
-});
-
 describe('rows', () => {
   it('three images, the second without text: done, failed, done; an unreadable answer is failed too', async () => {
     const batch = batchOf({ 'a.jpg': 'one', 'b.jpg': NO_TEXT_MARKER, 'c.jpg': 'three', 'd.jpg': 'THROW' });
@@ -161,7 +99,7 @@ describe('saving', () => {
     const { folder, writers } = writersWith();
     expect(await downloadTxtFile('line 1\nline 2', 'IMG_12', writers)).toEqual({
       kind: 'success',
-      message: 'dwnload_success',
+      key: 'dwnload_success',
     });
     await downloadTxtFile('again', 'IMG_12', writers);
     expect([...folder.files.keys()]).toEqual(['/Download/Ocr/IMG_12.txt']);
@@ -177,7 +115,7 @@ describe('saving', () => {
     });
     await batch.run();
     const { folder, writers } = writersWith();
-    expect(await downloadAllResults(batch, writers)).toEqual({ kind: 'success', message: 'dwnload_success' });
+    expect(await downloadAllResults(batch, writers)).toEqual({ kind: 'success', key: 'dwnload_success' });
 
     const [[path, bytes]] = [...folder.files];
     // Entry names take the clock first, then the archive's name.
@@ -230,10 +168,10 @@ describe('saving', () => {
     ],
   ])('%s: %s toast', async (_, deps, message) => {
     const { writers } = writersWith(deps);
-    expect(await downloadTxtFile('t', 'n', writers)).toEqual({ kind: 'error', message });
+    expect(await downloadTxtFile('t', 'n', writers)).toEqual({ kind: 'error', key: message });
     const batch = batchOf({ 'a.jpg': 'a' });
     await batch.run();
-    expect(await downloadAllResults(batch, writers)).toEqual({ kind: 'error', message });
+    expect(await downloadAllResults(batch, writers)).toEqual({ kind: 'error', key: message });
   });
 
   it('maps every writer failure reason to a toast', () => {
@@ -260,7 +198,7 @@ describe('JPG to Word', () => {
     const { folder, writers } = writersWith({ loadTemplate });
     expect(await downloadOne(jpg, ' two\nlines ', 'photo', writers)).toEqual({
       kind: 'success',
-      message: 'dwnload_success',
+      key: 'dwnload_success',
     });
     const [[path, bytes]] = [...folder.files];
     expect(path).toBe(`/Download/Ocr/${T}.doc`);
@@ -292,11 +230,7 @@ describe('JPG to Word', () => {
   });
 
   it.each<[string, Partial<WriterDeps>, ReturnType<typeof saveToast> | null]>([
-    [
-      'storage permission refused',
-      { checkPermission: async () => false },
-      { kind: 'error', message: 'error' },
-    ],
+    ['storage permission refused', { checkPermission: async () => false }, { kind: 'error', key: 'error' }],
     [
       'write refused',
       {
@@ -308,7 +242,7 @@ describe('JPG to Word', () => {
           },
         },
       },
-      { kind: 'error', message: 'error' },
+      { kind: 'error', key: 'error' },
     ],
     ['a template that yields no document', {}, null],
   ])('one row saved with %s: %j', async (_, deps, toast) => {

@@ -1,13 +1,10 @@
 /**
- * What the Image to Text and JPG to Word results screens do beyond the shared
- * batch state: they start the batch with `fetchResults` when they open (closing
- * with the `failed_process` toast if that fails as a whole), refresh the user
- * record and run the rating check once every answer is in, save one text with
- * `downloadOne` or all of them with `downloadAllResults`, and open the result
- * editor with `editorTarget`. Each save answers with the toast to show. The two
- * tools differ only in the `TEXT_TOOLS` entry they pass.
+ * What the Image to Text and JPG to Word results do beyond the shared batch
+ * state: save one text with `downloadOne` or all of them with
+ * `downloadAllResults`, and open the result editor with `editorTarget`. Each
+ * save answers with the toast to show. The two tools differ only in the
+ * `TEXT_TOOLS` entry they pass.
  */
-import { debugLog } from '#/platform/debug-log.ts';
 import { baseNameWithoutExtension } from '#/files/names.ts';
 import {
   downloadDocFile as writeDocFile,
@@ -17,6 +14,7 @@ import {
   type SaveResult,
   type Writers,
 } from '#/files/writers.ts';
+import { errorNotice, successNotice, type Notice } from '#/l10n/notice.ts';
 import type { SessionAccess } from '#/session/session-access.ts';
 import {
   createTextBatch,
@@ -25,11 +23,6 @@ import {
   type BatchResults,
   type TextConverter,
 } from '#/screens/shared/batch-results.ts';
-import {
-  checkAndShowRatingDialog,
-  type RatingDialogOpener,
-  type RatingStore,
-} from '#/screens/shared/rating.ts';
 import { FileTypes } from '#/screens/shared/result-editor.ts';
 
 /** Which name of the image the result editor gets: without its extension, or whole. */
@@ -91,50 +84,13 @@ export function createImageResults(files: readonly File[], deps: ImageResultsDep
 export const resultNames = (files: readonly { name: string }[]): string[] =>
   files.map((f) => baseNameWithoutExtension(f.name));
 
-export interface SettleDeps {
-  session: SessionAccess;
-  openRatingDialog: RatingDialogOpener;
-  ratingStore?: RatingStore;
-  log?: (...parts: unknown[]) => void;
-}
-
-export type FetchOutcome =
-  /** Every answer is in; the rating check runs on its own, not waited for by the screen. */
-  | { readonly kind: 'settled'; readonly ratingCheck: Promise<boolean> }
-  /** The screen went before the last answer; nothing more happens. */
-  | { readonly kind: 'left' }
-  /** The batch failed as a whole: the screen closes and shows this toast. */
-  | { readonly kind: 'failed'; readonly toast: 'failed_process' };
-
-/** Runs the batch; once it has settled, refreshes the user record and runs the rating check. */
-export async function fetchResults(batch: TextBatch, deps: SettleDeps): Promise<FetchOutcome> {
-  const log = deps.log ?? debugLog;
-  try {
-    if ((await batch.run()) === 'left') return { kind: 'left' };
-    void deps.session.userNotifier
-      .updateLatestData(false)
-      .catch((err: unknown) => log('Refreshing the user record failed:', err));
-    return {
-      kind: 'settled',
-      ratingCheck: checkAndShowRatingDialog(deps.openRatingDialog, deps.ratingStore),
-    };
-  } catch (err) {
-    log(`Error in fetchResults method: ${String(err)}`);
-    return { kind: 'failed', toast: 'failed_process' };
-  }
-}
-
-export type SaveToast =
-  | { readonly kind: 'success'; readonly message: 'dwnload_success' }
-  | { readonly kind: 'error'; readonly message: 'error' | 'error_occured' };
-
 /** A refused storage permission shows `error`; any other failure `otherFailure`. */
 export function saveToast(
   result: SaveResult,
   otherFailure: 'error' | 'error_occured' = 'error_occured',
-): SaveToast {
-  if (result.ok) return { kind: 'success', message: 'dwnload_success' };
-  return { kind: 'error', message: result.reason === 'permission-denied' ? 'error' : otherFailure };
+): Notice {
+  if (result.ok) return successNotice('dwnload_success');
+  return errorNotice(result.reason === 'permission-denied' ? 'error' : otherFailure);
 }
 
 type TextWriters = Pick<
@@ -153,7 +109,7 @@ export async function downloadTxtFile(
   text: string,
   name: string,
   writers: TextWriters = defaultWriters,
-): Promise<SaveToast> {
+): Promise<Notice> {
   return saveToast(await writers.downloadTxtFile(text, name));
 }
 
@@ -167,7 +123,7 @@ export async function downloadOne(
   text: string,
   name: string,
   writers: TextWriters = defaultWriters,
-): Promise<SaveToast | null> {
+): Promise<Notice | null> {
   if (tool.single === 'txt') return downloadTxtFile(text, name, writers);
   const result = await writers.downloadDocFile(text);
   if (!result.ok && result.reason === 'template') return null;
@@ -178,7 +134,7 @@ export async function downloadOne(
 export async function downloadZipFile(
   texts: readonly string[],
   writers: TextWriters = defaultWriters,
-): Promise<SaveToast> {
+): Promise<Notice> {
   return saveToast(await writers.downloadZipFile(texts));
 }
 
@@ -191,7 +147,7 @@ export async function downloadAllResults(
   batch: TextBatch,
   writers: TextWriters = defaultWriters,
   tool: TextTool = TEXT_TOOLS.imageToText,
-): Promise<SaveToast | null> {
+): Promise<Notice | null> {
   if (!batch.canDownloadAll) return null;
   const texts = textsOf(batch.value);
   if (tool.archive === 'txt') return downloadZipFile(texts, writers);
@@ -202,7 +158,7 @@ export async function downloadAllResults(
 export async function downloadDocFilesAsZip(
   texts: readonly string[],
   writers: TextWriters = defaultWriters,
-): Promise<SaveToast> {
+): Promise<Notice> {
   return saveToast(await writers.downloadDocFilesAsZip(texts));
 }
 

@@ -4,7 +4,7 @@ import { logEvent } from '#/core/analytics.ts';
 import { Services } from '#/screens/shared/services.ts';
 import { useL10n } from '#/l10n/index.ts';
 import { userProvider } from '#/api/providers.ts';
-import { CustomIntroButton, icons } from '#/widgets/index.ts';
+import { SourceTiles } from '#/screens/shared/source-tiles.tsx';
 import { ImageIntake } from '#/screens/image-to-text/image-intake.tsx';
 import { homeActions, type HomeActions } from './main-tab-actions.ts';
 import { appTabDeps } from './main-tab-deps.tsx';
@@ -59,28 +59,7 @@ export function IntroPage() {
           <span className="intro-page__hero" dangerouslySetInnerHTML={{ __html: hero }} />
           <h1 className="intro-page__heading">{t.text_extration}</h1>
           <div className="intro-page__tiles">
-            <CustomIntroButton
-              height={196}
-              width="100%"
-              iconHeight={88}
-              iconWidth={88}
-              background="#e8f0fe"
-              labelColor="#1967d2"
-              icon={icons.cameraIcon}
-              label={t.camera}
-              onTap={() => void actions.camera()}
-            />
-            <CustomIntroButton
-              height={196}
-              width="100%"
-              iconHeight={88}
-              iconWidth={88}
-              background="#e6f4ea"
-              labelColor="#137333"
-              icon={icons.galleryIcon}
-              label={t.gallery}
-              onTap={() => void actions.gallery()}
-            />
+            <SourceTiles onCamera={() => void actions.camera()} onGallery={() => void actions.gallery()} />
           </div>
         </div>
       </IonContent>

@@ -9,7 +9,7 @@ import type { LoadingHandle } from '#/core/loading.tsx';
 import { debugLog } from '#/platform/debug-log.ts';
 import { navigationService } from '#/core/navigation.tsx';
 import { GALLERY_RULES, checkPick } from '#/screens/shared/intake.ts';
-import { showErrorToasts } from '#/screens/shared/toasts.tsx';
+import { showErrors } from '#/l10n/notice.ts';
 
 export type PdfTool = 'text' | 'word';
 
@@ -69,7 +69,7 @@ async function openEditor(tool: PdfTool, files: File[]): Promise<unknown> {
 export const appPdfPickDeps = (loading: LoadingHandle): PdfPickDeps => ({
   closeLoading: () => loading.close(),
   openEditor,
-  toast: showErrorToasts,
+  toast: showErrors,
 });
 
 /** The PDF tools' first pick as the service client is handed it. */

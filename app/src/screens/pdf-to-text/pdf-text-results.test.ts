@@ -80,13 +80,13 @@ const ok: SaveResult = { ok: true, path: '/Download/Ocr/1.txt', name: '1.txt' };
 
 describe('saving', () => {
   it.each([
-    ['written', ok, { kind: 'success', message: 'dwnload_success' }],
+    ['written', ok, { kind: 'success', key: 'dwnload_success' }],
     [
       'permission refused',
       { ok: false, reason: 'permission-denied' } as const,
-      { kind: 'error', message: 'error' },
+      { kind: 'error', key: 'error' },
     ],
-    ['write failed', { ok: false, reason: 'failed' } as const, { kind: 'error', message: 'error' }],
+    ['write failed', { ok: false, reason: 'failed' } as const, { kind: 'error', key: 'error' }],
   ])('one TXT, %s', async (_name, result, toast) => {
     const saved: [string, string | undefined][] = [];
     const writers = {
@@ -99,13 +99,13 @@ describe('saving', () => {
   });
 
   it.each([
-    ['written', ok, { kind: 'success', message: 'dwnload_success' }],
+    ['written', ok, { kind: 'success', key: 'dwnload_success' }],
     [
       'permission refused',
       { ok: false, reason: 'permission-denied' } as const,
-      { kind: 'error', message: 'error' },
+      { kind: 'error', key: 'error' },
     ],
-    ['write failed', { ok: false, reason: 'failed' } as const, { kind: 'error', message: 'error_occured' }],
+    ['write failed', { ok: false, reason: 'failed' } as const, { kind: 'error', key: 'error_occured' }],
   ])('all texts, %s', async (_name, result, toast) => {
     const zipped: (readonly string[])[] = [];
     const writers = {

@@ -12,6 +12,7 @@ import {
   downloadZipFile as writeZipFile,
   type Writers,
 } from '#/files/writers.ts';
+import { errorNotice, successNotice, type Notice } from '#/l10n/notice.ts';
 import { EXTRACTION_FAILED } from '#/workers/pdf-extract.ts';
 import { BatchResults, type BatchState } from '#/screens/shared/batch-results.ts';
 
@@ -51,37 +52,30 @@ export function pdfTextRowName(path: string, processing: boolean): string {
 
 export const resultTexts = (state: BatchState<string>): string[] => state.rows.map((r) => r.result ?? '');
 
-export type PdfTextToast =
-  | { readonly kind: 'success'; readonly message: 'dwnload_success' }
-  | { readonly kind: 'error'; readonly message: 'error' | 'error_occured' };
-
 type TextWriters = Pick<Writers, 'downloadTxtFile' | 'downloadZipFile'>;
 const defaultWriters: TextWriters = { downloadTxtFile: writeTxtFile, downloadZipFile: writeZipFile };
 
 /** One text as microseconds.txt; a refused permission and a failed write both show `error`. */
-export async function downloadTxtFile(
-  text: string,
-  writers: TextWriters = defaultWriters,
-): Promise<PdfTextToast> {
+export async function downloadTxtFile(text: string, writers: TextWriters = defaultWriters): Promise<Notice> {
   const result = await writers.downloadTxtFile(text);
-  return result.ok ? { kind: 'success', message: 'dwnload_success' } : { kind: 'error', message: 'error' };
+  return result.ok ? successNotice('dwnload_success') : errorNotice('error');
 }
 
 /** Every text, failed ones included, in one ZIP; a refused permission shows `error`, other failures `error_occured`. */
 export async function downloadZipFile(
   texts: readonly string[],
   writers: TextWriters = defaultWriters,
-): Promise<PdfTextToast> {
+): Promise<Notice> {
   const result = await writers.downloadZipFile(texts);
-  if (result.ok) return { kind: 'success', message: 'dwnload_success' };
-  return { kind: 'error', message: result.reason === 'permission-denied' ? 'error' : 'error_occured' };
+  if (result.ok) return successNotice('dwnload_success');
+  return errorNotice(result.reason === 'permission-denied' ? 'error' : 'error_occured');
 }
 
 /** "Download all": null until every document has been handled. */
 export function downloadAllResults(
   batch: PdfTextBatch,
   writers: TextWriters = defaultWriters,
-): Promise<PdfTextToast> | null {
+): Promise<Notice> | null {
   if (!batch.canDownloadAll) return null;
   return downloadZipFile(resultTexts(batch.value), writers);
 }

@@ -112,13 +112,13 @@ const zipOk: SaveResult = { ok: true, path: '/Download/Ocr/1.zip', name: '1.zip'
 
 describe('saving', () => {
   it.each([
-    ['written', zipOk, { kind: 'success', message: 'dwnload_success' }],
+    ['written', zipOk, { kind: 'success', key: 'dwnload_success' }],
     [
       'permission refused',
       { ok: false, reason: 'permission-denied' } as const,
-      { kind: 'error', message: 'permission_den' },
+      { kind: 'error', key: 'permission_den' },
     ],
-    ['write failed', { ok: false, reason: 'failed' } as const, { kind: 'error', message: 'error_occured' }],
+    ['write failed', { ok: false, reason: 'failed' } as const, { kind: 'error', key: 'error_occured' }],
   ])('one document, %s', async (_name, result, toast) => {
     const saved: [Uint8Array, string][] = [];
     const writers = {
@@ -130,9 +130,9 @@ describe('saving', () => {
   });
 
   it.each([
-    ['all converted', [bytes(1), bytes(2)], 1, { kind: 'success', message: 'zip_download' }],
-    ['one failed', [bytes(1), null, bytes(3)], 1, { kind: 'success', message: 'zip_download', leftOut: 1 }],
-    ['none converted', [null, undefined], 0, { kind: 'error', message: 'cnversion_fail' }],
+    ['all converted', [bytes(1), bytes(2)], 1, { kind: 'success', key: 'zip_download' }],
+    ['one failed', [bytes(1), null, bytes(3)], 1, { kind: 'success', key: 'zip_download', leftOut: 1 }],
+    ['none converted', [null, undefined], 0, { kind: 'error', key: 'cnversion_fail' }],
   ])('all documents, %s', async (_name, documents, writes, toast) => {
     const zipped: unknown[] = [];
     const writers = {
@@ -154,6 +154,9 @@ describe('saving', () => {
       downloadAndSaveDocFile: async () => zipOk,
       downloadDocxFilesAsZip: async (): Promise<SaveResult> => ({ ok: false, reason }),
     };
-    expect(await downloadZipFile([bytes(1)], { writers, wait: noWait })).toEqual({ kind: 'error', message });
+    expect(await downloadZipFile([bytes(1)], { writers, wait: noWait })).toEqual({
+      kind: 'error',
+      key: message,
+    });
   });
 });

@@ -13,6 +13,7 @@ import {
   downloadDocxFilesAsZip as writeDocxZip,
   type Writers,
 } from '#/files/writers.ts';
+import { errorNotice, successNotice, type Notice } from '#/l10n/notice.ts';
 import type { SessionAccess } from '#/session/session-access.ts';
 import { BatchResults, type BatchRow } from '#/screens/shared/batch-results.ts';
 
@@ -68,13 +69,8 @@ export function docxRowName(path: string, status: FileStatus): string {
 /** The name one document is saved under: the PDF's name without its last extension. */
 export const docxSaveName = (path: string): string => baseNameWithoutExtension(path);
 
-export type DocxToast =
-  | {
-      readonly kind: 'success';
-      readonly message: 'dwnload_success' | 'zip_download';
-      readonly leftOut?: number;
-    }
-  | { readonly kind: 'error'; readonly message: 'permission_den' | 'error_occured' | 'cnversion_fail' };
+/** A save's toast; "Download all" also says how many documents it left out. */
+export type DocxToast = Notice & { readonly leftOut?: number };
 
 type DocxWriters = Pick<Writers, 'downloadAndSaveDocFile' | 'downloadDocxFilesAsZip'>;
 const defaultWriters: DocxWriters = {
@@ -97,11 +93,8 @@ export async function downloadAndSaveDocFile(
 ): Promise<DocxToast> {
   await wait(1000);
   const result = await writers.downloadAndSaveDocFile(bytes, name);
-  if (result.ok) return { kind: 'success', message: 'dwnload_success' };
-  return {
-    kind: 'error',
-    message: result.reason === 'permission-denied' ? 'permission_den' : 'error_occured',
-  };
+  if (result.ok) return successNotice('dwnload_success');
+  return errorNotice(result.reason === 'permission-denied' ? 'permission_den' : 'error_occured');
 }
 
 /** "Download all": the converted documents as Document_<position>.docx in one ZIP. */
@@ -111,15 +104,10 @@ export async function downloadZipFile(
 ): Promise<DocxToast> {
   await wait(1000);
   const converted = documents.filter(Boolean).length;
-  if (converted === 0) return { kind: 'error', message: 'cnversion_fail' };
+  if (converted === 0) return errorNotice('cnversion_fail');
   const result = await writers.downloadDocxFilesAsZip(documents);
   if (!result.ok)
-    return {
-      kind: 'error',
-      message: result.reason === 'permission-denied' ? 'permission_den' : 'error_occured',
-    };
+    return errorNotice(result.reason === 'permission-denied' ? 'permission_den' : 'error_occured');
   const leftOut = documents.length - converted;
-  return leftOut > 0
-    ? { kind: 'success', message: 'zip_download', leftOut }
-    : { kind: 'success', message: 'zip_download' };
+  return leftOut > 0 ? { ...successNotice('zip_download'), leftOut } : successNotice('zip_download');
 }

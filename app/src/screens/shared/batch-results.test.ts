@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { FileRef } from '#/api/http-client.ts';
 import type { SessionAccess } from '#/session/session-access.ts';
+import { MemorySettingsStore } from '#/session/testing/memory-settings-store.ts';
+import type { RatingDialogOpener } from './rating.ts';
 import {
   BatchResults,
   createTextBatch,
+  fetchResults,
+  type SettleRules,
   isFailedText,
   NO_TEXT_MARKER,
   previewText,
@@ -209,5 +213,111 @@ describe('recognitionConverter', () => {
   it('an empty text becomes the no-text marker', async () => {
     const convert = recognitionConverter(session, () => ({ convertImagefile: async () => '' }));
     expect(await convert(image('a.jpg'))).toBe(NO_TEXT_MARKER);
+  });
+});
+
+function fakeSession() {
+  const refreshes: boolean[] = [];
+  const session = {
+    user: null,
+    userNotifier: { updateLatestData: async (restore: boolean) => void refreshes.push(restore) },
+  } as unknown as SessionAccess;
+  return { session, refreshes };
+}
+
+const neverShown: RatingDialogOpener = async () => {
+  throw new Error('the dialog is not due');
+};
+
+const IMAGE_RULES: SettleRules = { refreshUser: true, onFailure: 'closeScreen' };
+
+describe('fetchResults, the start of every results screen', () => {
+  it('refreshes the user record and runs the rating check only after the last answer', async () => {
+    const { session, refreshes } = fakeSession();
+    let release!: (t: string) => void;
+    const slow = new Promise<string>((r) => (release = r));
+    const batch = createTextBatch([image('a.jpg'), image('b.jpg')], (f) =>
+      f.name === 'a.jpg' ? Promise.resolve('a') : slow,
+    );
+    const store = new MemorySettingsStore({ ratingDialogCounter: 1 });
+    const shown: string[] = [];
+    const openRatingDialog: RatingDialogOpener = async () => {
+      shown.push(batch.value.isLoading ? 'while loading' : 'after the batch');
+      return false;
+    };
+    const outcome = fetchResults(batch, IMAGE_RULES, { session, openRatingDialog, ratingStore: store });
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(refreshes).toEqual([]);
+    expect(store.get('ratingDialogCounter')).toBe(1);
+
+    release('b');
+    const end = await outcome;
+    expect(end.kind).toBe('settled');
+    if (end.kind === 'settled') expect(await end.ratingCheck).toBe(true);
+    expect(refreshes).toEqual([false]);
+    expect(shown).toEqual(['after the batch']);
+  });
+
+  it('after the screen has gone nothing follows', async () => {
+    const { session, refreshes } = fakeSession();
+    const store = new MemorySettingsStore();
+    const batch = createTextBatch([image('a.jpg')], async () => 'a');
+    batch.leave();
+    expect(
+      await fetchResults(batch, IMAGE_RULES, { session, openRatingDialog: neverShown, ratingStore: store }),
+    ).toEqual({
+      kind: 'left',
+    });
+    expect(refreshes).toEqual([]);
+    expect(store.writes).toEqual([]);
+  });
+
+  it('a batch that fails as a whole closes the screen with failed_process', async () => {
+    const { session } = fakeSession();
+    const lines: string[] = [];
+    const broken = { run: () => Promise.reject(new Error('boom')) } as unknown as BatchResults<File, string>;
+    expect(
+      await fetchResults(broken, IMAGE_RULES, {
+        session,
+        openRatingDialog: neverShown,
+        log: (...p) => void lines.push(p.join(' ')),
+      }),
+    ).toEqual({ kind: 'failed', toast: { kind: 'error', key: 'failed_process' }, closeScreen: true });
+    expect(lines).toEqual(['Error in fetchResults method: Error: boom']);
+  });
+});
+
+describe('fetchResults by the rules of each tool', () => {
+  it.each<[string, SettleRules, boolean[]]>([
+    ['Image to Text, JPG to Word and PDF to Word refresh the user record', IMAGE_RULES, [false]],
+    ['PDF to Text, which never reaches the service, does not', { refreshUser: false, onFailure: 'stay' }, []],
+  ])('%s', async (_n, rules, wanted) => {
+    const { session, refreshes } = fakeSession();
+    const batch = createTextBatch([image('a.jpg')], async () => 'a');
+    const end = await fetchResults(batch, rules, {
+      session,
+      openRatingDialog: async () => false,
+      ratingStore: new MemorySettingsStore(),
+    });
+    expect(end.kind).toBe('settled');
+    expect(refreshes).toEqual(wanted);
+  });
+
+  it.each<[SettleRules['onFailure'], boolean]>([
+    ['closeScreen', true],
+    ['stay', false],
+  ])('a failed batch with onFailure %s tells the screen closeScreen = %s', async (onFailure, closeScreen) => {
+    const { session } = fakeSession();
+    const broken = { run: () => Promise.reject(new Error('boom')) };
+    const end = await fetchResults(
+      broken,
+      { refreshUser: true, onFailure },
+      {
+        session,
+        openRatingDialog: neverShown,
+        log: () => undefined,
+      },
+    );
+    expect(end).toEqual({ kind: 'failed', toast: { kind: 'error', key: 'failed_process' }, closeScreen });
   });
 });

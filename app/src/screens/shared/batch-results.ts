@@ -2,16 +2,18 @@
  * The state of the four result screens: one row per input, indexed like the
  * input list, each waiting until its answer is in and then failed or done,
  * and `isLoading` set until the whole batch has settled. The screen makes a
- * `BatchResults` when it opens, draws `value`, shows "Download all" once
- * `isLoading` is false, and calls `leave` when it goes, so that late answers
- * are dropped. The recognition helpers below serve Image to Text and JPG to
- * Word, whose rows hold texts.
+ * `BatchResults` when it opens, runs it with `fetchResults`, draws `value`,
+ * shows "Download all" once `isLoading` is false, and calls `leave` when it
+ * goes, so that late answers are dropped. The recognition helpers below serve
+ * Image to Text and JPG to Word, whose rows hold texts.
  */
 import { AuthService, TEXTS } from '#/api/auth-service.ts';
 import type { FileRef } from '#/api/http-client.ts';
 import { debugLog } from '#/platform/debug-log.ts';
 import { Observable } from '#/core/observable.ts';
+import { errorNotice, type Notice } from '#/l10n/notice.ts';
 import type { SessionAccess } from '#/session/session-access.ts';
+import { checkAndShowRatingDialog, type RatingDialogOpener, type RatingStore } from './rating.ts';
 
 export type RowStatus = 'waiting' | 'failed' | 'done';
 
@@ -40,6 +42,59 @@ export interface BatchOptions<I, R> {
 }
 
 export type BatchEnd = 'settled' | 'left';
+
+/** What a tool's results screen does once its batch has run. */
+export interface SettleRules {
+  /** Refresh the user record from the service once every answer is in (the service counted the conversions). */
+  readonly refreshUser: boolean;
+  /** A failure of the batch as a whole: the screen closes (back to the editor), or stays; the toast shows either way. */
+  readonly onFailure: 'closeScreen' | 'stay';
+}
+
+export interface SettleDeps {
+  session: SessionAccess;
+  openRatingDialog: RatingDialogOpener;
+  ratingStore?: RatingStore;
+  log?: (...parts: unknown[]) => void;
+}
+
+export type FetchOutcome =
+  /** Every answer is in; the rating check runs on its own, not waited for by the screen. */
+  | { readonly kind: 'settled'; readonly ratingCheck: Promise<boolean> }
+  /** The screen went before the last answer; nothing more happens. */
+  | { readonly kind: 'left' }
+  /** The batch failed as a whole: the screen shows the toast, and closes when the rules say so. */
+  | { readonly kind: 'failed'; readonly toast: Notice; readonly closeScreen: boolean };
+
+/**
+ * Runs the batch of any results screen; once it has settled, refreshes the user
+ * record (when the rules say so, not waited for) and runs the rating check.
+ */
+export async function fetchResults<R>(
+  batch: Pick<BatchResults<unknown, R>, 'run'>,
+  rules: SettleRules,
+  deps: SettleDeps,
+): Promise<FetchOutcome> {
+  const log = deps.log ?? debugLog;
+  try {
+    if ((await batch.run()) === 'left') return { kind: 'left' };
+    if (rules.refreshUser)
+      void deps.session.userNotifier
+        .updateLatestData(false)
+        .catch((err: unknown) => log('Refreshing the user record failed:', err));
+    return {
+      kind: 'settled',
+      ratingCheck: checkAndShowRatingDialog(deps.openRatingDialog, deps.ratingStore),
+    };
+  } catch (err) {
+    log(`Error in fetchResults method: ${String(err)}`);
+    return {
+      kind: 'failed',
+      toast: errorNotice('failed_process'),
+      closeScreen: rules.onFailure === 'closeScreen',
+    };
+  }
+}
 
 export class BatchResults<I, R> extends Observable<BatchState<R>> {
   private readonly options: BatchOptions<I, R>;

@@ -60,7 +60,7 @@ describe('saveDocument', () => {
     [
       'saved: the dialog closes, then the toast follows half a second later',
       saved,
-      { kind: 'success', message: 'file_saved_successfully' },
+      { kind: 'success', key: 'file_saved_successfully' },
       ['wait 1000', 'save txt photo " text "', 'close', 'wait 500'],
     ],
     [
@@ -72,19 +72,19 @@ describe('saveDocument', () => {
     [
       'the write failed: says so',
       { ok: false, reason: 'failed', error: new Error('quota') },
-      { kind: 'error', message: 'error' },
+      { kind: 'error', key: 'error' },
       ['wait 1000', 'save txt photo " text "', 'close'],
     ],
     [
       'the template is broken',
       { ok: false, reason: 'template' },
-      { kind: 'error', message: 'error' },
+      { kind: 'error', key: 'error' },
       ['wait 1000', 'save txt photo " text "', 'close'],
     ],
     [
       'the writer threw',
       new Error('bug'),
-      { kind: 'error', message: 'error' },
+      { kind: 'error', key: 'error' },
       ['wait 1000', 'save txt photo " text "', 'close'],
     ],
   ])('%s', async (_, result, outcome, steps) => {
@@ -116,7 +116,7 @@ describe('saveDocument', () => {
       wait: async () => undefined,
       save: createWriters(deps).saveDocument,
     });
-    expect(outcome).toEqual({ kind: 'error', message: 'error' });
+    expect(outcome).toEqual({ kind: 'error', key: 'error' });
   });
 
   it('the name is used as given: a name with its extension saves with a double one, text trimmed', async () => {

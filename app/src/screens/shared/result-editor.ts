@@ -6,6 +6,7 @@
  */
 import { debugLog } from '#/platform/debug-log.ts';
 import { saveDocument as writeDocument, type Writers } from '#/files/writers.ts';
+import { errorNotice, successNotice, type Notice } from '#/l10n/notice.ts';
 
 export const FileTypes = { DOC: 'DOC', PDF: 'PDF', TXT: 'TXT', image: 'image' } as const;
 export type FileTypes = (typeof FileTypes)[keyof typeof FileTypes];
@@ -26,8 +27,7 @@ export function bodyView(type: FileTypes, text: string): 'text' | 'spinner' | 'n
 export const outgoingText = (text: string): string => text.trim();
 
 export type EditorSaveOutcome =
-  | { readonly kind: 'success'; readonly message: 'file_saved_successfully' }
-  | { readonly kind: 'error'; readonly message: 'error' }
+  | Notice
   /** The storage permission was refused: the save ends without a message. */
   | { readonly kind: 'silent' };
 
@@ -66,13 +66,13 @@ export async function saveDocument(
     if (result.ok) {
       // The toast follows the closing dialog rather than appearing under it.
       await wait(500);
-      return { kind: 'success', message: 'file_saved_successfully' };
+      return successNotice('file_saved_successfully');
     }
     if (result.reason === 'permission-denied') return { kind: 'silent' };
-    return { kind: 'error', message: 'error' };
+    return errorNotice('error');
   } catch (err) {
     log('Saving the result failed:', err);
     close();
-    return { kind: 'error', message: 'error' };
+    return errorNotice('error');
   }
 }

@@ -12,13 +12,13 @@ import {
   type CameraGate,
 } from './intake.ts';
 import { checkAndShowRatingDialog, type RatingDialogOpener } from './rating.ts';
-import { showErrorToasts } from './toasts.tsx';
+import { showErrors } from '#/l10n/notice.ts';
 
 const cameraPlatform = { status: cameraPermissionStatus, request: requestCameraAccess };
 
 function gateAllows(gate: CameraGate): boolean {
   if (gate.allowed) return true;
-  if (gate.toast) showErrorToasts([gate.toast]);
+  if (gate.toast) showErrors([gate.toast]);
   return false;
 }
 

@@ -1,0 +1,60 @@
+/** PDF to Text as a variant of the shared list editor and results screen: the text taken out on the phone. */
+import { downloadOutline } from 'ionicons/icons';
+import type { ToolVariant } from '#/screens/shared/tool-variant.ts';
+import { TOOLS_TAB } from '#/screens/shared/main-tabs-route.ts';
+import { convertPdfInIsolate } from '#/workers/pdf-text.ts';
+import {
+  createPdfTextBatch,
+  downloadAllResults,
+  downloadTxtFile,
+  pdfTextRowName,
+} from './pdf-text-results.ts';
+import { pdfEditor, PdfIconSwap } from './pdf-tools.tsx';
+
+export const PDF_TO_TEXT: ToolVariant<string> = {
+  title: 'pdf_text',
+  editor: pdfEditor(
+    {
+      start: 'EditNavigate_pdftotxt_result',
+      back: 'Navigate_back_Editpdftotxt',
+      cancel: 'Editpdftotxt_deselectAll',
+      selectAll: 'Editpdftotxt_selectAll',
+      remove: 'Editpdftotxt_removeAll_selected',
+      deleteRow: 'Editpdftotxt_delete_pdf',
+      add: 'Editpdftotxt_pick_pdf',
+    },
+    // A failing picker closes the editor itself.
+    { underLoading: false, onFailure: 'closeEditor' },
+  ),
+  results: {
+    pageClass: 'pdf-text-result-page',
+    batch: (files) => createPdfTextBatch(files, (file) => convertPdfInIsolate(file)),
+    // The text is taken out on the phone: the service counted nothing, so the user record stays.
+    settle: { refreshUser: false, onFailure: 'stay' },
+    returnTab: () => TOOLS_TAB,
+    events: { back: 'Navigate_back_pdftotxt', ran: null },
+    downloadAll: {
+      run: async ({ batch }) => (await downloadAllResults(batch)) ?? null,
+      event: 'pdftotxt_downloadAll',
+      logWhen: 'atTap',
+      underLoading: false,
+    },
+    row: {
+      testId: 'pdf-result-row',
+      leading: (_file, row) => <PdfIconSwap processing={row.status === 'waiting'} />,
+      title: (file, row) => pdfTextRowName(file.name, row.status === 'waiting'),
+      failed: { text: 'cnversion_fail', badge: false },
+      buttons: [
+        {
+          icon: downloadOutline,
+          label: 'download',
+          run: ({ batch, index }) => downloadTxtFile(batch.value.rows[index]?.result ?? ''),
+          event: 'pdftotxt_download_txt',
+          logWhen: 'afterwards',
+          underLoading: false,
+        },
+      ],
+      tap: null,
+    },
+  },
+};

@@ -1,0 +1,46 @@
+/**
+ * What the two PDF tools share in their variants of the list editor and the
+ * results screen: the document rows, the upload box and the picker.
+ */
+import { IonIcon } from '@ionic/react';
+import { documentOutline, documentTextOutline } from 'ionicons/icons';
+import { fileNameOf } from '#/files/names.ts';
+import { pickPdfFiles } from '#/platform/pickers.ts';
+import { EDITOR_ADD_RULES } from '#/screens/shared/intake.ts';
+import { PDF_NAME_LENGTH, truncateFileName } from '#/screens/shared/list-editor.ts';
+import type { EditorVariant } from '#/screens/shared/tool-variant.ts';
+
+type PdfEditorEvents = EditorVariant['events'];
+
+export function pdfEditor(
+  events: Omit<PdfEditorEvents, 'entry'>,
+  pick: Pick<EditorVariant['pick'], 'underLoading' | 'onFailure'>,
+): EditorVariant {
+  return {
+    pageClass: 'edit-pdf-page',
+    addRules: EDITOR_ADD_RULES.pdf,
+    pick: { files: pickPdfFiles, ...pick },
+    upload: { icon: documentTextOutline, title: 'upload_files', hint: 'max_size_pdf' },
+    count: { testId: 'pdf-count', unit: 'pdf_adding' },
+    row: {
+      testId: 'pdf-row',
+      leading: () => <IonIcon icon={documentOutline} className="itt-row__button" aria-hidden="true" />,
+      name: (file) => truncateFileName(fileNameOf(file.name), PDF_NAME_LENGTH),
+      open: null,
+      buttons: [],
+    },
+    start: 'convert_pdf',
+    // The PDF editors log no event on entry.
+    events: { entry: null, ...events },
+  };
+}
+
+/** A result row's icon: the PDF's while `processing`, the result's afterwards, cross-faded. */
+export function PdfIconSwap({ processing }: { processing: boolean }) {
+  return (
+    <span className="pdf-icon-swap" data-processing={processing}>
+      <IonIcon icon={documentOutline} className="pdf-icon-swap__pdf" aria-hidden="true" />
+      <IonIcon icon={documentTextOutline} className="pdf-icon-swap__done" aria-hidden="true" />
+    </span>
+  );
+}

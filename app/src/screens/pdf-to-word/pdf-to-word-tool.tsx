@@ -1,0 +1,75 @@
+/** PDF to Word as a variant of the shared list editor and results screen: every document converted by the service. */
+import { downloadOutline } from 'ionicons/icons';
+import { appSession } from '#/api/providers.ts';
+import { currentL10n } from '#/l10n/index.ts';
+import { PdfIconSwap, pdfEditor } from '#/screens/pdf-to-text/pdf-tools.tsx';
+import { TOOLS_TAB } from '#/screens/shared/main-tabs-route.ts';
+import type { ToolVariant } from '#/screens/shared/tool-variant.ts';
+import {
+  createDocxBatch,
+  docxConverter,
+  docxRowName,
+  docxSaveName,
+  downloadAndSaveDocFile,
+  downloadZipFile,
+  FileStatus,
+  fileStatusOf,
+  type DocxToast,
+} from './pdf-word-results.ts';
+
+/** The toast of "Download all", which says how many documents it left out. */
+const withLeftOut = (toast: DocxToast) =>
+  toast.kind === 'success' && 'key' in toast && toast.leftOut
+    ? { ...toast, extra: ' ' + currentL10n().docs_left_out + toast.leftOut }
+    : toast;
+
+export const PDF_TO_WORD: ToolVariant<Uint8Array | null> = {
+  title: 'pdf_word',
+  editor: pdfEditor(
+    {
+      start: 'Editpdftoword_Navigate_result',
+      back: 'EditNavigate_back_pdftoword',
+      cancel: 'Editpdftoword_deselectAll',
+      selectAll: 'Editpdftoword_selectAll',
+      remove: 'Editpdftoword_removeaAll_pdf',
+      deleteRow: 'Editpdftoword_delete_pdf',
+      add: 'Editpdftoword_pick_pdf',
+    },
+    // The loading dialog covers the picker; a failing picker just closes it.
+    { underLoading: true, onFailure: 'silent' },
+  ),
+  results: {
+    pageClass: 'pdf-word-result-page',
+    batch: (files) => createDocxBatch(files, docxConverter(appSession)),
+    settle: { refreshUser: true, onFailure: 'stay' },
+    returnTab: () => TOOLS_TAB,
+    events: { back: 'Navigate_back_Resultpdftoword', ran: 'pdf_to_word_conversion' },
+    downloadAll: {
+      run: async ({ batch }) => withLeftOut(await downloadZipFile(batch.results)),
+      event: 'Resultpdftoword_downloadzip',
+      logWhen: 'afterwards',
+      underLoading: true,
+    },
+    row: {
+      testId: 'pdf-result-row',
+      status: fileStatusOf,
+      leading: (_file, row) => <PdfIconSwap processing={fileStatusOf(row) !== FileStatus.success} />,
+      title: (file, row) => docxRowName(file.name, fileStatusOf(row)),
+      failed: { text: 'cnversion_fail', badge: false },
+      buttons: [
+        {
+          icon: downloadOutline,
+          label: 'download',
+          run: async ({ batch, files, index }) => {
+            const bytes = batch.value.rows[index]?.result;
+            return bytes ? downloadAndSaveDocFile(bytes, docxSaveName(files[index].name)) : null;
+          },
+          event: 'Resultpdftoword_download_doc',
+          logWhen: 'afterwards',
+          underLoading: true,
+        },
+      ],
+      tap: null,
+    },
+  },
+};

@@ -1,0 +1,239 @@
+/**
+ * `ListEditorPage`: the list editor of every conversion tool. The files about
+ * to be converted, one row each, with the tool's row buttons, delete, long-press
+ * selection, "Select all" and adding more; the bottom button opens the results
+ * (`BatchResultsPage`). What differs between the tools is the `ToolVariant`.
+ */
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
+import { checkmarkCircle, ellipseOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { connectivityProvider } from '#/connectivity/index.ts';
+import { logEvent } from '#/core/analytics.ts';
+import { navigationService, useRoute } from '#/core/navigation.tsx';
+import { useObservable } from '#/core/observable.ts';
+import { showErrors, useL10n } from '#/l10n/index.ts';
+import { debugLog } from '#/platform/debug-log.ts';
+import { ScreenHeader } from '#/widgets/screen-header.tsx';
+import { useLongPress } from '#/widgets/use-long-press.ts';
+import { BatchResultsPage } from './batch-results-page.tsx';
+import { anyItemSelected, conversionStart, ListEditor } from './list-editor.ts';
+import { Services } from './services.ts';
+import type { EditorVariant, Origin, ToolVariant } from './tool-variant.ts';
+import { useBarClearance } from './use-bar-clearance.ts';
+import './tool-screens.css';
+
+export interface ListEditorPageProps<R> {
+  files: readonly File[];
+  variant: ToolVariant<R>;
+  origin: Origin;
+}
+
+/** Adding files: the picker (under the loading dialog where the tool says), then the tool's add rules. */
+async function addFiles(
+  editor: ListEditor<File>,
+  pick: EditorVariant['pick'],
+  closeEditor: () => void,
+): Promise<void> {
+  const loading = pick.underLoading ? Services.onLoading() : null;
+  const refusal = editor.refuseBeforePicking();
+  if (refusal) {
+    loading?.close();
+    showErrors([refusal]);
+    return;
+  }
+  let picked: readonly File[];
+  try {
+    picked = await pick.files();
+  } catch (err) {
+    debugLog('Adding files failed:', err);
+    loading?.close();
+    if (pick.onFailure === 'toast') showErrors(['error_occured']);
+    if (pick.onFailure === 'closeEditor') closeEditor();
+    return;
+  }
+  loading?.close();
+  if (picked.length) showErrors(editor.add(picked).toasts);
+}
+
+export function ListEditorPage<R>({ files, variant, origin }: ListEditorPageProps<R>) {
+  const { editor: tool } = variant;
+  const { events, row } = tool;
+  const bar = useBarClearance<HTMLIonFooterElement>();
+  const t = useL10n();
+  const route = useRoute();
+  const [editor] = useState(() => new ListEditor<File>(files, tool.addRules));
+  const state = useObservable(editor);
+  const hasSelection = anyItemSelected(state);
+  // Watching the connectivity holder starts its probes now, so that it has an answer by the time of the start button.
+  const online = useObservable(connectivityProvider);
+  const { wasLongPress, rowHandlers } = useLongPress((i) => editor.longPress(i));
+
+  useEffect(() => {
+    if (events.entry) logEvent(events.entry);
+  }, [events]);
+
+  const closeEditor = () => {
+    if (route) navigationService.navigationKey.remove(route.id);
+    else navigationService.goBack();
+  };
+
+  const add = () =>
+    void addFiles(editor, tool.pick, closeEditor).finally(() => {
+      editor.leaveSelectionMode();
+      logEvent(events.add);
+    });
+
+  const start = () => {
+    const refusal = conversionStart(state.items.length, online);
+    if (refusal) showErrors([refusal]);
+    else
+      void navigationService.navigateToScreen(
+        <BatchResultsPage files={editor.selectedFiles} variant={variant} origin={origin} />,
+      );
+    logEvent(events.start);
+  };
+
+  /** A row control: not when the press that ends on it was a long press. */
+  const control = (run: () => void) => (e: { stopPropagation(): void }) => {
+    e.stopPropagation();
+    if (!wasLongPress()) run();
+  };
+
+  return (
+    <IonPage className={`list-editor-page ${tool.pageClass}`}>
+      <ScreenHeader
+        title={t[variant.title]}
+        onBack={() => {
+          navigationService.goBack();
+          logEvent(events.back);
+        }}
+        start={
+          hasSelection ? (
+            <IonButton
+              className="itt-text-button"
+              onClick={() => {
+                editor.deselectAll();
+                logEvent(events.cancel);
+              }}
+            >
+              {t.cancel}
+            </IonButton>
+          ) : undefined
+        }
+        end={
+          <IonButton
+            className="itt-text-button"
+            onClick={() => {
+              editor.selectAll();
+              logEvent(events.selectAll);
+            }}
+          >
+            {t.select_all}
+          </IonButton>
+        }
+      />
+      <IonContent>
+        <div className="itt-body">
+          <button type="button" className="itt-upload" onClick={add}>
+            <IonIcon icon={tool.upload.icon} className="itt-upload__icon" aria-hidden="true" />
+            <span className="itt-upload__title">{t[tool.upload.title]}</span>
+            <span className="itt-upload__hint">{t[tool.upload.hint]}</span>
+          </button>
+          <div className="itt-count-line">
+            <span className="itt-count-line__title">{t.uploaded_files}</span>
+            <span className="itt-count-line__count" data-testid={tool.count.testId}>
+              {state.items.length} {t[tool.count.unit]}
+            </span>
+          </div>
+          <ul className="itt-list" aria-label={t.uploaded_files}>
+            {state.items.map((file, i) => (
+              <li
+                key={`${i}-${file.name}-${file.lastModified}-${file.size}`}
+                className="itt-row"
+                data-testid={row.testId}
+                data-selected={state.selected[i]}
+                {...rowHandlers(i, (j) => editor.tapRow(j))}
+              >
+                {state.selectionMode && (
+                  <IonIcon
+                    className="itt-row__mark"
+                    icon={state.selected[i] ? checkmarkCircle : ellipseOutline}
+                    aria-hidden="true"
+                  />
+                )}
+                {row.open ? (
+                  <button
+                    type="button"
+                    className="itt-row__open"
+                    onClick={control(() => void runRowAction(row.open!, editor, i))}
+                  >
+                    {row.leading(file)}
+                    <span className="itt-row__name">{row.name(file)}</span>
+                  </button>
+                ) : (
+                  <>
+                    {row.leading(file)}
+                    <span className="itt-row__name">{row.name(file)}</span>
+                  </>
+                )}
+                {row.buttons.map((button) => (
+                  <IonButton
+                    key={button.label}
+                    fill="clear"
+                    className="itt-row__button"
+                    aria-label={t[button.label]}
+                    onClick={control(() => void runRowAction(button, editor, i))}
+                  >
+                    <IonIcon slot="icon-only" icon={button.icon} aria-hidden="true" />
+                  </IonButton>
+                ))}
+                {!state.selectionMode && (
+                  <IonButton
+                    fill="clear"
+                    color="danger"
+                    className="itt-row__button"
+                    aria-label={t.delete}
+                    onClick={control(() => {
+                      editor.removeImage(i);
+                      logEvent(events.deleteRow);
+                    })}
+                  >
+                    <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+                  </IonButton>
+                )}
+              </li>
+            ))}
+          </ul>
+        </div>
+      </IonContent>
+      <IonFooter className="ion-no-border itt-footer" ref={bar}>
+        {hasSelection ? (
+          <IonButton
+            expand="block"
+            color="danger"
+            className="itt-footer__button"
+            onClick={() => {
+              editor.removeSelected();
+              logEvent(events.remove);
+            }}
+          >
+            {t.remove}
+          </IonButton>
+        ) : (
+          <IonButton expand="block" className="itt-footer__button" onClick={start}>
+            {t[tool.start]}
+          </IonButton>
+        )}
+      </IonFooter>
+    </IonPage>
+  );
+}
+
+async function runRowAction(
+  action: { run(editor: ListEditor<File>, index: number): Promise<void>; event: string | null },
+  editor: ListEditor<File>,
+  index: number,
+): Promise<void> {
+  await action.run(editor, index);
+  if (action.event) logEvent(action.event);
+}

@@ -1,0 +1,51 @@
+/**
+ * The top bar of every screen that closes back to another: a back arrow
+ * (mirrored in right-to-left languages, named "Back" in the running language),
+ * the centred title, and the screen's own controls at the end.
+ */
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { backLabel, useAppData } from '#/l10n/index.ts';
+
+export interface ScreenHeaderProps {
+  title?: ReactNode;
+  onBack: () => void;
+  /** Stands in for the back arrow while it shows (the list editors' "Cancel" while rows are selected). */
+  start?: ReactNode;
+  /** The controls at the end of the bar. */
+  end?: ReactNode;
+  /** Ionic's colour of the bar ("dark" over a camera or a picture). */
+  color?: string;
+  className?: string;
+  backClassName?: string;
+  titleClassName?: string;
+}
+
+export function ScreenHeader({
+  title,
+  onBack,
+  start,
+  end,
+  color,
+  className,
+  backClassName,
+  titleClassName,
+}: ScreenHeaderProps) {
+  const { locale } = useAppData();
+  return (
+    <IonHeader className={className}>
+      <IonToolbar color={color}>
+        <IonButtons slot="start">
+          {start ?? (
+            <IonButton className={backClassName} aria-label={backLabel[locale]} onClick={onBack}>
+              <IonIcon slot="icon-only" icon={arrowBack} className="flip-rtl" aria-hidden="true" />
+            </IonButton>
+          )}
+        </IonButtons>
+        {title !== undefined && <IonTitle className={titleClassName}>{title}</IonTitle>}
+        {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
