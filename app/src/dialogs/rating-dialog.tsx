@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { logEvent } from '#/core/analytics.ts';
 import { debugLog } from '#/platform/debug-log.ts';
 import { navigationService, useRoute } from '#/core/navigation.tsx';
-import { customToast, ToastWidget } from '#/core/toast.tsx';
-import { useL10n } from '#/l10n/index.ts';
+import { showOutcome } from '#/core/toast.tsx';
+import { successNotice, useL10n } from '#/l10n/index.ts';
 import { openUrl } from '#/platform/browser.ts';
 import { INITIAL_RATING, ratingOutcome } from './rating-outcome.ts';
 import { CustomRatingBar } from '#/widgets/custom-rating-bar.tsx';
@@ -32,7 +32,7 @@ export function RatingDialog({ onSubmit }: RatingDialogProps) {
     logEvent('Rating_done', { rating });
     const outcome = ratingOutcome(rating);
     if (outcome.kind === 'thanks') {
-      customToast.showToast(<ToastWidget error={false} message={t[outcome.message]} />);
+      showOutcome(successNotice(outcome.message));
     } else if (!(await openUrl(outcome.url).catch(() => false))) {
       debugLog('Could not open the store page', outcome.url);
     }

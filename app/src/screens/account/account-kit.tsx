@@ -2,24 +2,15 @@
  * What the account screens share around the tested flows: the loading dialog,
  * the toast of an outcome, the top bar with its back arrow and the page frame.
  */
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { logEvent } from '#/core/analytics.ts';
 import { navigationService } from '#/core/navigation.tsx';
 import { Services } from '#/screens/shared/services.ts';
-import { customToast, ToastWidget } from '#/core/toast.tsx';
-import { backLabel, currentL10n, useAppData } from '#/l10n/index.ts';
-import { toastMessage, type AccountToast, type LoadingDialog } from './flows.ts';
+import { showOutcome } from '#/core/toast.tsx';
+import type { Notice } from '#/l10n/index.ts';
+import { ScreenHeader } from '#/widgets/screen-header.tsx';
+import type { LoadingDialog } from './flows.ts';
 import './account.css';
 
 /** The picture behind the sign-in and sign-up screens. */
@@ -29,9 +20,8 @@ const BACKDROP = 'images/signup.png';
 export const loadingDialog: LoadingDialog = { show: () => Services.onLoading() };
 
 /** Shows an outcome's toast, if any, in the running language. */
-export function showAccountToast(toast: AccountToast | null): void {
-  if (!toast) return;
-  customToast.showToast(<ToastWidget error={toast.error} message={toastMessage(toast, currentL10n())} />);
+export function showAccountToast(toast: Notice | null): void {
+  if (toast) showOutcome(toast);
 }
 
 export interface AccountPageProps {
@@ -56,26 +46,18 @@ export function AccountPage({
   children,
   footer,
 }: AccountPageProps) {
-  const { locale } = useAppData();
   return (
     <IonPage className={`account-page ${className}`}>
-      <IonHeader className={transparent ? 'ion-no-border account-page__bar--clear' : 'ion-no-border'}>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton
-              className="account-page__back"
-              aria-label={backLabel[locale]}
-              onClick={() => {
-                logEvent(backEvent);
-                navigationService.goBack();
-              }}
-            >
-              <IonIcon slot="icon-only" icon={arrowBack} className="flip-rtl" aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          {title !== undefined && <IonTitle className="account-page__title">{title}</IonTitle>}
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        className={transparent ? 'ion-no-border account-page__bar--clear' : 'ion-no-border'}
+        backClassName="account-page__back"
+        titleClassName="account-page__title"
+        title={title}
+        onBack={() => {
+          logEvent(backEvent);
+          navigationService.goBack();
+        }}
+      />
       <IonContent fullscreen={transparent} className="account-page__content">
         {transparent && <img className="account-page__backdrop" src={BACKDROP} alt="" aria-hidden="true" />}
         <div className="account-page__body">{children}</div>

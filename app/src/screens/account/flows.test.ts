@@ -1,3 +1,4 @@
+import type { Notice } from '#/l10n/notice.ts';
 import { describe, expect, it, vi } from 'vitest';
 import {
   GoogleSignInError,
@@ -23,7 +24,6 @@ import {
   toastMessage,
   verifyCode,
   type AccountOutcome,
-  type AccountToast,
 } from './flows.ts';
 
 /** Records, in order, the loading dialog, the calls and the events of one button press. */
@@ -54,14 +54,14 @@ function harness() {
   };
 }
 
-const errKey = (key: string): AccountToast => ({ error: true, key }) as AccountToast;
-const okKey = (key: string): AccountToast => ({ error: false, key }) as AccountToast;
-const errText = (text: string): AccountToast => ({ error: true, text });
+const errKey = (key: string): Notice => ({ kind: 'error', key }) as Notice;
+const okKey = (key: string): Notice => ({ kind: 'success', key }) as Notice;
+const errText = (text: string): Notice => ({ kind: 'error', text });
 const stay = { to: 'stay' } as const;
 const auth = (error: boolean, mess: string) => new AuthModel({ error, mess, apikey: error ? null : 'K' });
 
 describe('what a toast shows', () => {
-  it.each<[AccountToast, string]>([
+  it.each<[Notice, string]>([
     [errKey('login_failed'), 'Login failed!'],
     [errText('Invalid email. Please try again.'), 'Invalid email. Please try again.'],
   ])('%j → %s', (toast, shown) => {
@@ -289,7 +289,7 @@ describe('requestCode', () => {
       '  ann@example.com ',
       TEXTS.codeSent,
       {
-        toast: { error: false, text: TEXTS.codeSent },
+        toast: { kind: 'success', text: TEXTS.codeSent },
         next: { to: 'codeVerification', email: 'ann@example.com' },
       },
     ],
@@ -298,7 +298,7 @@ describe('requestCode', () => {
       true,
       'ann@example.com',
       `${TEXTS.codeSent} (again)`,
-      { toast: { error: false, text: `${TEXTS.codeSent} (again)` }, next: stay },
+      { toast: { kind: 'success', text: `${TEXTS.codeSent} (again)` }, next: stay },
     ],
     [
       'unknown address',
@@ -332,8 +332,8 @@ describe('requestCode', () => {
 });
 
 describe('resendCode', () => {
-  it.each<[string, boolean, string | Error, AccountToast]>([
-    ['sent', true, TEXTS.codeSent, { error: false, text: TEXTS.codeSent }],
+  it.each<[string, boolean, string | Error, Notice]>([
+    ['sent', true, TEXTS.codeSent, { kind: 'success', text: TEXTS.codeSent }],
     ['offline', false, TEXTS.codeSent, errKey('check_internet')],
     ['empty text', true, '', errKey('error_occured')],
     ['refused', true, TEXTS.registerFirst, errText(TEXTS.registerFirst)],

@@ -10,7 +10,8 @@ import { AuthService, TEXTS, type GoogleSignInMap, type GoogleSignInOutcome } fr
 import { logEvent as analyticsLogEvent } from '#/core/analytics.ts';
 import { underLoading as runUnderLoading, type LoadingHandle } from '#/core/loading.tsx';
 import { debugLog } from '#/platform/debug-log.ts';
-import type { AppLocalizations, MessageKey } from '#/l10n/app-localizations.ts';
+import type { AppLocalizations } from '#/l10n/app-localizations.ts';
+import { errorNotice, successNotice, type Notice } from '#/l10n/notice.ts';
 import { userProvider } from '#/api/providers.ts';
 import { defaultSettingsStore, type SettingsStore } from '#/session/settings-store.ts';
 import type { AuthModel, UserModel } from '#/session/user-model.ts';
@@ -26,10 +27,6 @@ import {
   validateSignUp,
 } from './validation.ts';
 
-/** A toast: a message of the table, or a text from the service call shown as it came. */
-export type AccountToast =
-  { readonly error: boolean; readonly key: MessageKey } | { readonly error: boolean; readonly text: string };
-
 export type AccountNext =
   | { readonly to: 'stay' }
   /** The main tabs at tab 0, pushed on top of the current screens. */
@@ -42,7 +39,7 @@ export type AccountNext =
   | { readonly to: 'signin' };
 
 export interface AccountOutcome {
-  readonly toast: AccountToast | null;
+  readonly toast: Notice | null;
   readonly next: AccountNext;
 }
 
@@ -58,18 +55,18 @@ export interface VerificationOutcome extends AccountOutcome {
 }
 
 /** The text a toast shows in the given table. */
-export function toastMessage(toast: AccountToast, table: AppLocalizations): string {
+export function toastMessage(toast: Notice, table: AppLocalizations): string {
   return 'key' in toast ? table[toast.key] : toast.text;
 }
 
 const STAY: AccountNext = { to: 'stay' };
-const error = (key: MessageKey): AccountToast => ({ error: true, key });
-const success = (key: MessageKey): AccountToast => ({ error: false, key });
-const stayWith = (toast: AccountToast | null): AccountOutcome => ({ toast, next: STAY });
+const error = errorNotice;
+const success = successNotice;
+const stayWith = (toast: Notice | null): AccountOutcome => ({ toast, next: STAY });
 
 /** A call's own text as an error toast; an empty one says `error_occured` rather than showing no words. */
-export function serviceTextError(text: string): AccountToast {
-  return text === '' ? error('error_occured') : { error: true, text };
+export function serviceTextError(text: string): Notice {
+  return text === '' ? error('error_occured') : { kind: 'error', text };
 }
 
 export interface LoadingDialog {
@@ -218,8 +215,8 @@ export async function continueWithGoogle(deps: GoogleDeps): Promise<AccountOutco
 // Password recovery
 
 /** The toast of a code request or resend: success only for the service's confirmation. */
-export function codeRequestToast(text: string): AccountToast {
-  return text.includes(TEXTS.codeSent) ? { error: false, text } : serviceTextError(text);
+export function codeRequestToast(text: string): Notice {
+  return text.includes(TEXTS.codeSent) ? { kind: 'success', text } : serviceTextError(text);
 }
 
 export function codeRequestOutcome(email: string, text: string): AccountOutcome {
@@ -284,7 +281,7 @@ export async function verifyCode(
 ): Promise<VerificationOutcome> {
   const { logEvent, log } = tools(deps);
   logEvent('verify_email_token');
-  const unchanged = (toast: AccountToast): VerificationOutcome => ({
+  const unchanged = (toast: Notice): VerificationOutcome => ({
     toast,
     next: STAY,
     wrongCode,
@@ -326,7 +323,7 @@ export async function saveNewPassword(
 ): Promise<ClearingOutcome> {
   const { logEvent, log } = tools(deps);
   logEvent('Save_new_pass');
-  const keep = (toast: AccountToast): ClearingOutcome => ({ toast, next: STAY, clearFields: false });
+  const keep = (toast: Notice): ClearingOutcome => ({ toast, next: STAY, clearFields: false });
   if (!deps.online()) return keep(error('check_internet'));
   const refusal = validateNewPassword(password, confirmation);
   if (refusal) return keep(error(refusal));
@@ -365,7 +362,7 @@ export async function changePassword(
 ): Promise<ClearingOutcome> {
   const { logEvent, log } = tools(deps);
   logEvent('update_pass_success');
-  const keep = (toast: AccountToast): ClearingOutcome => ({ toast, next: STAY, clearFields: false });
+  const keep = (toast: Notice): ClearingOutcome => ({ toast, next: STAY, clearFields: false });
   if (!deps.online()) return keep(error('check_internet'));
   const email = user?.userData.email;
   const refusal = validateSecurity(email, current, newPassword, confirmation);

@@ -3,28 +3,19 @@
  * and a shutter. Closes with the taken file, with nothing when the user goes
  * back, or with the error when the camera cannot be opened.
  */
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, camera } from 'ionicons/icons';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { camera } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '#/platform/debug-log.ts';
 import { navigationService, useRoute } from '#/core/navigation.tsx';
-import { backLabel, useAppData, useL10n } from '#/l10n/index.ts';
+import { useL10n } from '#/l10n/index.ts';
+import { ScreenHeader } from '#/widgets/screen-header.tsx';
 import { openCameraStream, type CameraStream } from '#/platform/camera-capture.ts';
 
 export type CaptureOutcome = File | Error | undefined;
 
 export function CameraCaptureScreen() {
   const t = useL10n();
-  const { locale } = useAppData();
   const route = useRoute();
   const video = useRef<HTMLVideoElement>(null);
   const [stream, setStream] = useState<CameraStream | null>(null);
@@ -69,16 +60,7 @@ export function CameraCaptureScreen() {
 
   return (
     <IonPage className="camera-capture">
-      <IonHeader>
-        <IonToolbar color="dark">
-          <IonButtons slot="start">
-            <IonButton aria-label={backLabel[locale]} onClick={() => close(undefined)}>
-              <IonIcon slot="icon-only" icon={arrowBack} className="flip-rtl" aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{t.camera}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader color="dark" title={t.camera} onBack={() => close(undefined)} />
       <IonContent className="camera-capture__content">
         <video ref={video} className="camera-capture__video" playsInline muted data-testid="camera-preview" />
         <button

@@ -3,29 +3,19 @@
  * choices and a confirm button. Closes with the cropped file, or with nothing
  * when the user goes back.
  */
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, checkmark } from 'ionicons/icons';
+import { IonButton, IonContent, IonFooter, IonIcon, IonPage, IonToolbar } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import Cropper, { type Area, type Point } from 'react-easy-crop';
 import { debugLog } from '#/platform/debug-log.ts';
 import { navigationService, useRoute } from '#/core/navigation.tsx';
-import { backLabel, useAppData, useL10n } from '#/l10n/index.ts';
+import { useL10n } from '#/l10n/index.ts';
+import { ScreenHeader } from '#/widgets/screen-header.tsx';
 import { cropImageFile, fileUrl, releaseFileUrl } from '#/platform/image-tools.ts';
 import { aspectPresets, type AspectPreset } from './crop-presets.ts';
 
 export function ImageCropper({ file }: { file: File }) {
   const t = useL10n();
-  const { locale } = useAppData();
   const route = useRoute();
   const [url, setUrl] = useState<string | null>(null);
   const [crop, setCrop] = useState<Point>({ x: 0, y: 0 });
@@ -62,21 +52,16 @@ export function ImageCropper({ file }: { file: File }) {
 
   return (
     <IonPage className="image-cropper">
-      <IonHeader>
-        <IonToolbar color="dark">
-          <IonButtons slot="start">
-            <IonButton aria-label={backLabel[locale]} onClick={() => close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} className="flip-rtl" aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{t.cropper}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label={t.crop_done} disabled={!area || busy} onClick={() => void confirm()}>
-              <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        color="dark"
+        title={t.cropper}
+        onBack={() => close()}
+        end={
+          <IonButton aria-label={t.crop_done} disabled={!area || busy} onClick={() => void confirm()}>
+            <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent className="image-cropper__content" scrollY={false}>
         <div className="image-cropper__stage" data-testid="cropper-stage">
           {url && (

@@ -22,9 +22,9 @@ import {
 import { useState } from 'react';
 import { useObservable } from '#/core/observable.ts';
 import { navigationService } from '#/core/navigation.tsx';
-import { customToast, ToastWidget } from '#/core/toast.tsx';
+import { showOutcome } from '#/core/toast.tsx';
 import {
-  currentL10n,
+  errorNotice,
   FlagIcon,
   selectedFlagNotifier,
   selectedLanguageNotifier,
@@ -60,8 +60,7 @@ function makeActions(): SettingsActions {
     },
     logout: () => userProvider.notifier.logout(),
     returnToHome: () => replaceWithMainTabs(0),
-    showLogoutFailed: () =>
-      customToast.showToast(<ToastWidget error={true} message={currentL10n().logout_failed} />),
+    showLogoutFailed: () => showOutcome(errorNotice('logout_failed')),
   });
 }
 

@@ -447,7 +447,7 @@ describe('camera permission', () => {
   it.each<[PermissionStatus, unknown]>([
     ['granted', { allowed: true }],
     ['denied', { allowed: true }],
-    ['permanentlyDenied', { allowed: false, toast: 'permission_required' }],
+    ['permanentlyDenied', { allowed: false, toast: { kind: 'error', key: 'permission_required' } }],
   ])('Image to Text screen, %s', async (status, gate) => {
     const { camera, calls } = platform(status);
     expect(await checkCameraPermission(camera)).toEqual(gate);
@@ -456,7 +456,12 @@ describe('camera permission', () => {
 
   it.each<[PermissionStatus, PermissionStatus, unknown, string[]]>([
     ['granted', 'denied', { allowed: true }, ['status']],
-    ['permanentlyDenied', 'granted', { allowed: false, toast: 'camera_permission' }, ['status']],
+    [
+      'permanentlyDenied',
+      'granted',
+      { allowed: false, toast: { kind: 'error', key: 'camera_permission' } },
+      ['status'],
+    ],
     ['denied', 'granted', { allowed: true }, ['status', 'request']],
     ['denied', 'denied', { allowed: false, toast: null }, ['status', 'request']],
     ['denied', 'permanentlyDenied', { allowed: false, toast: null }, ['status', 'request']],

@@ -7,6 +7,7 @@
  * toasts in order, keep the returned pending list and open the editor when
  * told to.
  */
+import { errorNotice, type Notice } from '#/l10n/notice.ts';
 import { debugLog } from '#/platform/debug-log.ts';
 import type { PermissionStatus } from '#/platform/permissions.ts';
 
@@ -308,7 +309,7 @@ export async function pickMultipleImagesFromCamera<T extends PickedFile>(
 }
 
 export type CameraGate =
-  { readonly allowed: true } | { readonly allowed: false; readonly toast: IntakeMessage | null };
+  { readonly allowed: true } | { readonly allowed: false; readonly toast: Notice | null };
 
 export interface CameraPermissionPlatform {
   status(): Promise<PermissionStatus>;
@@ -323,7 +324,7 @@ export async function checkCameraPermission(
   camera: Pick<CameraPermissionPlatform, 'status'>,
 ): Promise<CameraGate> {
   return (await camera.status()) === 'permanentlyDenied'
-    ? { allowed: false, toast: 'permission_required' }
+    ? { allowed: false, toast: errorNotice('permission_required') }
     : { allowed: true };
 }
 
@@ -331,7 +332,7 @@ export async function checkCameraPermission(
 export async function requestCameraPermission(camera: CameraPermissionPlatform): Promise<CameraGate> {
   const status = await camera.status();
   if (status === 'granted') return { allowed: true };
-  if (status === 'permanentlyDenied') return { allowed: false, toast: 'camera_permission' };
+  if (status === 'permanentlyDenied') return { allowed: false, toast: errorNotice('camera_permission') };
   if ((await camera.request()) === 'granted') return { allowed: true };
   debugLog('Camera permission denied.');
   return { allowed: false, toast: null };

@@ -12,13 +12,13 @@ import {
   type CameraGate,
 } from './intake.ts';
 import { checkAndShowRatingDialog, type RatingDialogOpener } from './rating.ts';
-import { showErrors } from '#/l10n/notice.ts';
+import { showOutcome } from '#/core/toast.tsx';
 
 const cameraPlatform = { status: cameraPermissionStatus, request: requestCameraAccess };
 
 function gateAllows(gate: CameraGate): boolean {
   if (gate.allowed) return true;
-  if (gate.toast) showErrors([gate.toast]);
+  if (gate.toast) showOutcome(gate.toast);
   return false;
 }
 
