@@ -12,6 +12,7 @@ import { pickPdfFiles } from '#/platform/pickers.ts';
 import { defaultSecretBox, type SecretBox } from '#/session/secure-values.ts';
 import type { SessionAccess } from '#/session/session-access.ts';
 import { defaultSettingsStore, type SettingsStore } from '#/session/settings-store.ts';
+import { SettingsKeys } from '#/session/settings-keys.ts';
 import { API_KEY_KEY, writeStoredUser } from '#/session/stored-user.ts';
 import { AuthModel, UserData, UserModel } from '#/session/user-model.ts';
 import {
@@ -445,8 +446,8 @@ export class AuthService {
       );
       const auth = AuthModel.fromJson(res.data);
       const store = this.store();
-      await store.set('name', name);
-      await store.set('email', email);
+      await store.set(SettingsKeys.name, name);
+      await store.set(SettingsKeys.email, email);
       await store.set(API_KEY_KEY, auth.apikey ? await this.secrets.seal(API_KEY_KEY, auth.apikey) : null);
       await this.completeSignIn(auth.apikey, session);
       return auth;

@@ -1,3 +1,4 @@
+import { SettingsKeys } from '#/session/settings-keys.ts';
 import { logEvent as sendEvent } from '#/core/analytics.ts';
 import { Observable } from '#/core/observable.ts';
 import { appdata } from './app-data.ts';
@@ -28,15 +29,15 @@ export function getLanguageText(t: AppLocalizations, code: string): string {
  * language the interface still speaks).
  */
 export function storedLanguage(store: LanguageStore = settingsStore()): LanguageCode {
-  const stored = store.get('language');
+  const stored = store.get(SettingsKeys.language);
   return (typeof stored === 'string' && supportedLanguageOf(stored)) || appdata.value.locale;
 }
 
 /** Loads the chosen language and its flag from the store into the two holders (the splash does this). */
 export function restoreLanguageChoice(store: LanguageStore = settingsStore()): void {
-  const stored = store.get('language');
+  const stored = store.get(SettingsKeys.language);
   const code = (typeof stored === 'string' && supportedLanguageOf(stored)) || 'en';
-  const flag = store.get('languageFlag');
+  const flag = store.get(SettingsKeys.languageFlag);
   selectedLanguageNotifier.value = code;
   // Only our own markup goes into the page; a flag from an older build is drawn afresh.
   selectedFlagNotifier.value =
@@ -57,8 +58,8 @@ export interface LanguageChangeDeps {
 export function handleLanguageChange(code: LanguageCode, deps: LanguageChangeDeps = {}): void {
   const store = deps.store ?? settingsStore();
   const flag = getAssetForLanguage(code);
-  storeInBackground(store, 'language', code);
-  storeInBackground(store, 'languageFlag', flag);
+  storeInBackground(store, SettingsKeys.language, code);
+  storeInBackground(store, SettingsKeys.languageFlag, flag);
   selectedLanguageNotifier.value = code;
   selectedFlagNotifier.value = flag;
   (deps.manager ?? LocalizationManager).setLocale(code);

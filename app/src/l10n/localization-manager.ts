@@ -1,22 +1,24 @@
 import type { Observable } from '#/core/observable.ts';
 import { debugLog } from '#/platform/debug-log.ts';
 import * as storage from '#/storage/index.ts';
-import type { HiveValue } from '#/storage/index.ts';
+import { SettingsKeys, type SettingsKey, type SettingsValues } from '#/session/settings-keys.ts';
+import type { SettingsStore } from '#/session/settings-store.ts';
 import { appdata as appdataHolder, type AppData } from './app-data.ts';
 import type { LanguageCode } from './app-localizations.ts';
 import { supportedLanguageOf } from './lookup.ts';
 
 /** The part of the settings store the language choice uses. */
-export interface LanguageStore {
-  get(key: string): HiveValue;
-  set(key: string, value: HiveValue): Promise<void>;
-}
+export type LanguageStore = Pick<SettingsStore, 'get' | 'set'>;
 
 /** Read through the live binding at each call: start-up assigns `storageController` after this module loads. */
 export const settingsStore = (): LanguageStore => storage.storageController;
 
 /** Stores a value without waiting; a failed write only reaches the debug log, as the store's callers expect. */
-export function storeInBackground(store: LanguageStore, key: string, value: HiveValue): void {
+export function storeInBackground<K extends SettingsKey>(
+  store: LanguageStore,
+  key: K,
+  value: SettingsValues[K],
+): void {
   try {
     store.set(key, value).catch((err: unknown) => debugLog(`Settings: writing ${key} failed`, err));
   } catch (err) {
@@ -33,7 +35,7 @@ export class LocalizationManagerService {
 
   /** The stored locale; English when nothing (or nothing usable) is stored. */
   getLocale(): LanguageCode {
-    const stored = this.store().get('locale');
+    const stored = this.store().get(SettingsKeys.locale);
     return (typeof stored === 'string' && supportedLanguageOf(stored)) || 'en';
   }
 
@@ -41,7 +43,7 @@ export class LocalizationManagerService {
   setLocale(locale: string): void {
     const code = supportedLanguageOf(locale);
     if (!code) throw new Error(`Unsupported locale "${locale}"`);
-    storeInBackground(this.store(), 'locale', code);
+    storeInBackground(this.store(), SettingsKeys.locale, code);
     const current = this.target.value;
     // Choosing the language in force again stores it again but need not rebuild the whole app.
     if (current.locale !== code || current.themeMode !== 'system') this.target.value = current.copyWith(code);

@@ -1,11 +1,12 @@
 /** The stored user record under the settings key `userdata`: the record's JSON text, encrypted. */
 import { debugLog } from '#/platform/debug-log.ts';
 import type { SecretBox } from './secure-values.ts';
+import { SettingsKeys } from './settings-keys.ts';
 import type { SettingsStore } from './settings-store.ts';
 import { UserData, UserModel } from './user-model.ts';
 
-export const USERDATA_KEY = 'userdata';
-export const API_KEY_KEY = 'apiKey';
+export const USERDATA_KEY = SettingsKeys.userdata;
+export const API_KEY_KEY = SettingsKeys.apiKey;
 
 export async function writeStoredUser(
   store: SettingsStore,

@@ -4,6 +4,7 @@ import { debugLog } from '#/platform/debug-log.ts';
 import { googleSignIn as platformGoogleSignIn, type GoogleSignIn } from '#/platform/google-signin.ts';
 import { defaultSecretBox, type SecretBox } from './secure-values.ts';
 import { defaultSettingsStore, type SettingsStore } from './settings-store.ts';
+import { SettingsKeys } from './settings-keys.ts';
 import { readStoredUser, USERDATA_KEY, writeStoredUser } from './stored-user.ts';
 import { UserModel } from './user-model.ts';
 
@@ -144,12 +145,12 @@ export class UserNotifier extends Observable<UserModel | null> {
       const held = super.value;
       if (held && held.userData.socialId !== null) await this.google.signOut();
       const store = this.store();
-      await store.remove('keepLoggedIn');
-      await store.remove('email');
+      await store.remove(SettingsKeys.keepLoggedIn);
+      await store.remove(SettingsKeys.email);
       await this.queue(() => store.remove(USERDATA_KEY));
       debugLog('User data removed');
       this.value = null;
-      return !store.has('keepLoggedIn') && !store.has('email');
+      return !store.has(SettingsKeys.keepLoggedIn) && !store.has(SettingsKeys.email);
     } catch (err) {
       debugLog('Logout failed:', err);
       return false;

@@ -13,6 +13,7 @@ import { debugLog } from '#/platform/debug-log.ts';
 import type { AppLocalizations } from '#/l10n/app-localizations.ts';
 import { errorNotice, successNotice, type Notice } from '#/l10n/notice.ts';
 import { userProvider } from '#/api/providers.ts';
+import { SettingsKeys } from '#/session/settings-keys.ts';
 import { defaultSettingsStore, type SettingsStore } from '#/session/settings-store.ts';
 import type { AuthModel, UserModel } from '#/session/user-model.ts';
 import {
@@ -96,8 +97,6 @@ const underLoading = <T>(loading: LoadingDialog, call: () => Promise<T>): Promis
 // ---------------------------------------------------------------------------
 // Sign in and sign up
 
-export const KEEP_LOGGED_IN = 'keepLoggedIn';
-
 /** The service's refusal as the sign-in screen words it. */
 export function signInRefusalText(mess: string): string {
   if (mess === 'Invalid email') return 'Invalid email. Please try again.';
@@ -139,7 +138,7 @@ export async function emailSignIn(
     // Nothing reads the value and the sign-in has already succeeded: not waited for.
     const store = (deps.store ?? defaultSettingsStore)();
     void Promise.resolve()
-      .then(() => store.set(KEEP_LOGGED_IN, false))
+      .then(() => store.set(SettingsKeys.keepLoggedIn, false))
       .catch((err: unknown) => log('Writing keepLoggedIn failed:', err));
     log(`Login Successful: ${auth.mess}`);
   }

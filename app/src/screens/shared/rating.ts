@@ -7,17 +7,18 @@
  */
 import { HIGH_RATING } from '#/dialogs/rating-outcome.ts';
 import { debugLog } from '#/platform/debug-log.ts';
+import { SettingsKeys } from '#/session/settings-keys.ts';
+import type { SettingsStore } from '#/session/settings-store.ts';
 import { storageController } from '#/storage/index.ts';
 
-export const RATING_DIALOG_COUNTER = 'ratingDialogCounter';
-export const HIGH_RATING_GIVEN = 'highRatingGiven';
-export const HAS_RATED = 'hasRated';
+const {
+  ratingDialogCounter: RATING_DIALOG_COUNTER,
+  highRatingGiven: HIGH_RATING_GIVEN,
+  hasRated: HAS_RATED,
+} = SettingsKeys;
 
 /** The part of the settings store the counters use. */
-export interface RatingStore {
-  get(key: string): unknown;
-  set(key: string, value: number | boolean): Promise<void>;
-}
+export type RatingStore = Pick<SettingsStore, 'get' | 'set'>;
 
 /**
  * Opens the dialog with the action to run on submit; resolves true after a
