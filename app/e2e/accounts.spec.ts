@@ -4,17 +4,9 @@ import Database from 'better-sqlite3';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { AppLocalizationsAr as ar } from '../src/l10n/ar.ts';
 import { backLabel } from '../src/l10n/a11y.ts';
-import { expect, test, type ServiceInfo } from './fixtures.ts';
+import { expect, openApp, test, topRoute, type ServiceInfo } from './fixtures.ts';
 
 test.use({ viewport: { width: 412, height: 915 } });
-
-/** The topmost screen of the app's navigator. */
-const topRoute = (page: Page) => page.locator('.nav-route[data-route-kind="screen"]:not([inert])').last();
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(topRoute(page).getByRole('tab', { name: 'Home' })).toBeVisible();
-}
 
 async function openSettings(page: Page, label = 'Settings'): Promise<void> {
   await topRoute(page).getByRole('tab', { name: label }).click();

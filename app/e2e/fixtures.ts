@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test as base, expect } from '@playwright/test';
 
 export interface ServiceInfo {
@@ -18,3 +19,17 @@ export const test = base.extend<{ service: ServiceInfo }>({
 });
 
 export { expect };
+
+/** The topmost screen of the app's navigator (covered screens are inert). */
+export const topRoute = (page: Page) =>
+  page.locator('.nav-route[data-route-kind="screen"]:not([inert])').last();
+
+/** Opens the app and waits for the main tabs on top, their Home tab named `home`. */
+export async function openApp(page: Page, home = 'Home'): Promise<void> {
+  await page.goto('/');
+  await expect(topRoute(page).getByRole('tab', { name: home })).toBeVisible();
+}
+
+/** Waits until no screen or dialog is moving, for screenshots. */
+export const settled = (page: Page) =>
+  page.waitForFunction(() => !document.querySelector('.nav-enter, .nav-leave'));

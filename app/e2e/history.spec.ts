@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { backLabel } from '../src/l10n/a11y.ts';
 import { AppLocalizationsAr as ar } from '../src/l10n/ar.ts';
 import { AppLocalizationsEn as en } from '../src/l10n/en.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, openApp, settled, test } from './fixtures.ts';
 
 /**
  * The History tab over the output folder, seeded through the page into the
@@ -66,11 +66,6 @@ const folderNames = (page: Page) =>
     return names.sort();
   });
 
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
-}
-
 async function openHistory(page: Page, label = 'History'): Promise<void> {
   await page.getByRole('tab', { name: label }).click();
   await expect(page.getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
@@ -95,8 +90,6 @@ async function openMenu(page: Page, name: string): Promise<void> {
 async function search(page: Page, text: string): Promise<void> {
   await searchBox(page).locator('input').fill(text);
 }
-
-const settled = (page: Page) => page.waitForFunction(() => !document.querySelector('.nav-enter, .nav-leave'));
 
 test('lists the folder newest first, files only, each with its icon and date', async ({ page }) => {
   await openApp(page);

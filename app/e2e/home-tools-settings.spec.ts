@@ -1,17 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { AppLocalizationsAr as ar } from '../src/l10n/ar.ts';
 import { backLabel } from '../src/l10n/a11y.ts';
-import { expect, test } from './fixtures.ts';
+import { expect, openApp, test, topRoute } from './fixtures.ts';
 
 /** The app's main tabs, after the splash. */
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
-}
-
-/** The topmost screen of the app's navigator. */
-const topRoute = (page: Page) => page.locator('.nav-route[data-route-kind="screen"]:not([inert])').last();
-
 /** The drawn direction of an ion-icon: -1 when it is mirrored. */
 function iconScaleX(icon: Locator): Promise<number> {
   return icon.evaluate((el) => {

@@ -1,8 +1,8 @@
-import { devices, type Download, type Page } from '@playwright/test';
+import { devices, type Download } from '@playwright/test';
 import { unzipSync, strFromU8 } from 'fflate';
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { expect, test } from './fixtures.ts';
+import { expect, openApp, settled, test, topRoute } from './fixtures.ts';
 
 /**
  * Image to Text from end to end against the real service: pictures in through
@@ -36,16 +36,6 @@ async function fixtures() {
     { name: 'blank.png', mimeType: 'image/png', buffer: await picture([], 'png') },
   ];
 }
-
-const topRoute = (page: Page) => page.locator('.nav-route[data-route-kind="screen"]:not([inert])').last();
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
-}
-
-/** Waits until no screen or dialog is moving, for screenshots. */
-const settled = (page: Page) => page.waitForFunction(() => !document.querySelector('.nav-enter, .nav-leave'));
 
 const downloadText = async (d: Download) => readFileSync((await d.path())!, 'utf8');
 

@@ -1,8 +1,8 @@
-import type { Download, Page } from '@playwright/test';
+import type { Download } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
-import { expect, test } from './fixtures.ts';
+import { expect, settled, test, topRoute } from './fixtures.ts';
 
 /**
  * JPG to Word from end to end against the real service: a pick refused for a
@@ -26,11 +26,6 @@ async function photo(lines: string[]): Promise<Buffer> {
 
 const FIRST = ['QUICK BROWN FOX'];
 const SECOND = ['LAZY DOG SLEEPS'];
-
-const topRoute = (page: Page) => page.locator('.nav-route[data-route-kind="screen"]:not([inert])').last();
-
-/** Waits until no screen or dialog is moving, for screenshots. */
-const settled = (page: Page) => page.waitForFunction(() => !document.querySelector('.nav-enter, .nav-leave'));
 
 const bytesOf = async (d: Download) => new Uint8Array(readFileSync((await d.path())!));
 

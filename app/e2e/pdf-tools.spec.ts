@@ -2,7 +2,7 @@ import { type Download, type Page } from '@playwright/test';
 import { strFromU8, unzipSync } from 'fflate';
 import { readFileSync } from 'node:fs';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { expect, test } from './fixtures.ts';
+import { expect, test, topRoute } from './fixtures.ts';
 
 /**
  * PDF to Text (extracted on the phone, in a worker) and PDF to Word (the real
@@ -41,7 +41,6 @@ async function largePdf(): Promise<{ file: ReturnType<typeof pdfFile>; pages: nu
   }
 }
 
-const topRoute = (page: Page) => page.locator('.nav-route[data-route-kind="screen"]:not([inert])').last();
 const downloadBytes = async (d: Download) => new Uint8Array(readFileSync((await d.path())!));
 
 async function openTool(
