@@ -161,52 +161,12 @@ export function SaveFiles() {
         {shown.length > 0 && (
           <ul className="save-files__list" data-testid="history-list">
             {shown.map((f) => (
-              <li key={f.path} className="history-row" data-path={f.path}>
-                <button
-                  type="button"
-                  className="history-row__open ion-activatable"
-                  onClick={() => void open(f, 'row')}
-                >
-                  <img
-                    className="history-row__icon"
-                    src={`${import.meta.env.BASE_URL}${iconAssetFor(f.extension)}`}
-                    alt=""
-                  />
-                  <span className="history-row__text">
-                    {/* The name reads in its own direction, but sits at the start of the row like the date. */}
-                    <span className="history-row__title-line">
-                      <span
-                        className="history-row__title"
-                        dir="auto"
-                        onClick={(e) => {
-                          e.stopPropagation();
-                          void open(f, 'title');
-                        }}
-                      >
-                        <span className="history-row__base">{f.baseName}</span>
-                        <span className="history-row__ext" dir="ltr">
-                          {f.extension}
-                        </span>
-                      </span>
-                    </span>
-                    <span className="history-row__date" dir="ltr">
-                      {formatSavedDate(f.modified)}
-                    </span>
-                  </span>
-                  <IonRippleEffect />
-                </button>
-                <IonButton
-                  className="history-row__menu-button"
-                  fill="clear"
-                  shape="round"
-                  aria-label={`${t.share}, ${t.rename}, ${t.delete}`}
-                  aria-haspopup="menu"
-                  aria-expanded={menu?.file.path === f.path}
-                  onClick={(e) => openMenu(f, e.currentTarget)}
-                >
-                  <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-                </IonButton>
-              </li>
+              <HistoryRow
+                key={f.path}
+                file={f}
+                menuOpen={menu?.file.path === f.path}
+                onMenu={(button) => openMenu(f, button)}
+              />
             ))}
           </ul>
         )}
@@ -222,6 +182,63 @@ export function SaveFiles() {
         </>
       )}
     </IonPage>
+  );
+}
+
+/** One saved file: its icon, name and date open it; the button opens its menu. */
+function HistoryRow({
+  file: f,
+  menuOpen,
+  onMenu,
+}: {
+  file: SavedFile;
+  menuOpen: boolean;
+  onMenu: (button: HTMLElement) => void;
+}) {
+  const t = useL10n();
+  return (
+    <li className="history-row" data-path={f.path}>
+      <button type="button" className="history-row__open ion-activatable" onClick={() => void open(f, 'row')}>
+        <img
+          className="history-row__icon"
+          src={`${import.meta.env.BASE_URL}${iconAssetFor(f.extension)}`}
+          alt=""
+        />
+        <span className="history-row__text">
+          {/* The name reads in its own direction, but sits at the start of the row like the date. */}
+          <span className="history-row__title-line">
+            <span
+              className="history-row__title"
+              dir="auto"
+              onClick={(e) => {
+                e.stopPropagation();
+                void open(f, 'title');
+              }}
+            >
+              <span className="history-row__base">{f.baseName}</span>
+              <span className="history-row__ext" dir="ltr">
+                {f.extension}
+              </span>
+            </span>
+          </span>
+          <span className="history-row__date" dir="ltr">
+            {formatSavedDate(f.modified)}
+          </span>
+        </span>
+        <IonRippleEffect />
+      </button>
+      <IonButton
+        className="history-row__menu-button"
+        fill="clear"
+        shape="round"
+        aria-label={`${t.share}, ${t.rename}, ${t.delete}`}
+        aria-haspopup="menu"
+        aria-expanded={menuOpen}
+        onClick={(e) => onMenu(e.currentTarget)}
+      >
+        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+      </IonButton>
+    </li>
   );
 }
 

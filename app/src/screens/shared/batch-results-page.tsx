@@ -20,6 +20,7 @@ import { debugLog } from '#/platform/debug-log.ts';
 import { ScreenHeader } from '#/widgets/screen-header.tsx';
 import { fetchResults, previewText, type BatchResults, type BatchRow } from './batch-results.ts';
 import { replaceWithMainTabs } from './main-tabs-route.ts';
+import { RowButton } from './row-button.tsx';
 import { openRatingDialog, Services } from './services.ts';
 import type { Origin, ResultAction, ResultContext, ToolVariant } from './tool-variant.ts';
 import './tool-screens.css';
@@ -115,18 +116,15 @@ function ResultRow<R>({
       {row.status === 'done' && look.buttons.length > 0 && (
         <div className="itt-result__actions">
           {look.buttons.map((button) => (
-            <IonButton
+            <RowButton
               key={button.label}
-              fill="clear"
-              className="itt-row__button"
-              aria-label={t[button.label]}
+              icon={button.icon}
+              label={t[button.label]}
               onClick={(e) => {
                 e.stopPropagation();
                 void runResultAction(button, context);
               }}
-            >
-              <IonIcon slot="icon-only" icon={button.icon} aria-hidden="true" />
-            </IonButton>
+            />
           ))}
         </div>
       )}

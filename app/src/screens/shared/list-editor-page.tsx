@@ -16,6 +16,7 @@ import { debugLog } from '#/platform/debug-log.ts';
 import { ScreenHeader } from '#/widgets/screen-header.tsx';
 import { useLongPress } from '#/widgets/use-long-press.ts';
 import { BatchResultsPage } from './batch-results-page.tsx';
+import { RowButton } from './row-button.tsx';
 import { anyItemSelected, conversionStart, ListEditor } from './list-editor.ts';
 import { Services } from './services.ts';
 import type { EditorVariant, Origin, ToolVariant } from './tool-variant.ts';
@@ -57,7 +58,7 @@ async function addFiles(
 
 export function ListEditorPage<R>({ files, variant, origin }: ListEditorPageProps<R>) {
   const { editor: tool } = variant;
-  const { events, row } = tool;
+  const { events } = tool;
   const bar = useBarClearance<HTMLIonFooterElement>();
   const t = useL10n();
   const route = useRoute();
@@ -66,7 +67,7 @@ export function ListEditorPage<R>({ files, variant, origin }: ListEditorPageProp
   const hasSelection = anyItemSelected(state);
   // Watching the connectivity holder starts its probes now, so that it has an answer by the time of the start button.
   const online = useObservable(connectivityProvider);
-  const { wasLongPress, rowHandlers } = useLongPress((i) => editor.longPress(i));
+  const press = useLongPress((i) => editor.longPress(i));
 
   useEffect(() => {
     if (events.entry) logEvent(events.entry);
@@ -93,45 +94,9 @@ export function ListEditorPage<R>({ files, variant, origin }: ListEditorPageProp
     logEvent(events.start);
   };
 
-  /** A row control: not when the press that ends on it was a long press. */
-  const control = (run: () => void) => (e: { stopPropagation(): void }) => {
-    e.stopPropagation();
-    if (!wasLongPress()) run();
-  };
-
   return (
     <IonPage className={`list-editor-page ${tool.pageClass}`}>
-      <ScreenHeader
-        title={t[variant.title]}
-        onBack={() => {
-          navigationService.goBack();
-          logEvent(events.back);
-        }}
-        start={
-          hasSelection ? (
-            <IonButton
-              className="itt-text-button"
-              onClick={() => {
-                editor.deselectAll();
-                logEvent(events.cancel);
-              }}
-            >
-              {t.cancel}
-            </IonButton>
-          ) : undefined
-        }
-        end={
-          <IonButton
-            className="itt-text-button"
-            onClick={() => {
-              editor.selectAll();
-              logEvent(events.selectAll);
-            }}
-          >
-            {t.select_all}
-          </IonButton>
-        }
-      />
+      <EditorHeader variant={variant} editor={editor} hasSelection={hasSelection} />
       <IonContent>
         <div className="itt-body">
           <button type="button" className="itt-upload" onClick={add}>
@@ -147,61 +112,16 @@ export function ListEditorPage<R>({ files, variant, origin }: ListEditorPageProp
           </div>
           <ul className="itt-list" aria-label={t.uploaded_files}>
             {state.items.map((file, i) => (
-              <li
+              <EditorRow
                 key={`${i}-${file.name}-${file.lastModified}-${file.size}`}
-                className="itt-row"
-                data-testid={row.testId}
-                data-selected={state.selected[i]}
-                {...rowHandlers(i, (j) => editor.tapRow(j))}
-              >
-                {state.selectionMode && (
-                  <IonIcon
-                    className="itt-row__mark"
-                    icon={state.selected[i] ? checkmarkCircle : ellipseOutline}
-                    aria-hidden="true"
-                  />
-                )}
-                {row.open ? (
-                  <button
-                    type="button"
-                    className="itt-row__open"
-                    onClick={control(() => void runRowAction(row.open!, editor, i))}
-                  >
-                    {row.leading(file)}
-                    <span className="itt-row__name">{row.name(file)}</span>
-                  </button>
-                ) : (
-                  <>
-                    {row.leading(file)}
-                    <span className="itt-row__name">{row.name(file)}</span>
-                  </>
-                )}
-                {row.buttons.map((button) => (
-                  <IonButton
-                    key={button.label}
-                    fill="clear"
-                    className="itt-row__button"
-                    aria-label={t[button.label]}
-                    onClick={control(() => void runRowAction(button, editor, i))}
-                  >
-                    <IonIcon slot="icon-only" icon={button.icon} aria-hidden="true" />
-                  </IonButton>
-                ))}
-                {!state.selectionMode && (
-                  <IonButton
-                    fill="clear"
-                    color="danger"
-                    className="itt-row__button"
-                    aria-label={t.delete}
-                    onClick={control(() => {
-                      editor.removeImage(i);
-                      logEvent(events.deleteRow);
-                    })}
-                  >
-                    <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-                  </IonButton>
-                )}
-              </li>
+                tool={tool}
+                editor={editor}
+                file={file}
+                index={i}
+                selected={state.selected[i]}
+                selectionMode={state.selectionMode}
+                press={press}
+              />
             ))}
           </ul>
         </div>
@@ -226,6 +146,132 @@ export function ListEditorPage<R>({ files, variant, origin }: ListEditorPageProp
         )}
       </IonFooter>
     </IonPage>
+  );
+}
+
+/** Back, or "Cancel" while rows are selected; the title; "Select all". */
+function EditorHeader<R>({
+  variant,
+  editor,
+  hasSelection,
+}: {
+  variant: ToolVariant<R>;
+  editor: ListEditor<File>;
+  hasSelection: boolean;
+}) {
+  const t = useL10n();
+  const { events } = variant.editor;
+  return (
+    <ScreenHeader
+      title={t[variant.title]}
+      onBack={() => {
+        navigationService.goBack();
+        logEvent(events.back);
+      }}
+      start={
+        hasSelection ? (
+          <IonButton
+            className="itt-text-button"
+            onClick={() => {
+              editor.deselectAll();
+              logEvent(events.cancel);
+            }}
+          >
+            {t.cancel}
+          </IonButton>
+        ) : undefined
+      }
+      end={
+        <IonButton
+          className="itt-text-button"
+          onClick={() => {
+            editor.selectAll();
+            logEvent(events.selectAll);
+          }}
+        >
+          {t.select_all}
+        </IonButton>
+      }
+    />
+  );
+}
+
+/** One file's row: its mark in selection mode, its picture and name, the tool's buttons, delete. */
+function EditorRow({
+  tool,
+  editor,
+  file,
+  index,
+  selected,
+  selectionMode,
+  press,
+}: {
+  tool: EditorVariant;
+  editor: ListEditor<File>;
+  file: File;
+  index: number;
+  selected: boolean;
+  selectionMode: boolean;
+  press: ReturnType<typeof useLongPress>;
+}) {
+  const t = useL10n();
+  const { row } = tool;
+  /** A row control: not when the press that ends on it was a long press. */
+  const control = (run: () => void) => (e: { stopPropagation(): void }) => {
+    e.stopPropagation();
+    if (!press.wasLongPress()) run();
+  };
+  const picture = (
+    <>
+      {row.leading(file)}
+      <span className="itt-row__name">{row.name(file)}</span>
+    </>
+  );
+  return (
+    <li
+      className="itt-row"
+      data-testid={row.testId}
+      data-selected={selected}
+      {...press.rowHandlers(index, (j) => editor.tapRow(j))}
+    >
+      {selectionMode && (
+        <IonIcon
+          className="itt-row__mark"
+          icon={selected ? checkmarkCircle : ellipseOutline}
+          aria-hidden="true"
+        />
+      )}
+      {row.open ? (
+        <button
+          type="button"
+          className="itt-row__open"
+          onClick={control(() => void runRowAction(row.open!, editor, index))}
+        >
+          {picture}
+        </button>
+      ) : (
+        picture
+      )}
+      {row.buttons.map((button) => (
+        <RowButton
+          key={button.label}
+          icon={button.icon}
+          label={t[button.label]}
+          onClick={control(() => void runRowAction(button, editor, index))}
+        />
+      ))}
+      {!selectionMode && (
+        <RowButton
+          icon={trashOutline}
+          label={t.delete}
+          danger
+          onClick={control(() => {
+            editor.removeImage(index);
+            logEvent(tool.events.deleteRow);
+          })}
+        />
+      )}
+    </li>
   );
 }
 
