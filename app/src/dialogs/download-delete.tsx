@@ -1,9 +1,10 @@
 /** The History tab's delete confirmation, shown over the row's open menu. */
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { useRoute } from '#/core/navigation.tsx';
 import { useL10n } from '#/l10n/index.ts';
 import { applyStep, closeDialog, type DialogStep } from './dialog-steps.tsx';
+import { DialogButtons } from './dialog-buttons.tsx';
 import './dialogs.css';
 
 export interface DownloadDeleteProps {
@@ -26,14 +27,14 @@ export function DownloadDelete({ onYes }: DownloadDeleteProps) {
         {t.cnfrm_delete}
       </p>
       {/* The analytics events of both buttons are logged by the opener, from the value the dialog closes with. */}
-      <div className="ocr-dialog__buttons">
-        <IonButton fill="outline" onClick={() => closeDialog(route, 'no')}>
-          {t.no_cancel}
-        </IonButton>
-        <IonButton color="danger" onClick={async () => applyStep(route, await onYes(), 'yes')}>
-          {t.yes_delete}
-        </IonButton>
-      </div>
+      <DialogButtons
+        danger
+        refuse={{ label: t.no_cancel, onTap: () => closeDialog(route, 'no') }}
+        confirm={{
+          label: t.yes_delete,
+          onTap: () => void onYes().then((step) => applyStep(route, step, 'yes')),
+        }}
+      />
     </div>
   );
 }

@@ -1,14 +1,15 @@
 /** The rating prompt: stars, "Not, Now" and "Ok, Submit". */
-import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { logEvent } from '#/core/analytics.ts';
 import { debugLog } from '#/platform/debug-log.ts';
-import { navigationService, useRoute } from '#/core/navigation.tsx';
+import { useRoute } from '#/core/navigation.tsx';
 import { showOutcome } from '#/core/toast.tsx';
 import { successNotice, useL10n } from '#/l10n/index.ts';
 import { openUrl } from '#/platform/browser.ts';
 import { INITIAL_RATING, ratingOutcome } from './rating-outcome.ts';
 import { CustomRatingBar } from '#/widgets/custom-rating-bar.tsx';
+import { DialogButtons } from './dialog-buttons.tsx';
+import { closeDialog } from './dialog-steps.tsx';
 import './rating-dialog.css';
 
 const HEADER_PICTURE = 'images/Icon/backgroundpng.png';
@@ -22,10 +23,7 @@ export function RatingDialog({ onSubmit }: RatingDialogProps) {
   const t = useL10n();
   const route = useRoute();
   const [rating, setRating] = useState(INITIAL_RATING);
-  const close = (value: boolean) => {
-    if (route) navigationService.navigationKey.remove(route.id, value);
-    else navigationService.goBack(value);
-  };
+  const close = (value: boolean) => closeDialog(route, value);
 
   const submit = async () => {
     close(true);
@@ -59,18 +57,17 @@ export function RatingDialog({ onSubmit }: RatingDialogProps) {
           }}
         />
       </div>
-      <div className="rating-dialog__buttons">
-        <IonButton
-          fill="outline"
-          onClick={() => {
+      <DialogButtons
+        className="rating-dialog__buttons"
+        refuse={{
+          label: t.not_now,
+          onTap: () => {
             close(false);
             logEvent('Cancel_rating');
-          }}
-        >
-          {t.not_now}
-        </IonButton>
-        <IonButton onClick={() => void submit()}>{t.submit}</IonButton>
-      </div>
+          },
+        }}
+        confirm={{ label: t.submit, onTap: () => void submit() }}
+      />
     </div>
   );
 }

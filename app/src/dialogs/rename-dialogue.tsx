@@ -1,11 +1,12 @@
 /** The History tab's new-name dialog; the caller prefills the field with the file's base name. */
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
 import { useRoute } from '#/core/navigation.tsx';
 import { useL10n } from '#/l10n/index.ts';
 import { hideKeyboard } from '#/platform/keyboard.ts';
 import { CustomTextField, type TextController } from '#/widgets/index.ts';
 import { applyStep, closeDialog, type DialogStep } from './dialog-steps.tsx';
+import { DialogButtons } from './dialog-buttons.tsx';
 import './dialogs.css';
 
 export interface RenameDialogueProps {
@@ -43,16 +44,11 @@ export function RenameDialogue({ controller, onOk }: RenameDialogueProps) {
       >
         <CustomTextField controller={controller} hint={t.file_name} />
       </div>
-      <div className="ocr-dialog__buttons">
-        <IonButton
-          fill="outline"
-          // Its analytics event is logged by the opener, which learns of the cancel from the value.
-          onClick={() => closeDialog(route, 'cancel')}
-        >
-          {t.no_cancel}
-        </IonButton>
-        <IonButton onClick={() => void ok()}>{t.ok_rename}</IonButton>
-      </div>
+      <DialogButtons
+        // Cancel's analytics event is logged by the opener, which learns of it from the value.
+        refuse={{ label: t.no_cancel, onTap: () => closeDialog(route, 'cancel') }}
+        confirm={{ label: t.ok_rename, onTap: () => void ok() }}
+      />
     </div>
   );
 }

@@ -18,7 +18,7 @@ import {
 } from '#/screens/shared/intake.ts';
 import { CameraCaptureScreen, type CaptureOutcome } from './camera-capture-screen.tsx';
 import { showConfirmationDialog } from './confirmation-dialog.tsx';
-import { EditImagePage, EditJpgtoWord } from './edit-image-page.tsx';
+import { EditImagePage, EditJpgtoWord } from './image-tools.tsx';
 import { showErrors } from '#/l10n/notice.ts';
 
 export type IntakeVariant = 'imageToText' | 'home' | 'jpgToWord';

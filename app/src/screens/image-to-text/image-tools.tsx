@@ -1,9 +1,10 @@
 /**
  * The two image tools that end in texts, Image to Text and JPG to Word: their
- * variants of the shared list editor and results screen, and what the tools
- * hub's entry screen needs of them (the title, the camera permission rule and
- * the events). They differ in the intake and adding rules, the save and
- * editor rules of `TEXT_TOOLS`, and the analytics events.
+ * variants of the shared list editor and results screen, those screens under
+ * their own names (`EditImagePage`, `EditJpgtoWord`, `ImageResultPage`,
+ * `JpgResultPage`), and what the tools hub's entry screen needs of them (the
+ * title, the camera permission rule and the events). They differ in the intake
+ * and adding rules, the save and editor rules of `TEXT_TOOLS`, and the events.
  */
 import { cloudUploadOutline, cropOutline, downloadOutline, openOutline } from 'ionicons/icons';
 import { appSession } from '#/api/providers.ts';
@@ -14,6 +15,8 @@ import { pickGalleryImages } from '#/platform/pickers.ts';
 import { EDITOR_ADD_RULES, type PickRules } from '#/screens/shared/intake.ts';
 import type { ListEditor } from '#/screens/shared/list-editor.ts';
 import { nameLengthForWidth, truncateFileName } from '#/screens/shared/list-editor.ts';
+import { BatchResultsPage } from '#/screens/shared/batch-results-page.tsx';
+import { ListEditorPage } from '#/screens/shared/list-editor-page.tsx';
 import { Thumbnail } from '#/screens/shared/thumbnail.tsx';
 import type { EditorVariant, ResultsVariant, ToolVariant } from '#/screens/shared/tool-variant.ts';
 import { ScanResults } from './scan-results.tsx';
@@ -106,9 +109,16 @@ interface ImageResultsEvents {
   rowTap: string;
 }
 
-function imageResults(tool: TextTool, events: ImageResultsEvents): ResultsVariant<string> {
+function imageResults(
+  kind: TextToolKind,
+  tool: TextTool,
+  events: ImageResultsEvents,
+): ResultsVariant<string> {
   return {
     pageClass: 'image-result-page',
+    screen: (files, origin) => (
+      <ImageResultPage images={files} fromToolsHub={origin === 'tools'} kind={kind} />
+    ),
     batch: (files) => createImageResults(files, { session: appSession }),
     settle: { refreshUser: true, onFailure: 'closeScreen' },
     returnTab: (origin) => returnTab(origin === 'tools', tool),
@@ -173,7 +183,7 @@ export const IMAGE_TOOLS: Record<TextToolKind, ImageToolVariant> = {
       cropButton: 'Editimgtotxt_crop_images',
       thumbnailTap: 'Editimgtotxt_crop_images',
     }),
-    results: imageResults(TEXT_TOOLS.imageToText, {
+    results: imageResults('imageToText', TEXT_TOOLS.imageToText, {
       back: 'imgtotxtresult_onwillpop',
       downloadAll: 'imgtotxtresult_download_all',
       downloadRow: 'imgtotxtresult_download_txt',
@@ -201,7 +211,7 @@ export const IMAGE_TOOLS: Record<TextToolKind, ImageToolVariant> = {
       cropButton: 'Editjpgtoword_cropimages',
       thumbnailTap: null,
     }),
-    results: imageResults(TEXT_TOOLS.jpgToWord, {
+    results: imageResults('jpgToWord', TEXT_TOOLS.jpgToWord, {
       back: 'Resultjpgtoword_onwillpop',
       downloadAll: 'Resultjpgtoword_downloadzip',
       downloadRow: 'Resultjpgtoword_download_doc',
@@ -210,3 +220,33 @@ export const IMAGE_TOOLS: Record<TextToolKind, ImageToolVariant> = {
     }),
   },
 };
+
+export interface ImageToolScreenProps {
+  images: readonly File[];
+  /** True when the intake ran on the tools hub's Image to Text screen. */
+  fromToolsHub: boolean;
+  /** Image to Text unless told. */
+  kind?: TextToolKind;
+}
+
+const originOf = (fromToolsHub: boolean) => (fromToolsHub ? 'tools' : 'home');
+
+/** The images about to be recognised, with crop, remove, select and add. */
+export function EditImagePage({ images, fromToolsHub, kind = 'imageToText' }: ImageToolScreenProps) {
+  return <ListEditorPage files={images} variant={IMAGE_TOOLS[kind]} origin={originOf(fromToolsHub)} />;
+}
+
+/** JPG to Word's list editor; its results always return to the tools tab. */
+export const EditJpgtoWord = ({ images }: { images: readonly File[] }) => (
+  <EditImagePage images={images} fromToolsHub kind="jpgToWord" />
+);
+
+/** Every image sent at once, one row each; leaving returns to the main tabs. */
+export function ImageResultPage({ images, fromToolsHub, kind = 'imageToText' }: ImageToolScreenProps) {
+  return <BatchResultsPage files={images} variant={IMAGE_TOOLS[kind]} origin={originOf(fromToolsHub)} />;
+}
+
+/** JPG to Word's results: leaving always lands on the tools tab. */
+export const JpgResultPage = ({ images }: { images: readonly File[] }) => (
+  <ImageResultPage images={images} fromToolsHub kind="jpgToWord" />
+);

@@ -28,7 +28,7 @@ import { debugLog } from '#/platform/debug-log.ts';
 import { BackHandlerScope, navigationService, useBackHandler, useIsTopScreen } from '#/core/navigation.tsx';
 import { useToastClearance } from '#/core/toast.tsx';
 import { useL10n, type MessageKey } from '#/l10n/index.ts';
-import { Exitdialogue } from './exit-dialogue.tsx';
+import { Exitdialogue } from '#/dialogs/exit-dialogue.tsx';
 
 type ScreenModule = { default: ComponentType };
 

@@ -58,10 +58,10 @@ export async function pickPdfs(
 /** The app's editors, loaded with their chunks. */
 async function openEditor(tool: PdfTool, files: File[]): Promise<unknown> {
   if (tool === 'text') {
-    const { EditPdftoText } = await import('./edit-pdf-to-text.tsx');
+    const { EditPdftoText } = await import('./pdf-to-text-tool.tsx');
     return navigationService.navigateToScreen(<EditPdftoText files={files} />);
   }
-  const { EditPdftoWord } = await import('#/screens/pdf-to-word/edit-pdf-to-word.tsx');
+  const { EditPdftoWord } = await import('#/screens/pdf-to-word/pdf-to-word-tool.tsx');
   return navigationService.navigateToScreen(<EditPdftoWord files={files} />);
 }
 

@@ -1,5 +1,12 @@
-/** PDF to Text as a variant of the shared list editor and results screen: the text taken out on the phone. */
+/**
+ * PDF to Text as a variant of the shared list editor and results screen, and
+ * those screens under their own names (`EditPdftoText`, `PdfToTextResultpage`):
+ * each document's text taken out on the phone, one after another, in a
+ * background worker. Leaving the results lands on the tools tab.
+ */
 import { downloadOutline } from 'ionicons/icons';
+import { BatchResultsPage } from '#/screens/shared/batch-results-page.tsx';
+import { ListEditorPage } from '#/screens/shared/list-editor-page.tsx';
 import type { ToolVariant } from '#/screens/shared/tool-variant.ts';
 import { TOOLS_TAB } from '#/screens/shared/main-tabs-route.ts';
 import { convertPdfInIsolate } from '#/workers/pdf-text.ts';
@@ -28,6 +35,7 @@ export const PDF_TO_TEXT: ToolVariant<string> = {
   ),
   results: {
     pageClass: 'pdf-text-result-page',
+    screen: (files) => <PdfToTextResultpage files={files} />,
     batch: (files) => createPdfTextBatch(files, (file) => convertPdfInIsolate(file)),
     // The text is taken out on the phone: the service counted nothing, so the user record stays.
     settle: { refreshUser: false, onFailure: 'stay' },
@@ -58,3 +66,11 @@ export const PDF_TO_TEXT: ToolVariant<string> = {
     },
   },
 };
+
+export function EditPdftoText({ files }: { files: readonly File[] }) {
+  return <ListEditorPage files={files} variant={PDF_TO_TEXT} origin="tools" />;
+}
+
+export function PdfToTextResultpage({ files }: { files: readonly File[] }) {
+  return <BatchResultsPage files={files} variant={PDF_TO_TEXT} origin="tools" />;
+}

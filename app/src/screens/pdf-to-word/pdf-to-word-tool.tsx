@@ -1,9 +1,16 @@
-/** PDF to Word as a variant of the shared list editor and results screen: every document converted by the service. */
+/**
+ * PDF to Word as a variant of the shared list editor and results screen, and
+ * those screens under their own names (`EditPdftoWord`, `PdfToWordResultpage`):
+ * every document sent to the service at once, each converted DOCX fetched and
+ * held for saving. Leaving the results lands on the tools tab.
+ */
 import { downloadOutline } from 'ionicons/icons';
 import { appSession } from '#/api/providers.ts';
 import { currentL10n } from '#/l10n/index.ts';
 import { PdfIconSwap, pdfEditor } from '#/screens/pdf-to-text/pdf-tools.tsx';
 import { TOOLS_TAB } from '#/screens/shared/main-tabs-route.ts';
+import { BatchResultsPage } from '#/screens/shared/batch-results-page.tsx';
+import { ListEditorPage } from '#/screens/shared/list-editor-page.tsx';
 import type { ToolVariant } from '#/screens/shared/tool-variant.ts';
 import {
   createDocxBatch,
@@ -40,6 +47,7 @@ export const PDF_TO_WORD: ToolVariant<Uint8Array | null> = {
   ),
   results: {
     pageClass: 'pdf-word-result-page',
+    screen: (files) => <PdfToWordResultpage files={files} />,
     batch: (files) => createDocxBatch(files, docxConverter(appSession)),
     settle: { refreshUser: true, onFailure: 'stay' },
     returnTab: () => TOOLS_TAB,
@@ -73,3 +81,11 @@ export const PDF_TO_WORD: ToolVariant<Uint8Array | null> = {
     },
   },
 };
+
+export function EditPdftoWord({ files }: { files: readonly File[] }) {
+  return <ListEditorPage files={files} variant={PDF_TO_WORD} origin="tools" />;
+}
+
+export function PdfToWordResultpage({ files }: { files: readonly File[] }) {
+  return <BatchResultsPage files={files} variant={PDF_TO_WORD} origin="tools" />;
+}

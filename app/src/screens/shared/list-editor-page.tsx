@@ -2,7 +2,7 @@
  * `ListEditorPage`: the list editor of every conversion tool. The files about
  * to be converted, one row each, with the tool's row buttons, delete, long-press
  * selection, "Select all" and adding more; the bottom button opens the results
- * (`BatchResultsPage`). What differs between the tools is the `ToolVariant`.
+ * (the tool's `BatchResultsPage`). What differs between the tools is the `ToolVariant`.
  */
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline, trashOutline } from 'ionicons/icons';
@@ -15,7 +15,6 @@ import { showErrors, useL10n } from '#/l10n/index.ts';
 import { debugLog } from '#/platform/debug-log.ts';
 import { ScreenHeader } from '#/widgets/screen-header.tsx';
 import { useLongPress } from '#/widgets/use-long-press.ts';
-import { BatchResultsPage } from './batch-results-page.tsx';
 import { RowButton } from './row-button.tsx';
 import { anyItemSelected, conversionStart, ListEditor } from './list-editor.ts';
 import { Services } from './services.ts';
@@ -87,10 +86,7 @@ export function ListEditorPage<R>({ files, variant, origin }: ListEditorPageProp
   const start = () => {
     const refusal = conversionStart(state.items.length, online);
     if (refusal) showErrors([refusal]);
-    else
-      void navigationService.navigateToScreen(
-        <BatchResultsPage files={editor.selectedFiles} variant={variant} origin={origin} />,
-      );
+    else void navigationService.navigateToScreen(variant.results.screen(editor.selectedFiles, origin));
     logEvent(events.start);
   };
 

@@ -6,7 +6,7 @@
  * the results leads. The image tools (Image to Text, JPG to Word) and the PDF
  * tools (PDF to Text, PDF to Word) are each one such value.
  */
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import type { MessageKey, Notice } from '#/l10n/index.ts';
 import type { BatchResults, BatchRow, SettleRules } from './batch-results.ts';
 import type { PickRules } from './intake.ts';
@@ -102,6 +102,8 @@ export interface ResultButton<R> extends ResultAction<R> {
 export interface ResultsVariant<R> {
   /** The page's class, beside the shared one. */
   readonly pageClass: string;
+  /** The tool's results screen (a `BatchResultsPage` with this variant), which the editor's start button opens. */
+  screen(files: readonly File[], origin: Origin): ReactElement;
   /** The batch the screen runs once, when it opens. */
   batch(files: readonly File[]): BatchResults<File, R>;
   readonly settle: SettleRules;

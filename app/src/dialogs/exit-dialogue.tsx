@@ -1,10 +1,11 @@
 /** The exit confirmation the Home tab opens on back. */
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { exitOutline } from 'ionicons/icons';
 import { logEvent } from '#/core/analytics.ts';
 import { navigationService } from '#/core/navigation.tsx';
 import { useL10n } from '#/l10n/index.ts';
 import { exitApp } from '#/platform/app-exit.ts';
+import { DialogButtons } from './dialog-buttons.tsx';
 
 const HEADER_PICTURE = 'images/Icon/backgroundpng.png';
 
@@ -26,25 +27,23 @@ export function Exitdialogue() {
       <p className="exit-text" id="exit-text">
         {t.cnfrm_exit}
       </p>
-      <div className="exit-buttons">
-        <IonButton
-          fill="outline"
-          onClick={() => {
+      <DialogButtons
+        className="exit-buttons"
+        refuse={{
+          label: t.no_cancel,
+          onTap: () => {
             navigationService.goBack();
             logEvent('Cancel_Exit_app');
-          }}
-        >
-          {t.no_cancel}
-        </IonButton>
-        <IonButton
-          onClick={() => {
+          },
+        }}
+        confirm={{
+          label: t.yes_exit,
+          onTap: () => {
             logEvent('Exit_app');
             exitApp();
-          }}
-        >
-          {t.yes_exit}
-        </IonButton>
-      </div>
+          },
+        }}
+      />
     </div>
   );
 }
