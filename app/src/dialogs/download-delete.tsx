@@ -1,10 +1,10 @@
 /** The History tab's delete confirmation, shown over the row's open menu. */
-import { IonIcon } from '@ionic/react';
 import { trashOutline } from 'ionicons/icons';
 import { useRoute } from '#/core/navigation.tsx';
 import { useL10n } from '#/l10n/index.ts';
 import { applyStep, closeDialog, type DialogStep } from './dialog-steps.tsx';
 import { DialogButtons } from './dialog-buttons.tsx';
+import { OcrDialog } from './ocr-dialog.tsx';
 import './dialogs.css';
 
 export interface DownloadDeleteProps {
@@ -16,16 +16,7 @@ export function DownloadDelete({ onYes }: DownloadDeleteProps) {
   const t = useL10n();
   const route = useRoute();
   return (
-    <div className="ocr-dialog" aria-labelledby="delete-title" aria-describedby="delete-text">
-      <div className="ocr-dialog__badge ocr-dialog__badge--danger" aria-hidden="true">
-        <IonIcon icon={trashOutline} />
-      </div>
-      <h2 className="ocr-dialog__title" id="delete-title">
-        {t.delete_file}
-      </h2>
-      <p className="ocr-dialog__text" id="delete-text">
-        {t.cnfrm_delete}
-      </p>
+    <OcrDialog id="delete" icon={trashOutline} danger title={t.delete_file} text={t.cnfrm_delete}>
       {/* The analytics events of both buttons are logged by the opener, from the value the dialog closes with. */}
       <DialogButtons
         danger
@@ -35,6 +26,6 @@ export function DownloadDelete({ onYes }: DownloadDeleteProps) {
           onTap: () => void onYes().then((step) => applyStep(route, step, 'yes')),
         }}
       />
-    </div>
+    </OcrDialog>
   );
 }

@@ -1,5 +1,4 @@
 /** The History tab's new-name dialog; the caller prefills the field with the file's base name. */
-import { IonIcon } from '@ionic/react';
 import { createOutline } from 'ionicons/icons';
 import { useRoute } from '#/core/navigation.tsx';
 import { useL10n } from '#/l10n/index.ts';
@@ -7,6 +6,7 @@ import { hideKeyboard } from '#/platform/keyboard.ts';
 import { CustomTextField, type TextController } from '#/widgets/index.ts';
 import { applyStep, closeDialog, type DialogStep } from './dialog-steps.tsx';
 import { DialogButtons } from './dialog-buttons.tsx';
+import { OcrDialog } from './ocr-dialog.tsx';
 import './dialogs.css';
 
 export interface RenameDialogueProps {
@@ -26,16 +26,7 @@ export function RenameDialogue({ controller, onOk }: RenameDialogueProps) {
   };
 
   return (
-    <div className="ocr-dialog" aria-labelledby="rename-title" aria-describedby="rename-text">
-      <div className="ocr-dialog__badge" aria-hidden="true">
-        <IonIcon icon={createOutline} />
-      </div>
-      <h2 className="ocr-dialog__title" id="rename-title">
-        {t.rename_doc}
-      </h2>
-      <p className="ocr-dialog__text" id="rename-text">
-        {t.enter_new_doc}
-      </p>
+    <OcrDialog id="rename" icon={createOutline} title={t.rename_doc} text={t.enter_new_doc}>
       <div
         className="ocr-dialog__field"
         onKeyDown={(e) => {
@@ -49,6 +40,6 @@ export function RenameDialogue({ controller, onOk }: RenameDialogueProps) {
         refuse={{ label: t.no_cancel, onTap: () => closeDialog(route, 'cancel') }}
         confirm={{ label: t.ok_rename, onTap: () => void ok() }}
       />
-    </div>
+    </OcrDialog>
   );
 }

@@ -3,14 +3,17 @@
  * the toast of an outcome, the top bar with its back arrow and the page frame.
  */
 import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { lockClosedOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { logEvent } from '#/core/analytics.ts';
 import { navigationService } from '#/core/navigation.tsx';
 import { Services } from '#/screens/shared/services.ts';
 import { showOutcome } from '#/core/toast.tsx';
-import type { Notice } from '#/l10n/index.ts';
+import { useL10n, type MessageKey, type Notice } from '#/l10n/index.ts';
+import { CustomTextField, type CustomTextFieldProps, type TextController } from '#/widgets/index.ts';
 import { ScreenHeader } from '#/widgets/screen-header.tsx';
-import type { LoadingDialog } from './flows.ts';
+import type { AccountOutcome, ClearingOutcome, LoadingDialog } from './flows.ts';
+import type { AccountGo } from './routes.tsx';
 import './account.css';
 
 /** The picture behind the sign-in and sign-up screens. */
@@ -24,35 +27,71 @@ export function showAccountToast(toast: Notice | null): void {
   if (toast) showOutcome(toast);
 }
 
-export interface AccountPageProps {
-  className: string;
+/** Shows the toast of a form's outcome and empties the form's fields when the outcome says so. */
+export function showAndClear(outcome: ClearingOutcome, fields: readonly TextController[]): void {
+  showAccountToast(outcome.toast);
+  if (outcome.clearFields) for (const field of fields) field.clear();
+}
+
+/** Shows a flow's toast, then follows its next step. */
+export function followOutcome(outcome: AccountOutcome, go: AccountGo): void {
+  showAccountToast(outcome.toast);
+  go(outcome.next);
+}
+
+interface AccountScreen {
+  readonly className: string;
   /** The centred title; none for the sign-in and sign-up screens. */
-  title?: string;
+  readonly title?: MessageKey;
   /** Logged when the back arrow is tapped. */
-  backEvent: string;
-  /** A transparent bar over the content (sign-in and sign-up). */
-  transparent?: boolean;
+  readonly backEvent: string;
+  /** A transparent bar over the picture (sign-in and sign-up). */
+  readonly transparent?: boolean;
+}
+
+/** The page of each account screen (and of the contact form, drawn alike). */
+export const ACCOUNT_SCREENS = {
+  signin: { className: 'signin-screen', backEvent: 'Navigate_back_signscreen', transparent: true },
+  signup: { className: 'signup-screen', backEvent: 'Navigate_back_Signup', transparent: true },
+  forgetPassword: { className: 'forget-password', title: 'forgot', backEvent: 'Navigate_back_forgetpass' },
+  codeVerification: {
+    className: 'code-verification',
+    title: 'code_verification',
+    backEvent: 'goBack_Code_verification',
+  },
+  createNewpass: {
+    className: 'create-newpass',
+    title: 'create_pass',
+    backEvent: 'Navigate_back_createNewpass',
+  },
+  security: { className: 'security-screen', title: 'security', backEvent: 'Navigate_back_Securityscreen' },
+  profile: { className: 'profile-screen', title: 'profile', backEvent: 'Navigate_back_profile' },
+  deleteAccount: {
+    className: 'delete-account',
+    title: 'delete_account',
+    backEvent: 'Navigate_back_deleteAccount',
+  },
+  contactUs: { className: 'contact-us', title: 'contact_us', backEvent: 'Navigate_back_contactus' },
+} as const satisfies Record<string, AccountScreen>;
+
+export interface AccountPageProps {
+  screen: keyof typeof ACCOUNT_SCREENS;
   children: ReactNode;
   /** Drawn below the scrolling content: the bottom button and its links. */
   footer?: ReactNode;
 }
 
 /** A screen with a back arrow that closes it, a title and scrolling content. */
-export function AccountPage({
-  className,
-  title,
-  backEvent,
-  transparent,
-  children,
-  footer,
-}: AccountPageProps) {
+export function AccountPage({ screen, children, footer }: AccountPageProps) {
+  const t = useL10n();
+  const { className, title, backEvent, transparent }: AccountScreen = ACCOUNT_SCREENS[screen];
   return (
     <IonPage className={`account-page ${className}`}>
       <ScreenHeader
         className={transparent ? 'ion-no-border account-page__bar--clear' : 'ion-no-border'}
         backClassName="account-page__back"
         titleClassName="account-page__title"
-        title={title}
+        title={title && t[title]}
         onBack={() => {
           logEvent(backEvent);
           navigationService.goBack();
@@ -86,5 +125,30 @@ export function PrimaryButton({
     >
       {label}
     </IonButton>
+  );
+}
+
+/** A field of the account forms under its label. */
+export function AccountField({ label, ...field }: { label: string } & CustomTextFieldProps) {
+  return (
+    <>
+      <label className="account-label">{label}</label>
+      <CustomTextField {...field} />
+    </>
+  );
+}
+
+/** A password field under its label, its hint the label unless told. */
+export function PasswordField({
+  label,
+  hint = label,
+  controller,
+}: {
+  label: string;
+  hint?: string;
+  controller: TextController;
+}) {
+  return (
+    <AccountField label={label} controller={controller} hint={hint} icon={lockClosedOutline} isPassword />
   );
 }

@@ -4,7 +4,13 @@ import { AuthService } from '#/api/auth-service.ts';
 import { useObservable } from '#/core/observable.ts';
 import { connectivityProvider } from '#/connectivity/index.ts';
 import { useL10n } from '#/l10n/index.ts';
-import { AccountPage, loadingDialog, PrimaryButton, showAccountToast } from './account-kit.tsx';
+import {
+  AccountPage,
+  followOutcome,
+  loadingDialog,
+  PrimaryButton,
+  showAccountToast,
+} from './account-kit.tsx';
 import { CodeCells } from './code-cells.tsx';
 import { resendCode, verifyCode } from './flows.ts';
 import type { AccountGo } from './routes.tsx';
@@ -26,8 +32,7 @@ export function CodeVerification({ email, go }: { email: string; go: AccountGo }
     });
     setWrongCode(outcome.wrongCode);
     if (outcome.clearCode) setCode('');
-    showAccountToast(outcome.toast);
-    go(outcome.next);
+    followOutcome(outcome, go);
   };
 
   const resend = async () => {
@@ -41,9 +46,7 @@ export function CodeVerification({ email, go }: { email: string; go: AccountGo }
 
   return (
     <AccountPage
-      className="code-verification"
-      title={t.code_verification}
-      backEvent="goBack_Code_verification"
+      screen="codeVerification"
       footer={
         <>
           <PrimaryButton label={t.continu} onPress={() => void verify()} />

@@ -1,12 +1,11 @@
-import { lockClosedOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { AuthService } from '#/api/auth-service.ts';
 import { useObservable } from '#/core/observable.ts';
 import { connectivityProvider } from '#/connectivity/index.ts';
 import { useL10n } from '#/l10n/index.ts';
 import { hideKeyboard } from '#/platform/keyboard.ts';
-import { CustomTextField, useTextController } from '#/widgets/index.ts';
-import { AccountPage, loadingDialog, PrimaryButton, showAccountToast } from './account-kit.tsx';
+import { useTextController } from '#/widgets/index.ts';
+import { AccountPage, loadingDialog, PasswordField, PrimaryButton, showAndClear } from './account-kit.tsx';
 import { saveNewPassword } from './flows.ts';
 import type { AccountGo } from './routes.tsx';
 
@@ -26,24 +25,16 @@ export function CreateNewpass({ email, code, go }: { email: string; code: string
       resetPassword: (e, p, c) => service.resetPassword(e, p, c),
     });
     go(outcome.next);
-    showAccountToast(outcome.toast);
-    if (outcome.clearFields) {
-      password.clear();
-      confirmation.clear();
-    }
+    showAndClear(outcome, [password, confirmation]);
   };
 
   return (
     <AccountPage
-      className="create-newpass"
-      title={t.create_pass}
-      backEvent="Navigate_back_createNewpass"
+      screen="createNewpass"
       footer={<PrimaryButton label={t.save_pass} onPress={() => void save()} />}
     >
-      <label className="account-label">{t.new_pass}</label>
-      <CustomTextField controller={password} hint={t.password} icon={lockClosedOutline} isPassword />
-      <label className="account-label">{t.confirm_pass}</label>
-      <CustomTextField controller={confirmation} hint={t.confirm_pass} icon={lockClosedOutline} isPassword />
+      <PasswordField label={t.new_pass} controller={password} hint={t.password} />
+      <PasswordField label={t.confirm_pass} controller={confirmation} />
     </AccountPage>
   );
 }

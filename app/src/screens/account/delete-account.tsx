@@ -33,9 +33,7 @@ export function DeleteAccount() {
 
   return (
     <AccountPage
-      className="delete-account"
-      title={t.delete_account}
-      backEvent="Navigate_back_deleteAccount"
+      screen="deleteAccount"
       footer={<PrimaryButton label={t.delete_account} danger onPress={() => void remove()} />}
     >
       <div className="delete-account__centre">

@@ -5,8 +5,8 @@ import { useObservable } from '#/core/observable.ts';
 import { connectivityProvider } from '#/connectivity/index.ts';
 import { useL10n } from '#/l10n/index.ts';
 import { hideKeyboard } from '#/platform/keyboard.ts';
-import { CustomTextField, useTextController } from '#/widgets/index.ts';
-import { AccountPage, loadingDialog, PrimaryButton, showAccountToast } from './account-kit.tsx';
+import { useTextController } from '#/widgets/index.ts';
+import { AccountField, AccountPage, followOutcome, loadingDialog, PrimaryButton } from './account-kit.tsx';
 import { requestCode } from './flows.ts';
 import type { AccountGo } from './routes.tsx';
 
@@ -25,20 +25,16 @@ export function ForgetPassword({ go }: { go: AccountGo }) {
       online: () => connectivityProvider.value,
       forgotPassword: (e) => service.forgotPassword(e),
     });
-    showAccountToast(outcome.toast);
-    go(outcome.next);
+    followOutcome(outcome, go);
   };
 
   return (
     <AccountPage
-      className="forget-password"
-      title={t.forgot}
-      backEvent="Navigate_back_forgetpass"
+      screen="forgetPassword"
       footer={<PrimaryButton label={t.continu} onPress={() => void send()} />}
     >
       <p className="account-text">{t.otp_resetpass}</p>
-      <label className="account-label">{t.email}</label>
-      <CustomTextField controller={email} hint={t.enter_email} icon={mailOutline} />
+      <AccountField label={t.email} controller={email} hint={t.enter_email} icon={mailOutline} />
     </AccountPage>
   );
 }

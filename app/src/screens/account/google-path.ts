@@ -2,7 +2,7 @@
 import type { AuthService } from '#/api/auth-service.ts';
 import { appSession } from '#/api/providers.ts';
 import { continueWithGoogle } from './flows.ts';
-import { loadingDialog, showAccountToast } from './account-kit.tsx';
+import { followOutcome, loadingDialog } from './account-kit.tsx';
 import type { AccountGo } from './routes.tsx';
 
 export async function runGooglePath(service: AuthService, go: AccountGo): Promise<void> {
@@ -11,6 +11,5 @@ export async function runGooglePath(service: AuthService, go: AccountGo): Promis
     signInWithGoogle: () => service.signInWithGoogle(),
     sendGoogleSignIn: (account) => service.sendGoogleSignIn(account, appSession),
   });
-  showAccountToast(outcome.toast);
-  go(outcome.next);
+  followOutcome(outcome, go);
 }

@@ -19,7 +19,7 @@ export function Profilescreen() {
   const email = user?.userData.email ?? '';
 
   return (
-    <AccountPage className="profile-screen" title={t.profile} backEvent="Navigate_back_profile">
+    <AccountPage screen="profile">
       <div className="profile-screen__who">
         <InitialsAvatar initials={profileInitials(name)} size={96} />
         <div className="profile-screen__name">{name}</div>

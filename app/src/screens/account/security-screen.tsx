@@ -6,7 +6,7 @@ import { connectivityProvider } from '#/connectivity/index.ts';
 import { useL10n } from '#/l10n/index.ts';
 import { userProvider } from '#/api/providers.ts';
 import { CustomTextField, useTextController } from '#/widgets/index.ts';
-import { AccountPage, PrimaryButton, showAccountToast } from './account-kit.tsx';
+import { AccountPage, PasswordField, PrimaryButton, showAndClear } from './account-kit.tsx';
 import { changePassword } from './flows.ts';
 import { showsStrongLabel } from './validation.ts';
 
@@ -31,32 +31,20 @@ export function Securityscreen() {
         updatePassword: (c, e, n) => service.updatePassword(c, e, n),
       },
     );
-    showAccountToast(outcome.toast);
-    if (outcome.clearFields) {
-      current.clear();
-      newPassword.clear();
-      confirmation.clear();
-    }
+    showAndClear(outcome, [current, newPassword, confirmation]);
   };
 
   return (
-    <AccountPage
-      className="security-screen"
-      title={t.security}
-      backEvent="Navigate_back_Securityscreen"
-      footer={<PrimaryButton label={t.save_pass} onPress={() => void save()} />}
-    >
+    <AccountPage screen="security" footer={<PrimaryButton label={t.save_pass} onPress={() => void save()} />}>
       <h2 className="account-heading">{t.update_pass}</h2>
       <p className="account-text">{t.protect_per}</p>
-      <label className="account-label">{t.current_pass}</label>
-      <CustomTextField controller={current} hint={t.current_pass} icon={lockClosedOutline} isPassword />
+      <PasswordField label={t.current_pass} controller={current} />
       <div className="account-label account-label--split">
         <label>{t.new_pass}</label>
         {showsStrongLabel(typed) && <span className="security-screen__strong">{t.strong}</span>}
       </div>
       <CustomTextField controller={newPassword} hint={t.new_pass} icon={lockClosedOutline} isPassword />
-      <label className="account-label">{t.confirm_pass}</label>
-      <CustomTextField controller={confirmation} hint={t.confirm_pass} icon={lockClosedOutline} isPassword />
+      <PasswordField label={t.confirm_pass} controller={confirmation} />
     </AccountPage>
   );
 }

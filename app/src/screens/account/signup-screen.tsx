@@ -1,13 +1,12 @@
 import { lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { AuthService } from '#/api/auth-service.ts';
-import { logEvent } from '#/core/analytics.ts';
+import { appSession } from '#/api/providers.ts';
 import { useL10n } from '#/l10n/index.ts';
 import { hideKeyboard } from '#/platform/keyboard.ts';
-import { appSession } from '#/api/providers.ts';
-import { CustomButton, CustomTextField, useTextController } from '#/widgets/index.ts';
-import { AccountHero, OrDivider } from './account-hero.tsx';
-import { AccountPage, loadingDialog, PrimaryButton, showAccountToast } from './account-kit.tsx';
+import { CustomTextField, useTextController } from '#/widgets/index.ts';
+import { AccountEntry } from './account-entry.tsx';
+import { followOutcome, loadingDialog } from './account-kit.tsx';
 import { registration } from './flows.ts';
 import { runGooglePath } from './google-path.ts';
 import type { AccountGo } from './routes.tsx';
@@ -26,35 +25,20 @@ export function Sigunupscreen({ go }: { go: AccountGo }) {
       loading: loadingDialog,
       signup: (e, n, p) => service.signup(e, n, p, appSession),
     });
-    showAccountToast(outcome.toast);
-    go(outcome.next);
+    followOutcome(outcome, go);
   };
 
   return (
-    <AccountPage className="signup-screen" backEvent="Navigate_back_Signup" transparent>
-      <AccountHero title={t.create_account} subtitle={t.provide_details} />
-      <div className="account-form">
-        <CustomButton label={t.continue_google} onPress={() => void runGooglePath(service, go)} />
-        <OrDivider text={t.or} />
-        <CustomTextField controller={name} hint={t.username} icon={personOutline} />
-        <CustomTextField controller={email} hint={t.enter_email} icon={mailOutline} />
-        <CustomTextField controller={password} hint={t.password} icon={lockClosedOutline} isPassword />
-        <PrimaryButton label={t.signup} onPress={() => void signUp()} />
-        <p className="account-switch">
-          {t.already_account}{' '}
-          <button
-            type="button"
-            className="account-link"
-            onClick={() => {
-              logEvent('Navigate_Signin_screen');
-              go({ to: 'signin' });
-            }}
-          >
-            {t.signin}
-          </button>
-        </p>
-      </div>
-    </AccountPage>
+    <AccountEntry
+      screen="signup"
+      go={go}
+      onGoogle={() => void runGooglePath(service, go)}
+      onSubmit={() => void signUp()}
+    >
+      <CustomTextField controller={name} hint={t.username} icon={personOutline} />
+      <CustomTextField controller={email} hint={t.enter_email} icon={mailOutline} />
+      <CustomTextField controller={password} hint={t.password} icon={lockClosedOutline} isPassword />
+    </AccountEntry>
   );
 }
 

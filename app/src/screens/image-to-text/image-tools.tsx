@@ -6,7 +6,7 @@
  * title, the camera permission rule and the events). They differ in the intake
  * and adding rules, the save and editor rules of `TEXT_TOOLS`, and the events.
  */
-import { cloudUploadOutline, cropOutline, downloadOutline, openOutline } from 'ionicons/icons';
+import { cloudUploadOutline, cropOutline, openOutline } from 'ionicons/icons';
 import { appSession } from '#/api/providers.ts';
 import { navigationService } from '#/core/navigation.tsx';
 import { debugLog } from '#/platform/debug-log.ts';
@@ -18,6 +18,7 @@ import { nameLengthForWidth, truncateFileName } from '#/screens/shared/list-edit
 import { BatchResultsPage } from '#/screens/shared/batch-results-page.tsx';
 import { ListEditorPage } from '#/screens/shared/list-editor-page.tsx';
 import { Thumbnail } from '#/screens/shared/thumbnail.tsx';
+import { downloadButton } from '#/screens/shared/result-buttons.ts';
 import type { EditorVariant, ResultsVariant, ToolVariant } from '#/screens/shared/tool-variant.ts';
 import { ScanResults } from './scan-results.tsx';
 import {
@@ -136,15 +137,13 @@ function imageResults(
       failed: { text: 'no_text_found', badge: true },
       preview: (text) => text,
       buttons: [
-        {
-          icon: downloadOutline,
-          label: 'download',
+        downloadButton({
           run: ({ batch, files, index }) =>
             downloadOne(tool, batch.value.rows[index]?.result ?? '', resultNames(files)[index]),
           event: events.downloadRow,
           logWhen: 'atTap',
           underLoading: false,
-        },
+        }),
         {
           icon: openOutline,
           label: 'result',

@@ -61,6 +61,22 @@ export function ScanResults({ file, type, text: initialText, name }: ScanResults
     if (outcome.kind !== 'silent') showOutcome(outcome);
   };
 
+  const actions = [
+    {
+      label: 'copy',
+      icon: copyOutline,
+      event: 'copy_Extracted_text',
+      run: () => void copyText(outgoingText(text)).then(() => showOutcome(successNotice('text_copied'))),
+    },
+    { label: 'download', icon: downloadOutline, event: 'download_Extracted_text', run: () => void save() },
+    {
+      label: 'share',
+      icon: shareSocialOutline,
+      event: 'share_Extracted_text',
+      run: () => void shareText(outgoingText(text), `${name}.txt`),
+    },
+  ] as const;
+
   return (
     <IonPage className="scan-results">
       <ScreenHeader title={t.result} onBack={() => navigationService.goBack()} />
@@ -87,39 +103,20 @@ export function ScanResults({ file, type, text: initialText, name }: ScanResults
         </div>
       </IonContent>
       <IonFooter className="scan-results__bar" ref={bar}>
-        <button
-          type="button"
-          className="scan-results__action"
-          onClick={() => {
-            void copyText(outgoingText(text)).then(() => showOutcome(successNotice('text_copied')));
-            logEvent('copy_Extracted_text');
-          }}
-        >
-          <IonIcon icon={copyOutline} aria-hidden="true" />
-          <span>{t.copy}</span>
-        </button>
-        <button
-          type="button"
-          className="scan-results__action"
-          onClick={() => {
-            void save();
-            logEvent('download_Extracted_text');
-          }}
-        >
-          <IonIcon icon={downloadOutline} aria-hidden="true" />
-          <span>{t.download}</span>
-        </button>
-        <button
-          type="button"
-          className="scan-results__action"
-          onClick={() => {
-            void shareText(outgoingText(text), `${name}.txt`);
-            logEvent('share_Extracted_text');
-          }}
-        >
-          <IonIcon icon={shareSocialOutline} aria-hidden="true" />
-          <span>{t.share}</span>
-        </button>
+        {actions.map(({ label, icon, event, run }) => (
+          <button
+            key={label}
+            type="button"
+            className="scan-results__action"
+            onClick={() => {
+              run();
+              logEvent(event);
+            }}
+          >
+            <IonIcon icon={icon} aria-hidden="true" />
+            <span>{t[label]}</span>
+          </button>
+        ))}
       </IonFooter>
     </IonPage>
   );

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { AuthService } from '#/api/auth-service.ts';
 import { useObservable } from '#/core/observable.ts';
 import { useL10n } from '#/l10n/index.ts';
-import { CustomTextField, useTextController } from '#/widgets/index.ts';
-import { AccountPage, PrimaryButton, showAccountToast } from '#/screens/account/account-kit.tsx';
+import { useTextController } from '#/widgets/index.ts';
+import { AccountField, AccountPage, PrimaryButton, showAndClear } from '#/screens/account/account-kit.tsx';
 import { contactus } from '#/screens/account/flows.ts';
 import './contact-us.css';
 
@@ -24,22 +24,15 @@ export function ContactUs() {
     const outcome = await contactus(name.text, email.text, message.text, {
       contactUs: (e, m, n) => service.contactUs(e, m, n),
     });
-    showAccountToast(outcome.toast);
-    if (outcome.clearFields) {
-      name.clear();
-      email.clear();
-      message.clear();
-    }
+    showAndClear(outcome, [name, email, message]);
   };
 
   return (
-    <AccountPage className="contact-us" title={t.contact_us} backEvent="Navigate_back_contactus">
+    <AccountPage screen="contactUs">
       <h2 className="account-heading">{t.get_touch}</h2>
       <p className="account-text">{t.reach_out}</p>
-      <label className="account-label">{t.name}</label>
-      <CustomTextField controller={name} hint={t.name} />
-      <label className="account-label">{t.email}</label>
-      <CustomTextField controller={email} hint={t.email} />
+      <AccountField label={t.name} controller={name} hint={t.name} />
+      <AccountField label={t.email} controller={email} hint={t.email} />
       <label className="account-label">{t.message}</label>
       <div className={`contact-us__message${messageFocused ? ' is-focused' : ''}`}>
         <IonTextarea

@@ -17,18 +17,16 @@ import {
   Component,
   lazy,
   Suspense,
-  useLayoutEffect,
-  useRef,
   useState,
   type ComponentType,
   type LazyExoticComponent,
   type ReactNode,
 } from 'react';
 import { debugLog } from '#/platform/debug-log.ts';
-import { BackHandlerScope, navigationService, useBackHandler, useIsTopScreen } from '#/core/navigation.tsx';
-import { useToastClearance } from '#/core/toast.tsx';
+import { BackHandlerScope, navigationService, useBackHandler } from '#/core/navigation.tsx';
 import { useL10n, type MessageKey } from '#/l10n/index.ts';
 import { Exitdialogue } from '#/dialogs/exit-dialogue.tsx';
+import { useBarClearance } from '#/screens/shared/use-bar-clearance.ts';
 
 type ScreenModule = { default: ComponentType };
 
@@ -112,13 +110,8 @@ export function BottomBar({ initialIndex = 0 }: { initialIndex?: number }) {
 
   useBackHandler(() => tabsBack(currentIndex, changeIndex, openExitDialog));
 
-  const bar = useRef<HTMLElement>(null);
-  const [barHeight, setBarHeight] = useState(0);
-  useLayoutEffect(() => {
-    const h = bar.current?.offsetHeight ?? 0;
-    if (h !== barHeight) setBarHeight(h);
-  });
-  useToastClearance(barHeight, useIsTopScreen());
+  // Bottom toasts sit above the tab bar while the tabs are on top.
+  const bar = useBarClearance<HTMLElement>();
 
   const Screen = tabs[currentIndex].screen;
   return (

@@ -4,9 +4,7 @@
  * each document's text taken out on the phone, one after another, in a
  * background worker. Leaving the results lands on the tools tab.
  */
-import { downloadOutline } from 'ionicons/icons';
-import { BatchResultsPage } from '#/screens/shared/batch-results-page.tsx';
-import { ListEditorPage } from '#/screens/shared/list-editor-page.tsx';
+import { downloadButton } from '#/screens/shared/result-buttons.ts';
 import type { ToolVariant } from '#/screens/shared/tool-variant.ts';
 import { TOOLS_TAB } from '#/screens/shared/main-tabs-route.ts';
 import { convertPdfInIsolate } from '#/workers/pdf-text.ts';
@@ -16,7 +14,7 @@ import {
   downloadTxtFile,
   pdfTextRowName,
 } from './pdf-text-results.ts';
-import { pdfEditor, PdfIconSwap } from './pdf-tools.tsx';
+import { pdfEditor, PdfIconSwap, pdfScreens } from './pdf-tools.tsx';
 
 export const PDF_TO_TEXT: ToolVariant<string> = {
   title: 'pdf_text',
@@ -53,24 +51,18 @@ export const PDF_TO_TEXT: ToolVariant<string> = {
       title: (file, row) => pdfTextRowName(file.name, row.status === 'waiting'),
       failed: { text: 'cnversion_fail', badge: false },
       buttons: [
-        {
-          icon: downloadOutline,
-          label: 'download',
+        downloadButton({
           run: ({ batch, index }) => downloadTxtFile(batch.value.rows[index]?.result ?? ''),
           event: 'pdftotxt_download_txt',
           logWhen: 'afterwards',
           underLoading: false,
-        },
+        }),
       ],
       tap: null,
     },
   },
 };
 
-export function EditPdftoText({ files }: { files: readonly File[] }) {
-  return <ListEditorPage files={files} variant={PDF_TO_TEXT} origin="tools" />;
-}
-
-export function PdfToTextResultpage({ files }: { files: readonly File[] }) {
-  return <BatchResultsPage files={files} variant={PDF_TO_TEXT} origin="tools" />;
-}
+const screens = pdfScreens(() => PDF_TO_TEXT);
+export const EditPdftoText = screens.editor;
+export const PdfToTextResultpage = screens.results;

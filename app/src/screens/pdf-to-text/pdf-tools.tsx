@@ -1,6 +1,6 @@
 /**
  * What the two PDF tools share in their variants of the list editor and the
- * results screen: the document rows, the upload box and the picker.
+ * results screen: the document rows, the upload box, the picker and the screens.
  */
 import { IonIcon } from '@ionic/react';
 import { documentOutline, documentTextOutline } from 'ionicons/icons';
@@ -8,7 +8,9 @@ import { fileNameOf } from '#/files/names.ts';
 import { pickPdfFiles } from '#/platform/pickers.ts';
 import { EDITOR_ADD_RULES } from '#/screens/shared/intake.ts';
 import { PDF_NAME_LENGTH, truncateFileName } from '#/screens/shared/list-editor.ts';
-import type { EditorVariant } from '#/screens/shared/tool-variant.ts';
+import { BatchResultsPage } from '#/screens/shared/batch-results-page.tsx';
+import { ListEditorPage } from '#/screens/shared/list-editor-page.tsx';
+import type { EditorVariant, ToolVariant } from '#/screens/shared/tool-variant.ts';
 
 type PdfEditorEvents = EditorVariant['events'];
 
@@ -43,4 +45,20 @@ export function PdfIconSwap({ processing }: { processing: boolean }) {
       <IonIcon icon={documentTextOutline} className="pdf-icon-swap__done" aria-hidden="true" />
     </span>
   );
+}
+
+/**
+ * A PDF tool's two screens, which both lead back to the tools tab: its list
+ * editor and its results. `variant` is read when a screen is drawn, so that the
+ * variant may name these screens itself.
+ */
+export function pdfScreens<R>(variant: () => ToolVariant<R>) {
+  return {
+    editor: ({ files }: { files: readonly File[] }) => (
+      <ListEditorPage files={files} variant={variant()} origin="tools" />
+    ),
+    results: ({ files }: { files: readonly File[] }) => (
+      <BatchResultsPage files={files} variant={variant()} origin="tools" />
+    ),
+  };
 }

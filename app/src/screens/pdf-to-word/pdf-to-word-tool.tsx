@@ -4,13 +4,11 @@
  * every document sent to the service at once, each converted DOCX fetched and
  * held for saving. Leaving the results lands on the tools tab.
  */
-import { downloadOutline } from 'ionicons/icons';
 import { appSession } from '#/api/providers.ts';
 import { currentL10n } from '#/l10n/index.ts';
-import { PdfIconSwap, pdfEditor } from '#/screens/pdf-to-text/pdf-tools.tsx';
+import { PdfIconSwap, pdfEditor, pdfScreens } from '#/screens/pdf-to-text/pdf-tools.tsx';
 import { TOOLS_TAB } from '#/screens/shared/main-tabs-route.ts';
-import { BatchResultsPage } from '#/screens/shared/batch-results-page.tsx';
-import { ListEditorPage } from '#/screens/shared/list-editor-page.tsx';
+import { downloadButton } from '#/screens/shared/result-buttons.ts';
 import type { ToolVariant } from '#/screens/shared/tool-variant.ts';
 import {
   createDocxBatch,
@@ -65,9 +63,7 @@ export const PDF_TO_WORD: ToolVariant<Uint8Array | null> = {
       title: (file, row) => docxRowName(file.name, fileStatusOf(row)),
       failed: { text: 'cnversion_fail', badge: false },
       buttons: [
-        {
-          icon: downloadOutline,
-          label: 'download',
+        downloadButton({
           run: async ({ batch, files, index }) => {
             const bytes = batch.value.rows[index]?.result;
             return bytes ? downloadAndSaveDocFile(bytes, docxSaveName(files[index].name)) : null;
@@ -75,17 +71,13 @@ export const PDF_TO_WORD: ToolVariant<Uint8Array | null> = {
           event: 'Resultpdftoword_download_doc',
           logWhen: 'afterwards',
           underLoading: true,
-        },
+        }),
       ],
       tap: null,
     },
   },
 };
 
-export function EditPdftoWord({ files }: { files: readonly File[] }) {
-  return <ListEditorPage files={files} variant={PDF_TO_WORD} origin="tools" />;
-}
-
-export function PdfToWordResultpage({ files }: { files: readonly File[] }) {
-  return <BatchResultsPage files={files} variant={PDF_TO_WORD} origin="tools" />;
-}
+const screens = pdfScreens(() => PDF_TO_WORD);
+export const EditPdftoWord = screens.editor;
+export const PdfToWordResultpage = screens.results;

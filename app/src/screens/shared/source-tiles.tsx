@@ -2,27 +2,23 @@
 import { useL10n } from '#/l10n/index.ts';
 import { CustomIntroButton, icons } from '#/widgets/index.ts';
 
+const TILES = [
+  { source: 'camera', icon: icons.cameraIcon, background: '#e8f0fe', labelColor: '#1967d2' },
+  { source: 'gallery', icon: icons.galleryIcon, background: '#e6f4ea', labelColor: '#137333' },
+] as const;
+
 export function SourceTiles({ onCamera, onGallery }: { onCamera: () => void; onGallery: () => void }) {
   const t = useL10n();
-  const tile = { height: 196, width: '100%', iconHeight: 88, iconWidth: 88 } as const;
-  return (
-    <>
-      <CustomIntroButton
-        {...tile}
-        background="#e8f0fe"
-        labelColor="#1967d2"
-        icon={icons.cameraIcon}
-        label={t.camera}
-        onTap={onCamera}
-      />
-      <CustomIntroButton
-        {...tile}
-        background="#e6f4ea"
-        labelColor="#137333"
-        icon={icons.galleryIcon}
-        label={t.gallery}
-        onTap={onGallery}
-      />
-    </>
-  );
+  return TILES.map(({ source, ...look }) => (
+    <CustomIntroButton
+      key={source}
+      height={196}
+      width="100%"
+      iconHeight={88}
+      iconWidth={88}
+      {...look}
+      label={t[source]}
+      onTap={source === 'camera' ? onCamera : onGallery}
+    />
+  ));
 }
