@@ -74,6 +74,15 @@ export const TEXTS = {
 
 const CONVERSION_LIMIT_MS = 120_000;
 
+/**
+ * What the service made of a PDF: the converted document's address; a success
+ * naming none; or a failure with its text (a refusal, no connection, or any other).
+ */
+export type PdfToWordAnswer =
+  | { readonly kind: 'converted'; readonly url: string }
+  | { readonly kind: 'noAddress' }
+  | { readonly kind: 'refused' | 'connection' | 'failed'; readonly text: string };
+
 /** The account chosen in Google sign-in, as the sign-in request needs it. */
 export interface GoogleSignInMap {
   name: string;
@@ -228,6 +237,13 @@ export class AuthService {
    * for a refusal, null when a success names no address, or a failure text.
    */
   async convertPdfToWord(file: FileRef, session: SessionAccess): Promise<string | null> {
+    const answer = await this.pdfToWord(file, session);
+    if (answer.kind === 'converted') return answer.url;
+    return answer.kind === 'noAddress' ? null : answer.text;
+  }
+
+  /** `convertPdfToWord` as a tagged answer, so that callers tell a document from a failure by its kind. */
+  async pdfToWord(file: FileRef, session: SessionAccess): Promise<PdfToWordAnswer> {
     try {
       const fields: [string, FormValue][] = [
         ['file', file],
@@ -237,20 +253,20 @@ export class AuthService {
       this.client.options.receiveTimeoutMs = this.conversionLimitMs;
       const answer = objectAnswer((await this.post(PATHS.pdfToWord, fields)).data);
       if (answer.ok === true) {
-        if (answer.text === undefined || answer.text === null) return null;
+        if (answer.text === undefined || answer.text === null) return { kind: 'noAddress' };
         if (typeof answer.text !== 'string') throw new TypeError('The answer\'s "text" is not a text');
-        return answer.text;
+        return { kind: 'converted', url: answer.text };
       }
-      return TEXTS.conversionFailed + asText(answer.error);
+      return { kind: 'refused', text: TEXTS.conversionFailed + asText(answer.error) };
     } catch (err) {
       if (isHttpError(err)) {
         debugLog(`PDF conversion request failed: ${errorText(err)}`, bodyOf(err));
         return isConnectionFailure(err)
-          ? TEXTS.checkInternet
-          : `${TEXTS.somethingWrong}: ${failureMessage(err)}`;
+          ? { kind: 'connection', text: TEXTS.checkInternet }
+          : { kind: 'failed', text: `${TEXTS.somethingWrong}: ${failureMessage(err)}` };
       }
       debugLog(`PDF conversion failed: ${errorText(err)}`);
-      return `${TEXTS.unexpected}: ${errorText(err)}`;
+      return { kind: 'failed', text: `${TEXTS.unexpected}: ${errorText(err)}` };
     }
   }
 

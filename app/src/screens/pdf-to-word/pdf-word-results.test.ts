@@ -1,3 +1,4 @@
+import type { PdfToWordAnswer } from '#/api/auth-service.ts';
 import { describe, expect, it } from 'vitest';
 import type { SaveResult } from '#/files/writers.ts';
 import type { SessionAccess } from '#/session/session-access.ts';
@@ -38,24 +39,34 @@ describe('names', () => {
 });
 
 describe('docxConverter', () => {
-  const run = async (answer: string | null, fetched: Uint8Array | null) => {
+  const run = async (answer: PdfToWordAnswer, fetched: Uint8Array | null) => {
     const fetchedFrom: string[] = [];
     let services = 0;
     const convert = docxConverter(session, () => {
       services++;
       return {
-        convertPdfToWord: async () => answer,
+        pdfToWord: async () => answer,
         downloadDocFilesBinary: async (url: string) => (fetchedFrom.push(url), fetched),
       };
     });
     return { result: await convert(pdf('a.pdf')), fetchedFrom, services };
   };
 
-  it.each([
-    ['an address with bytes', 'http://x/doc/1', bytes(7), bytes(7), ['http://x/doc/1']],
-    ['an address without bytes', 'http://x/doc/1', null, null, ['http://x/doc/1']],
-    ['a refusal', 'Conversion failed: not a PDF', bytes(7), null, []],
-    ['no answer', null, bytes(7), null, []],
+  const at = (url: string): PdfToWordAnswer => ({ kind: 'converted', url });
+  it.each<[string, PdfToWordAnswer, Uint8Array | null, Uint8Array | null, string[]]>([
+    ['an address with bytes', at('http://x/doc/1'), bytes(7), bytes(7), ['http://x/doc/1']],
+    ['an address without bytes', at('http://x/doc/1'), null, null, ['http://x/doc/1']],
+    ['a refusal', { kind: 'refused', text: 'Conversion failed: not a PDF' }, bytes(7), null, []],
+    ['no address', { kind: 'noAddress' }, bytes(7), null, []],
+    // A failure text is no address: nothing is fetched for it.
+    [
+      'no connection',
+      { kind: 'connection', text: 'Please check your Internet connection' },
+      bytes(7),
+      null,
+      [],
+    ],
+    ['another failure', { kind: 'failed', text: 'Something went wrong: 500' }, bytes(7), null, []],
   ])('%s', async (_name, answer, fetched, expected, urls) => {
     const { result, fetchedFrom } = await run(answer, fetched);
     expect(result).toEqual(expected);
@@ -63,7 +74,7 @@ describe('docxConverter', () => {
   });
 
   it('builds a fresh client for the conversion and another for the fetch', async () => {
-    expect((await run('http://x/1', bytes(1))).services).toBe(2);
+    expect((await run(at('http://x/1'), bytes(1))).services).toBe(2);
   });
 });
 

@@ -17,15 +17,12 @@ import { errorNotice, successNotice, type Notice } from '#/l10n/notice.ts';
 import type { SessionAccess } from '#/session/session-access.ts';
 import { BatchResults, type BatchRow } from '#/screens/shared/batch-results.ts';
 
-/** The prefix of the service client's refusal texts. */
-export const CONVERSION_FAILED = 'Conversion failed';
-
 export const FileStatus = { failed: 'failed', processing: 'processing', success: 'success' } as const;
 export type FileStatus = (typeof FileStatus)[keyof typeof FileStatus];
 
 export type DocxBatch = BatchResults<File, Uint8Array | null>;
 
-type Converter = Pick<AuthService, 'convertPdfToWord' | 'downloadDocFilesBinary'>;
+type Converter = Pick<AuthService, 'pdfToWord' | 'downloadDocFilesBinary'>;
 
 /** One document: its conversion on a client of its own, then the fetch on another; null when either fails. */
 export function docxConverter(
@@ -33,9 +30,10 @@ export function docxConverter(
   makeService: () => Converter = () => new AuthService(),
 ) {
   return async (file: File): Promise<Uint8Array | null> => {
-    const answer = await makeService().convertPdfToWord({ name: file.name, blob: file }, session);
-    if (answer === null || answer.startsWith(CONVERSION_FAILED)) return null;
-    return makeService().downloadDocFilesBinary(answer);
+    const answer = await makeService().pdfToWord({ name: file.name, blob: file }, session);
+    // Only a converted document has an address to fetch; every other answer fails the row.
+    if (answer.kind !== 'converted') return null;
+    return makeService().downloadDocFilesBinary(answer.url);
   };
 }
 
