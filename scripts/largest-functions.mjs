@@ -25,11 +25,16 @@ for (const file of files(folder)) {
       let name = node.name?.getText() ?? '';
       if (!name && ts.isVariableDeclaration(node.parent)) name = node.parent.name.getText();
       if (!name && ts.isPropertyAssignment(node.parent)) name = node.parent.name.getText();
-      found.push({ lines: end - start + 1, where: `${relative(folder, file)}:${start + 1}`, name: name || '(anonymous)' });
+      found.push({
+        lines: end - start + 1,
+        where: `${relative(folder, file)}:${start + 1}`,
+        name: name || '(anonymous)',
+      });
     }
     ts.forEachChild(node, visit);
   };
   visit(source);
 }
 found.sort((a, b) => b.lines - a.lines);
-for (const f of found.slice(0, Number(count))) console.log(`${String(f.lines).padStart(4)}  ${f.name}  ${f.where}`);
+for (const f of found.slice(0, Number(count)))
+  console.log(`${String(f.lines).padStart(4)}  ${f.name}  ${f.where}`);
