@@ -18,19 +18,7 @@ import { pdfEditor, PdfIconSwap, pdfScreens } from './pdf-tools.tsx';
 
 export const PDF_TO_TEXT: ToolVariant<string> = {
   title: 'pdf_text',
-  editor: pdfEditor(
-    {
-      start: 'EditNavigate_pdftotxt_result',
-      back: 'Navigate_back_Editpdftotxt',
-      cancel: 'Editpdftotxt_deselectAll',
-      selectAll: 'Editpdftotxt_selectAll',
-      remove: 'Editpdftotxt_removeAll_selected',
-      deleteRow: 'Editpdftotxt_delete_pdf',
-      add: 'Editpdftotxt_pick_pdf',
-    },
-    // A failing picker closes the editor itself.
-    { underLoading: false, onFailure: 'closeEditor' },
-  ),
+  editor: pdfEditor('text'),
   results: {
     pageClass: 'pdf-text-result-page',
     screen: (files) => <PdfToTextResultpage files={files} />,
@@ -58,11 +46,8 @@ export const PDF_TO_TEXT: ToolVariant<string> = {
           underLoading: false,
         }),
       ],
-      tap: null,
     },
   },
 };
 
-const screens = pdfScreens(() => PDF_TO_TEXT);
-export const EditPdftoText = screens.editor;
-export const PdfToTextResultpage = screens.results;
+export const { editor: EditPdftoText, results: PdfToTextResultpage } = pdfScreens(() => PDF_TO_TEXT);

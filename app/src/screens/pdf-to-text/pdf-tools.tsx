@@ -12,12 +12,46 @@ import { BatchResultsPage } from '#/screens/shared/batch-results-page.tsx';
 import { ListEditorPage } from '#/screens/shared/list-editor-page.tsx';
 import type { EditorVariant, ToolVariant } from '#/screens/shared/tool-variant.ts';
 
-type PdfEditorEvents = EditorVariant['events'];
+type PdfTool = 'text' | 'word';
 
-export function pdfEditor(
-  events: Omit<PdfEditorEvents, 'entry'>,
-  pick: Pick<EditorVariant['pick'], 'underLoading' | 'onFailure'>,
-): EditorVariant {
+/** Where the two PDF editors differ: their events, and the picker's loading dialog and failure. */
+const PDF_EDITORS: Record<
+  PdfTool,
+  {
+    events: Omit<EditorVariant['events'], 'entry'>;
+    pick: Pick<EditorVariant['pick'], 'underLoading' | 'onFailure'>;
+  }
+> = {
+  text: {
+    events: {
+      start: 'EditNavigate_pdftotxt_result',
+      back: 'Navigate_back_Editpdftotxt',
+      cancel: 'Editpdftotxt_deselectAll',
+      selectAll: 'Editpdftotxt_selectAll',
+      remove: 'Editpdftotxt_removeAll_selected',
+      deleteRow: 'Editpdftotxt_delete_pdf',
+      add: 'Editpdftotxt_pick_pdf',
+    },
+    // A failing picker closes the editor itself.
+    pick: { underLoading: false, onFailure: 'closeEditor' },
+  },
+  word: {
+    events: {
+      start: 'Editpdftoword_Navigate_result',
+      back: 'EditNavigate_back_pdftoword',
+      cancel: 'Editpdftoword_deselectAll',
+      selectAll: 'Editpdftoword_selectAll',
+      remove: 'Editpdftoword_removeaAll_pdf',
+      deleteRow: 'Editpdftoword_delete_pdf',
+      add: 'Editpdftoword_pick_pdf',
+    },
+    // The loading dialog covers the picker; a failing picker just closes it.
+    pick: { underLoading: true, onFailure: 'silent' },
+  },
+};
+
+export function pdfEditor(tool: PdfTool): EditorVariant {
+  const { events, pick } = PDF_EDITORS[tool];
   return {
     pageClass: 'edit-pdf-page',
     addRules: EDITOR_ADD_RULES.pdf,

@@ -30,19 +30,7 @@ const withLeftOut = (toast: DocxToast) =>
 
 export const PDF_TO_WORD: ToolVariant<Uint8Array | null> = {
   title: 'pdf_word',
-  editor: pdfEditor(
-    {
-      start: 'Editpdftoword_Navigate_result',
-      back: 'EditNavigate_back_pdftoword',
-      cancel: 'Editpdftoword_deselectAll',
-      selectAll: 'Editpdftoword_selectAll',
-      remove: 'Editpdftoword_removeaAll_pdf',
-      deleteRow: 'Editpdftoword_delete_pdf',
-      add: 'Editpdftoword_pick_pdf',
-    },
-    // The loading dialog covers the picker; a failing picker just closes it.
-    { underLoading: true, onFailure: 'silent' },
-  ),
+  editor: pdfEditor('word'),
   results: {
     pageClass: 'pdf-word-result-page',
     screen: (files) => <PdfToWordResultpage files={files} />,
@@ -73,11 +61,8 @@ export const PDF_TO_WORD: ToolVariant<Uint8Array | null> = {
           underLoading: true,
         }),
       ],
-      tap: null,
     },
   },
 };
 
-const screens = pdfScreens(() => PDF_TO_WORD);
-export const EditPdftoWord = screens.editor;
-export const PdfToWordResultpage = screens.results;
+export const { editor: EditPdftoWord, results: PdfToWordResultpage } = pdfScreens(() => PDF_TO_WORD);

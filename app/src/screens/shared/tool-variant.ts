@@ -127,7 +127,7 @@ export interface ResultsVariant<R> {
     preview?(result: R): string;
     /** The buttons of a done row. */
     readonly buttons: readonly ResultButton<R>[];
-    /** A tap on the row: logged on every tap, `open` run for done rows only. */
-    readonly tap: { readonly event: string; open(context: ResultContext<R>): void } | null;
+    /** A tap on the row: logged on every tap, `open` deciding for which rows it opens anything; no tap for none. */
+    readonly tap?: { readonly event: string; open(context: ResultContext<R>): void };
   };
 }
