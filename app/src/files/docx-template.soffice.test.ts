@@ -49,11 +49,19 @@ describe.skipIf(!office)('a filled template opened in LibreOffice', () => {
   const text = 'First line\nSecond\tcolumn\n\nمرحبا <tag> & "quotes"\u0007 end';
   const words = text.replace('\u0007', '').split(/\s+/);
 
-  // LibreOffice 7.4 shows a content control as an input field and moves its
-  // line breaks in front of it, so only the words and their order are compared.
   it.each(['result.docx', 'result.doc'])('shows every word of the text in %s', (fileName) => {
     const shown = asText(fileName, fillDocxTemplate(TEMPLATE, { docname: text }));
     expect(positionsInOrder(shown, words)).not.toContain(-1);
     expect(shown).not.toContain('Recognised text');
   });
+
+  // Lines of OCR text, each of which must stay a line of its own and never run into the next.
+  it.each(['lines.docx', 'lines.doc'])(
+    'keeps every line of the text on a line of its own in %s',
+    (fileName) => {
+      const lines = ['Invoice 42', 'Total due\t17.50', '', 'Thank you', 'شكرا لكم'];
+      const shown = asText(fileName, fillDocxTemplate(TEMPLATE, { docname: lines.join('\n') }));
+      expect(shown.replace(/\n+$/, '').split('\n')).toEqual(lines);
+    },
+  );
 });

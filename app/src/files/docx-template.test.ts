@@ -83,9 +83,13 @@ describe('fillDocxTemplate', () => {
     expect(() => parseXml(xml)).not.toThrow();
     const [control] = controls(xml);
     const content = contentOf(control);
-    expect(wordText(content)).toBe(shown);
-    // A plain-text control holds exactly one paragraph.
-    expect(descendants(content, 'w:p')).toHaveLength(1);
+    // One paragraph per line, with no breaks inside, so that every Word reader shows the lines.
+    const paragraphs = descendants(content, 'w:p');
+    expect(paragraphs.map(wordText)).toEqual(shown.split('\n'));
+    expect(descendants(content, 'w:br')).toEqual([]);
+    expect(paragraphs.every((para) => descendants(para, 'w:pStyle')[0]?.attrs['w:val'] === 'Normal')).toBe(
+      true,
+    );
     expect(xml).not.toContain('Recognised text');
   });
 

@@ -187,9 +187,17 @@ function filledControl(xml: string, span: Span, p: string, text: string): string
     .slice(pr.start, pr.end)
     .replace(new RegExp(`<${p}:showingPlcHdr(?=[\\s/>])[^>]*?(/>|>\\s*</${p}:showingPlcHdr>)`, 'g'), '');
   const runProps = firstRunProperties(oldContent, p);
-  const run = `<${p}:r>${runProps}${runContent(text, p)}</${p}:r>`;
+  const run = (t: string) => `<${p}:r>${runProps}${runContent(t, p)}</${p}:r>`;
   const inline = insideParagraph(xml, span.start, p);
-  const body = inline ? run : `<${p}:p>${firstParagraphProperties(oldContent, p)}${run}</${p}:p>`;
+  // Inside a paragraph only runs may go, so lines are parted by <w:br/>. A
+  // block-level control gets one paragraph per line instead: LibreOffice drops
+  // the breaks of a plain-text control and would run every line into the next.
+  const paraProps = inline ? '' : firstParagraphProperties(oldContent, p);
+  const body = inline
+    ? run(text)
+    : splitLines(text)
+        .map((line) => `<${p}:p>${paraProps}${run(line)}</${p}:p>`)
+        .join('');
 
   const beforeContent = content ? sdt.slice(pr.end, content.start) : sdt.slice(pr.end, sdt.lastIndexOf('<'));
   return (
@@ -230,12 +238,11 @@ export function escapeXmlText(s: string): string {
   return s.replace(INVALID_XML_CHARS, '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-/**
- * The text as run content: a plain-text control holds one paragraph, so line
- * breaks become <w:br/> and tabs <w:tab/>.
- */
+const splitLines = (text: string): string[] => text.split(/\r\n|[\r\n\u2028\u2029]/);
+
+/** The text as run content: line breaks become <w:br/> and tabs <w:tab/>. */
 export function runContent(text: string, p = 'w'): string {
-  const lines = text.split(/\r\n|[\r\n\u2028\u2029]/);
+  const lines = splitLines(text);
   const parts = lines.map((line) =>
     line
       .split('\t')
