@@ -177,9 +177,16 @@ describe('text rows', () => {
   });
 
   it.each<[string, string]>([
-    ['one\ntwo', 'onetwo'],
-    ['a\r\nb\n\nc', 'abc'],
+    ['one\ntwo', 'one two'],
+    ['and\nchange', 'and change'],
+    ['a\r\nb\n\nc', 'a b c'],
+    ['the\ruse', 'the use'],
+    ['line ends with a blank \nnext', 'line ends with a blank next'],
+    ['next starts with one\n  indented', 'next starts with one  indented'],
+    ['\nleading and trailing\n\n', 'leading and trailing'],
+    ['مرحبا\nبكم', 'مرحبا بكم'],
     ['no breaks', 'no breaks'],
+    ['', ''],
   ])('preview of %j', (text, preview) => {
     expect(previewText(text)).toBe(preview);
   });

@@ -204,5 +204,15 @@ export function createTextBatch(
 /** Every row's text in list order, the marker texts included; "" where a row still waits. */
 export const textsOf = (state: BatchState<string>): string[] => state.rows.map((r) => r.result ?? '');
 
-/** A row's preview: the text with its line breaks removed, not replaced. */
-export const previewText = (text: string): string => text.replace(/[\r\n]/g, '');
+/**
+ * A row's preview: the text with its line breaks removed. Where a line ends
+ * and the next begins without a blank, one space stands for the break, so
+ * that the last word of a line is never glued to the first of the next.
+ */
+export const previewText = (text: string): string =>
+  text.replace(/(\r\n|[\r\n\u2028\u2029])+/g, (breaks: string, _one: string, at: number, whole: string) => {
+    const before = whole[at - 1];
+    const after = whole[at + breaks.length];
+    const blankBeside = before === undefined || after === undefined || /\s/.test(before + after);
+    return blankBeside ? '' : ' ';
+  });
