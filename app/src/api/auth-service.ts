@@ -28,6 +28,7 @@ import {
   type RequestOptions,
   type Transport,
 } from './http-client.ts';
+import { causeOfError, causeOfStatus, NO_TEXT, OTHER, type FailureCause } from './failure-cause.ts';
 import { removeHtmlTags } from './text-cleanup.ts';
 
 export const PATHS = {
@@ -76,12 +77,21 @@ const CONVERSION_LIMIT_MS = 120_000;
 
 /**
  * What the service made of a PDF: the converted document's address; a success
- * naming none; or a failure with its text (a refusal, no connection, or any other).
+ * naming none; or a failure with its text (a refusal, no connection, or any
+ * other) and its cause, as the result rows tell it.
  */
 export type PdfToWordAnswer =
   | { readonly kind: 'converted'; readonly url: string }
   | { readonly kind: 'noAddress' }
-  | { readonly kind: 'refused' | 'connection' | 'failed'; readonly text: string };
+  | {
+      readonly kind: 'refused' | 'connection' | 'failed';
+      readonly text: string;
+      readonly cause: FailureCause;
+    };
+
+/** How one image's recognition ended. */
+export type Recognition =
+  { readonly ok: true; readonly text: string } | { readonly ok: false; readonly cause: FailureCause };
 
 /** The account chosen in Google sign-in, as the sign-in request needs it. */
 export interface GoogleSignInMap {
@@ -202,6 +212,15 @@ export class AuthService {
 
   /** Image to text: the cleaned text, or the no-text marker for no text and for every failure. */
   async convertImagefile(file: FileRef, session: SessionAccess): Promise<string> {
+    const answer = await this.recognizeImage(file, session);
+    return answer.ok ? answer.text : TEXTS.noText;
+  }
+
+  /**
+   * Image to text with the cause of a failure kept: the cleaned text (which
+   * can be empty), or why there is none.
+   */
+  async recognizeImage(file: FileRef, session: SessionAccess): Promise<Recognition> {
     this.client.options.validateStatus = (s) => s !== undefined && s < 500;
     this.client.options.sendTimeoutMs = this.conversionLimitMs;
     this.client.options.receiveTimeoutMs = this.conversionLimitMs;
@@ -211,24 +230,23 @@ export class AuthService {
         ['file', file],
         ['api_key', apiKey],
       ]);
-      if (res.status !== 200) throw new Error('Server error');
+      if (res.status !== 200) {
+        debugLog(`Exception occurred: Server error ${res.status}`);
+        return { ok: false, cause: causeOfStatus(res.status, res.data) };
+      }
       debugLog(asText(res.data));
       const answer = objectAnswer(typeof res.data === 'string' ? JSON.parse(res.data) : res.data);
       const text = answer.text;
-      if (
-        text === TEXTS.serviceNoText ||
-        answer.error === true ||
-        text === undefined ||
-        text === null ||
-        text === ''
-      ) {
-        return TEXTS.noText;
+      if (text === TEXTS.serviceNoText || text === undefined || text === null || text === '') {
+        return { ok: false, cause: NO_TEXT };
       }
+      // The service failed without saying why: that is not a picture without text.
+      if (answer.error === true) return { ok: false, cause: OTHER };
       if (typeof text !== 'string') throw new TypeError('The answer\'s "text" is not a text');
-      return removeHtmlTags(text);
+      return { ok: true, text: removeHtmlTags(text) };
     } catch (err) {
       debugLog(`Exception occurred: ${errorText(err)}`);
-      return TEXTS.noText;
+      return { ok: false, cause: causeOfError(err) };
     }
   }
 
@@ -257,16 +275,24 @@ export class AuthService {
         if (typeof answer.text !== 'string') throw new TypeError('The answer\'s "text" is not a text');
         return { kind: 'converted', url: answer.text };
       }
-      return { kind: 'refused', text: TEXTS.conversionFailed + asText(answer.error) };
+      return {
+        kind: 'refused',
+        text: TEXTS.conversionFailed + asText(answer.error),
+        cause: { kind: 'refused', mess: typeof answer.error === 'string' ? answer.error : '' },
+      };
     } catch (err) {
       if (isHttpError(err)) {
         debugLog(`PDF conversion request failed: ${errorText(err)}`, bodyOf(err));
         return isConnectionFailure(err)
-          ? { kind: 'connection', text: TEXTS.checkInternet }
-          : { kind: 'failed', text: `${TEXTS.somethingWrong}: ${failureMessage(err)}` };
+          ? { kind: 'connection', text: TEXTS.checkInternet, cause: causeOfError(err) }
+          : {
+              kind: 'failed',
+              text: `${TEXTS.somethingWrong}: ${failureMessage(err)}`,
+              cause: causeOfError(err),
+            };
       }
       debugLog(`PDF conversion failed: ${errorText(err)}`);
-      return { kind: 'failed', text: `${TEXTS.unexpected}: ${errorText(err)}` };
+      return { kind: 'failed', text: `${TEXTS.unexpected}: ${errorText(err)}`, cause: OTHER };
     }
   }
 
@@ -294,6 +320,14 @@ export class AuthService {
 
   /** The bytes at the address `convertPdfToWord` gave, or null on any failure. */
   async downloadDocFilesBinary(url: string): Promise<Uint8Array | null> {
+    const answer = await this.fetchDocument(url);
+    return answer.ok ? answer.bytes : null;
+  }
+
+  /** The converted document's bytes, or why they could not be fetched. */
+  async fetchDocument(
+    url: string,
+  ): Promise<{ ok: true; bytes: Uint8Array } | { ok: false; cause: FailureCause }> {
     try {
       const target = new URL(url);
       if (target.protocol !== 'https:' && target.protocol !== 'http:') {
@@ -309,10 +343,10 @@ export class AuthService {
         receiveTimeoutMs: 0,
         validateStatus: defaultStatusRule,
       });
-      return res.data;
+      return { ok: true, bytes: res.data };
     } catch (err) {
       debugLog(`Document download failed: ${errorText(err)}`);
-      return null;
+      return { ok: false, cause: causeOfError(err) };
     }
   }
 
