@@ -190,6 +190,18 @@ export interface AppLocalizations {
   readonly yes_exit: string;
   readonly zip_download: string;
   readonly docs_left_out: string;
+  readonly failure_connection: string;
+  readonly failure_busy: string;
+  readonly failure_refused: string;
+  readonly failure_other: string;
+  readonly retry: string;
+  readonly retry_failed: string;
+  readonly retry_offline: string;
+  readonly recent: string;
+  readonly clear_recent: string;
+  readonly recent_cleared: string;
+  readonly screen_offline: string;
+  readonly try_again: string;
 }
 
 /** Every message key, in the table's order. */

@@ -13,30 +13,24 @@ import {
   time,
   timeOutline,
 } from 'ionicons/icons';
-import {
-  Component,
-  lazy,
-  Suspense,
-  useState,
-  type ComponentType,
-  type LazyExoticComponent,
-  type ReactNode,
-} from 'react';
-import { debugLog } from '#/platform/debug-log.ts';
+import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { BackHandlerScope, navigationService, useBackHandler } from '#/core/navigation.tsx';
 import { useL10n, type MessageKey } from '#/l10n/index.ts';
 import { Exitdialogue } from '#/dialogs/exit-dialogue.tsx';
+import { afterFirstFrame } from '#/platform/frame.ts';
+import { ChunkBoundary, retryableLazy, type RetryableScreen } from '#/widgets/chunk-boundary.tsx';
+import { prefetchScreens } from '#/screens/screen-chunks.ts';
 import { useBarClearance } from '#/screens/shared/use-bar-clearance.ts';
 
-type ScreenModule = { default: ComponentType };
+type ScreenModule = { default: ComponentType<object> };
 
 export interface TabItem {
   label: MessageKey;
   icon: string;
   selectedIcon: string;
-  /** Loads the screen's chunk; calling it again gives the same module. */
+  /** Loads the screen's chunk; calling it again gives the same module, or tries again after a failure. */
   load: () => Promise<ScreenModule>;
-  screen: LazyExoticComponent<ComponentType>;
+  screen: RetryableScreen<object>;
 }
 
 const tab = (
@@ -44,13 +38,10 @@ const tab = (
   icon: string,
   selectedIcon: string,
   load: () => Promise<ScreenModule>,
-): TabItem => ({
-  label,
-  icon,
-  selectedIcon,
-  load,
-  screen: lazy(load),
-});
+): TabItem => {
+  const screen = retryableLazy(load);
+  return { label, icon, selectedIcon, load: screen.load, screen };
+};
 
 /** The four tabs in order; each screen is its own chunk, loaded on first visit. */
 export const tabs: readonly TabItem[] = [
@@ -65,29 +56,6 @@ export function preloadTab(index: number): void {
   void tabs[index]?.load().catch(() => {
     // The tab's own Suspense tries again, and shows the failure, when it is opened.
   });
-}
-
-/** A tab whose screen fails (its chunk could not load) shows a message in place of a blank app. */
-class TabErrorBoundary extends Component<{ message: string; children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    debugLog('A tab screen failed:', error);
-  }
-
-  override render() {
-    return this.state.failed ? (
-      <div className="tab-fallback" role="alert">
-        {this.props.message}
-      </div>
-    ) : (
-      this.props.children
-    );
-  }
 }
 
 /** Back on the tabs: from another tab to Home; on Home (when Home did not handle it) the exit dialog. */
@@ -113,7 +81,10 @@ export function BottomBar({ initialIndex = 0 }: { initialIndex?: number }) {
   // Bottom toasts sit above the tab bar while the tabs are on top.
   const bar = useBarClearance<HTMLElement>();
 
-  const Screen = tabs[currentIndex].screen;
+  // Once the first tab is on the screen, the code of every other screen comes in the background.
+  useEffect(() => afterFirstFrame(() => void prefetchScreens()), []);
+
+  const { Screen, retry } = tabs[currentIndex].screen;
   return (
     <div className="main-tabs">
       <div
@@ -123,11 +94,11 @@ export function BottomBar({ initialIndex = 0 }: { initialIndex?: number }) {
         aria-label={t[tabs[currentIndex].label]}
       >
         <BackHandlerScope>
-          <TabErrorBoundary key={currentIndex} message={t.some_wrong}>
+          <ChunkBoundary key={currentIndex} onRetry={retry}>
             <Suspense fallback={<div className="tab-fallback" />}>
               <Screen />
             </Suspense>
-          </TabErrorBoundary>
+          </ChunkBoundary>
         </BackHandlerScope>
       </div>
       <nav className="bottom-bar" role="tablist" aria-label="Main" ref={bar}>

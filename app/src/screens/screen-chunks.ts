@@ -1,0 +1,29 @@
+/**
+ * Every screen chunk of the app, for the background fetch after the first
+ * screen: once each has been imported, its screens open without the network.
+ * Importing the same module again elsewhere gives the one already loaded.
+ */
+import { debugLog } from '../core/debug-log.ts';
+import { prefetchChunks, type PrefetchResult } from '../core/chunks.ts';
+
+export const SCREEN_CHUNKS: readonly (() => Promise<unknown>)[] = [
+  () => import('./main/other-tools.tsx'),
+  () => import('./history/save-files.tsx'),
+  () => import('./main/settings-screen.tsx'),
+  () => import('./main/intro-page.tsx'),
+  () => import('./image-to-text/image-to-text.tsx'),
+  () => import('./image-to-text/image-cropper.tsx'),
+  () => import('./pdf-to-text/pdf-intake.tsx'),
+  () => import('./pdf-to-text/edit-pdf-to-text.tsx'),
+  () => import('./pdf-to-word/edit-pdf-to-word.tsx'),
+  () => import('../dialogs/rating-dialog.tsx'),
+];
+
+let started: Promise<PrefetchResult> | undefined;
+
+/** Fetches every screen's code once per run of the app; later calls get the same run. */
+export function prefetchScreens(
+  loaders: readonly (() => Promise<unknown>)[] = SCREEN_CHUNKS,
+): Promise<PrefetchResult> {
+  return (started ??= prefetchChunks(loaders, debugLog));
+}
