@@ -31,4 +31,16 @@ describe('readConfig', () => {
       'https://ocr.example',
     );
   });
+
+  it.each<[string, Record<string, string>, string]>([
+    [
+      'the store page the build names',
+      { VITE_STORE_PAGE_URL: 'https://store.example/app' },
+      'https://store.example/app',
+    ],
+    ['no store page when the build names none', {}, ''],
+    ['no store page for a blank setting', { VITE_STORE_PAGE_URL: '  ' }, ''],
+  ])('%s', (_name, env, want) => {
+    expect(readConfig(env).storePageUrl).toBe(want);
+  });
 });

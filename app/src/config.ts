@@ -8,6 +8,7 @@ import { hostDocument } from '#/platform/page.ts';
 export interface AppConfig {
   serviceBaseUrl: string;
   serviceToken: string;
+  /** The application's store page; empty when the build names none. */
   storePageUrl: string;
 }
 
@@ -17,7 +18,8 @@ export function readConfig(env: Record<string, string | undefined>, doc?: Docume
   return {
     serviceBaseUrl: (env.VITE_SERVICE_URL || origin).replace(/\/+$/, ''),
     serviceToken: env.VITE_SERVICE_TOKEN || meta || '',
-    storePageUrl: env.VITE_STORE_PAGE_URL || 'https://play.google.com/store/apps/details?id=app.ocr',
+    // No made-up address when the build names no store page: the rating prompt then opens nothing.
+    storePageUrl: (env.VITE_STORE_PAGE_URL ?? '').trim(),
   };
 }
 

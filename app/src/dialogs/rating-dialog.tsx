@@ -31,6 +31,8 @@ export function RatingDialog({ onSubmit }: RatingDialogProps) {
     const outcome = ratingOutcome(rating);
     if (outcome.kind === 'thanks') {
       showOutcome(successNotice(outcome.message));
+    } else if (outcome.url === null) {
+      debugLog('No store page is set in this build');
     } else if (!(await openUrl(outcome.url).catch(() => false))) {
       debugLog('Could not open the store page', outcome.url);
     }

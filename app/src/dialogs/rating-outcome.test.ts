@@ -10,4 +10,9 @@ describe('what a submitted rating leads to', () => {
   ])('%i stars', (stars, outcome) => {
     expect(ratingOutcome(stars, 'https://store.example/app')).toEqual(outcome);
   });
+
+  it.each([4, 5])('%i stars without a store page open nothing', (stars) => {
+    expect(ratingOutcome(stars, '')).toEqual({ kind: 'storePage', url: null });
+    expect(ratingOutcome(2, '')).toEqual({ kind: 'thanks', message: 'thanks_rating' });
+  });
 });
