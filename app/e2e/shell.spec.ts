@@ -252,6 +252,10 @@ test('a tap outside the loading dialog, or back, does nothing; its opener closes
   await expect(spinner).toHaveCSS('animation-duration', '2s');
   await animationsDone(page);
   await page.screenshot({ path: `${SHOTS}/loading.png` });
+  // The disc sits in the middle of the screen, in both directions.
+  const disc = (await page.locator('.loading-disc').boundingBox())!;
+  expect(Math.abs(disc.x + disc.width / 2 - 412 / 2)).toBeLessThanOrEqual(1);
+  expect(Math.abs(disc.y + disc.height / 2 - 915 / 2)).toBeLessThanOrEqual(1);
 
   await page.mouse.click(30, 80);
   await page.mouse.click(380, 800);
