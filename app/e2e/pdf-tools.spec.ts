@@ -185,10 +185,15 @@ test('the PDF editor: long names cut, select all and remove, then nothing to con
   ]);
   const editor = topRoute(page);
   await expect(editor.locator('.itt-row__name')).toHaveText(['twenty-chars-ok1.pdf', 'twenty-one-charsx...']);
+  await expect(editor.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
   await editor.locator('ion-button', { hasText: 'Select all' }).click();
   await expect(editor.locator('ion-button', { hasText: 'Cancel' })).toBeVisible();
+  // Screen readers hear the button that is shown, not the one it replaced.
+  await expect(editor.getByRole('button', { name: 'Cancel', exact: true })).toBeVisible();
+  await expect(editor.getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);
   await editor.locator('ion-button', { hasText: 'Remove' }).click();
   await expect(editor.getByTestId('pdf-row')).toHaveCount(0);
+  await expect(editor.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
   await expect(editor.getByTestId('pdf-count')).toHaveText('0 Pdf added');
   await editor.locator('ion-button', { hasText: 'Convert PDF' }).click();
   await expect(page.getByText('No files selected for conversion')).toBeVisible();

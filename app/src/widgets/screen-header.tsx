@@ -5,7 +5,7 @@
  */
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { backLabel, useAppData } from '#/l10n/index.ts';
 
 export interface ScreenHeaderProps {
@@ -37,8 +37,11 @@ export function ScreenHeader({
     <IonHeader className={className}>
       <IonToolbar color={color}>
         <IonButtons slot="start">
-          {start ?? (
-            <IonButton className={backClassName} aria-label={backLabel[locale]} onClick={onBack}>
+          {/* Keyed apart, so that "Cancel" is a button of its own: Ionic copies aria-label onto its inner button only when first drawn. */}
+          {start !== undefined ? (
+            <Fragment key="start">{start}</Fragment>
+          ) : (
+            <IonButton key="back" className={backClassName} aria-label={backLabel[locale]} onClick={onBack}>
               <IonIcon slot="icon-only" icon={arrowBack} className="flip-rtl" aria-hidden="true" />
             </IonButton>
           )}
