@@ -221,7 +221,11 @@ describe('JPG to Word', () => {
       name,
     });
     // A row whose answer could not be handled is failed and opens nothing.
-    expect(batch.value.rows[1]).toEqual({ status: 'failed', result: PROCESS_FAILED_TEXT });
+    expect(batch.value.rows[1]).toEqual({
+      status: 'failed',
+      result: PROCESS_FAILED_TEXT,
+      cause: { kind: 'other' },
+    });
     expect(editorTarget(batch, 1, via, jpg)).toBeNull();
   });
 

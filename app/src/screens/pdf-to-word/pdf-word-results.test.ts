@@ -1,5 +1,7 @@
 import type { PdfToWordAnswer } from '#/api/auth-service.ts';
 import { describe, expect, it } from 'vitest';
+import type { AuthService } from '#/api/auth-service.ts';
+import type { FailureCause } from '#/api/failure-cause.ts';
 import type { SaveResult } from '#/files/writers.ts';
 import type { SessionAccess } from '#/session/session-access.ts';
 import {
@@ -39,42 +41,69 @@ describe('names', () => {
 });
 
 describe('docxConverter', () => {
-  const run = async (answer: PdfToWordAnswer, fetched: Uint8Array | null) => {
+  type Fetched = Awaited<ReturnType<AuthService['fetchDocument']>>;
+  const run = async (answer: PdfToWordAnswer, fetched: Fetched) => {
     const fetchedFrom: string[] = [];
     let services = 0;
     const convert = docxConverter(session, () => {
       services++;
       return {
         pdfToWord: async () => answer,
-        downloadDocFilesBinary: async (url: string) => (fetchedFrom.push(url), fetched),
+        fetchDocument: async (url: string) => (fetchedFrom.push(url), fetched),
       };
     });
-    return { result: await convert(pdf('a.pdf')), fetchedFrom, services };
+    const batch = createDocxBatch([pdf('a.pdf')], convert, quiet);
+    await batch.run();
+    return { row: batch.value.rows[0], fetchedFrom, services };
   };
+  const url = 'http://x/doc/1';
+  const got = { ok: true, bytes: bytes(7) } as const;
+  const busy: FailureCause = { kind: 'busy' };
 
-  const at = (url: string): PdfToWordAnswer => ({ kind: 'converted', url });
-  it.each<[string, PdfToWordAnswer, Uint8Array | null, Uint8Array | null, string[]]>([
-    ['an address with bytes', at('http://x/doc/1'), bytes(7), bytes(7), ['http://x/doc/1']],
-    ['an address without bytes', at('http://x/doc/1'), null, null, ['http://x/doc/1']],
-    ['a refusal', { kind: 'refused', text: 'Conversion failed: not a PDF' }, bytes(7), null, []],
-    ['no address', { kind: 'noAddress' }, bytes(7), null, []],
+  const at = (address: string): PdfToWordAnswer => ({ kind: 'converted', url: address });
+  it.each<[string, PdfToWordAnswer, Fetched, Uint8Array | null, FailureCause | undefined, string[]]>([
+    ['an address with bytes', at(url), got, bytes(7), undefined, [url]],
+    ['an address whose fetch fails', at(url), { ok: false, cause: busy }, null, busy, [url]],
+    [
+      'a refusal',
+      {
+        kind: 'refused',
+        text: 'Conversion failed: not a PDF',
+        cause: { kind: 'refused', mess: 'not a PDF' },
+      },
+      got,
+      null,
+      { kind: 'refused', mess: 'not a PDF' },
+      [],
+    ],
+    ['no address', { kind: 'noAddress' }, got, null, { kind: 'other' }, []],
     // A failure text is no address: nothing is fetched for it.
     [
       'no connection',
-      { kind: 'connection', text: 'Please check your Internet connection' },
-      bytes(7),
+      { kind: 'connection', text: 'Please check your Internet connection', cause: { kind: 'connection' } },
+      got,
       null,
+      { kind: 'connection' },
       [],
     ],
-    ['another failure', { kind: 'failed', text: 'Something went wrong: 500' }, bytes(7), null, []],
-  ])('%s', async (_name, answer, fetched, expected, urls) => {
-    const { result, fetchedFrom } = await run(answer, fetched);
-    expect(result).toEqual(expected);
+    [
+      'another failure',
+      { kind: 'failed', text: 'Something went wrong: 500', cause: { kind: 'other' } },
+      got,
+      null,
+      { kind: 'other' },
+      [],
+    ],
+  ])('%s', async (_name, answer, fetched, result, cause, urls) => {
+    const { row, fetchedFrom } = await run(answer, fetched);
+    expect(row.result).toEqual(result);
+    expect(row.cause).toEqual(cause);
+    expect(fileStatusOf(row)).toBe(result ? FileStatus.success : FileStatus.failed);
     expect(fetchedFrom).toEqual(urls);
   });
 
   it('builds a fresh client for the conversion and another for the fetch', async () => {
-    expect((await run(at('http://x/1'), bytes(1))).services).toBe(2);
+    expect((await run(at('http://x/1'), got)).services).toBe(2);
   });
 });
 

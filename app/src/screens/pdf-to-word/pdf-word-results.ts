@@ -15,38 +15,53 @@ import {
 } from '#/files/writers.ts';
 import { errorNotice, successNotice, type Notice } from '#/l10n/notice.ts';
 import type { SessionAccess } from '#/session/session-access.ts';
-import { BatchResults, type BatchRow } from '#/screens/shared/batch-results.ts';
+import { OTHER } from '#/api/failure-cause.ts';
+import {
+  BatchResults,
+  failedConversion,
+  type BatchRow,
+  type FailedConversion,
+} from '#/screens/shared/batch-results.ts';
 
 export const FileStatus = { failed: 'failed', processing: 'processing', success: 'success' } as const;
 export type FileStatus = (typeof FileStatus)[keyof typeof FileStatus];
 
 export type DocxBatch = BatchResults<File, Uint8Array | null>;
 
-type Converter = Pick<AuthService, 'pdfToWord' | 'downloadDocFilesBinary'>;
+type Converter = Pick<AuthService, 'pdfToWord' | 'fetchDocument'>;
 
-/** One document: its conversion on a client of its own, then the fetch on another; null when either fails. */
+export type DocxConverter = (file: File) => Promise<Uint8Array | null | FailedConversion<Uint8Array | null>>;
+
+/**
+ * One document: its conversion on a client of its own, then the fetch on
+ * another; a failed row holds null, with the cause of whichever step failed.
+ */
 export function docxConverter(
   session: SessionAccess,
   makeService: () => Converter = () => new AuthService(),
-) {
-  return async (file: File): Promise<Uint8Array | null> => {
+): DocxConverter {
+  return async (file) => {
     const answer = await makeService().pdfToWord({ name: file.name, blob: file }, session);
     // Only a converted document has an address to fetch; every other answer fails the row.
-    if (answer.kind !== 'converted') return null;
-    return makeService().downloadDocFilesBinary(answer.url);
+    if (answer.kind === 'noAddress') return failedConversion(null, OTHER);
+    if (answer.kind !== 'converted') return failedConversion(null, answer.cause);
+    const fetched = await makeService().fetchDocument(answer.url);
+    return fetched.ok ? fetched.bytes : failedConversion(null, fetched.cause);
   };
 }
 
 export function createDocxBatch(
   files: readonly File[],
-  convert: (file: File) => Promise<Uint8Array | null>,
+  convert: DocxConverter,
   log: (...parts: unknown[]) => void = debugLog,
+  onDone?: (file: File, index: number, bytes: Uint8Array | null) => void,
 ): DocxBatch {
   return new BatchResults(files, {
     convert: (file) => convert(file),
     isFailure: (bytes) => !bytes,
     failure: () => null,
     order: 'parallel',
+    onDone,
     log,
   });
 }

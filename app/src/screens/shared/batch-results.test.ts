@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { Recognition } from '#/api/auth-service.ts';
+import type { FailureCause } from '#/api/failure-cause.ts';
 import type { FileRef } from '#/api/http-client.ts';
 import type { SessionAccess } from '#/session/session-access.ts';
 import { MemorySettingsStore } from '#/session/testing/memory-settings-store.ts';
@@ -6,6 +8,7 @@ import type { RatingDialogOpener } from './rating.ts';
 import {
   BatchResults,
   createTextBatch,
+  failedConversion,
   fetchResults,
   type SettleRules,
   isFailedText,
@@ -200,9 +203,9 @@ describe('recognitionConverter', () => {
     const convert = recognitionConverter(session, () => {
       const client = {
         sent: [] as [FileRef, SessionAccess][],
-        convertImagefile: async (file: FileRef, s: SessionAccess) => {
+        recognizeImage: async (file: FileRef, s: SessionAccess) => {
           client.sent.push([file, s]);
-          return `text of ${file.name}`;
+          return { ok: true as const, text: `text of ${file.name}` };
         },
       };
       clients.push(client);
@@ -217,9 +220,138 @@ describe('recognitionConverter', () => {
     ]);
   });
 
-  it('an empty text becomes the no-text marker', async () => {
-    const convert = recognitionConverter(session, () => ({ convertImagefile: async () => '' }));
-    expect(await convert(image('a.jpg'))).toBe(NO_TEXT_MARKER);
+  it.each<[string, Recognition, string, FailureCause | undefined]>([
+    ['a text', { ok: true, text: 'hello' }, 'done:hello', undefined],
+    ['an empty text', { ok: true, text: '' }, `failed:${NO_TEXT_MARKER}`, { kind: 'noText' }],
+    [
+      'no text found',
+      { ok: false, cause: { kind: 'noText' } },
+      `failed:${NO_TEXT_MARKER}`,
+      { kind: 'noText' },
+    ],
+    [
+      'no connection',
+      { ok: false, cause: { kind: 'connection' } },
+      `failed:${NO_TEXT_MARKER}`,
+      { kind: 'connection' },
+    ],
+    ['a busy service', { ok: false, cause: { kind: 'busy' } }, `failed:${NO_TEXT_MARKER}`, { kind: 'busy' }],
+    [
+      'a refused file',
+      { ok: false, cause: { kind: 'refused', mess: 'The file is not an image' } },
+      `failed:${NO_TEXT_MARKER}`,
+      { kind: 'refused', mess: 'The file is not an image' },
+    ],
+  ])('%s gives its row and cause; the row keeps the marker text', async (_name, answer, row, cause) => {
+    const convert = recognitionConverter(session, () => ({ recognizeImage: async () => answer }));
+    const batch = createTextBatch([image('a.jpg')], convert, () => undefined);
+    await batch.run();
+    expect(rowsOf(batch.value)).toEqual([row]);
+    expect(batch.value.rows[0].cause).toEqual(cause);
+    expect(textsOf(batch.value)).toEqual([row.slice(row.indexOf(':') + 1)]);
+  });
+});
+
+describe('retrying failed rows', () => {
+  /** A batch whose every answer is scripted per attempt: answers[i][attempt]. */
+  function attempts(answers: (string | FailureCause)[][]) {
+    const tries = answers.map(() => 0);
+    const done: string[] = [];
+    const files = answers.map((_, i) => image(`IMG_${i}.jpg`));
+    const batch = createTextBatch(
+      files,
+      async (file) => {
+        const i = files.indexOf(file);
+        const a = answers[i][Math.min(tries[i]++, answers[i].length - 1)];
+        return typeof a === 'string' ? a : failedConversion(NO_TEXT_MARKER, a);
+      },
+      () => undefined,
+      (file, _i, text) => done.push(`${file.name}=${text}`),
+    );
+    return { batch, tries, done };
+  }
+  const offline: FailureCause = { kind: 'connection' };
+  const busy: FailureCause = { kind: 'busy' };
+  const noText: FailureCause = { kind: 'noText' };
+
+  it('sends only the retryable failed rows again; the others keep their results', async () => {
+    const { batch, tries, done } = attempts([['one'], [offline, 'two'], [noText, 'never'], [busy, 'four']]);
+    await batch.run();
+    expect(batch.retryable).toEqual([1, 3]);
+    const states: boolean[] = [];
+    batch.subscribe(() => states.push(batch.value.isLoading));
+    expect(await batch.retry()).toBe('settled');
+    expect(rowsOf(batch.value)).toEqual(['done:one', 'done:two', `failed:${NO_TEXT_MARKER}`, 'done:four']);
+    expect(batch.value.rows[2].cause).toEqual(noText);
+    expect(tries).toEqual([1, 2, 1, 2]);
+    expect(batch.retryable).toEqual([]);
+    // Waiting again while the retried rows were out, settled once they were in.
+    expect(states[0]).toBe(true);
+    expect(states.at(-1)).toBe(false);
+    expect(batch.canDownloadAll).toBe(true);
+    expect(done).toEqual(['IMG_0.jpg=one', 'IMG_1.jpg=two', 'IMG_3.jpg=four']);
+  });
+
+  it('retries one row alone, and a row that fails again keeps its new cause', async () => {
+    const { batch, tries } = attempts([
+      [offline, busy],
+      [offline, 'b'],
+    ]);
+    await batch.run();
+    await batch.retry([0]);
+    expect(tries).toEqual([2, 1]);
+    expect(batch.value.rows[0]).toMatchObject({ status: 'failed', cause: busy });
+    expect(batch.value.rows[1]).toMatchObject({ status: 'failed', cause: offline });
+    expect(batch.retryable).toEqual([0, 1]);
+  });
+
+  it('ignores rows that are done, waiting, without text, or out of range', async () => {
+    const { batch, tries } = attempts([['a'], [noText]]);
+    await batch.run();
+    expect(await batch.retry([0, 1, 7, -1])).toBe('settled');
+    expect(tries).toEqual([1, 1]);
+  });
+
+  it('a row that throws is retryable, with the cause of its error', async () => {
+    const files = [image('a.jpg')];
+    let calls = 0;
+    const batch = createTextBatch(
+      files,
+      async () => {
+        if (calls++ === 0) throw new Error('handling failed');
+        return 'fine';
+      },
+      () => undefined,
+    );
+    await batch.run();
+    expect(batch.value.rows[0]).toMatchObject({
+      status: 'failed',
+      result: PROCESS_FAILED_TEXT,
+      cause: { kind: 'other' },
+    });
+    await batch.retry();
+    expect(rowsOf(batch.value)).toEqual(['done:fine']);
+  });
+
+  it('keeps finished rows through onDone even after the screen has gone', async () => {
+    const answers = [deferred<string>(), deferred<string>()];
+    const files = [image('a.jpg'), image('b.jpg')];
+    const done: string[] = [];
+    const batch = createTextBatch(
+      files,
+      (file) => answers[files.indexOf(file)].promise,
+      () => undefined,
+      (file, i, text) => done.push(`${i}:${file.name}=${text}`),
+    );
+    const end = batch.run();
+    answers[0].resolve('first');
+    await flush();
+    batch.leave();
+    answers[1].resolve('late');
+    expect(await end).toBe('left');
+    expect(done).toEqual(['0:a.jpg=first', '1:b.jpg=late']);
+    expect(rowsOf(batch.value)).toEqual(['done:first', 'waiting']);
+    expect(await batch.retry()).toBe('left');
   });
 });
 

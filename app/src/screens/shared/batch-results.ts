@@ -1,13 +1,16 @@
 /**
  * The state of the four result screens: one row per input, indexed like the
- * input list, each waiting until its answer is in and then failed or done,
- * and `isLoading` set until the whole batch has settled. The screen makes a
- * `BatchResults` when it opens, runs it with `fetchResults`, draws `value`,
- * shows "Download all" once `isLoading` is false, and calls `leave` when it
- * goes, so that late answers are dropped. The recognition helpers below serve
- * Image to Text and JPG to Word, whose rows hold texts.
+ * input list, each waiting until its answer is in and then failed (with its
+ * cause) or done, and `isLoading` set until every row has settled. The screen
+ * makes a `BatchResults` when it opens, runs it with `fetchResults`, draws
+ * `value`, shows "Download all" once `isLoading` is false, offers `retry` for
+ * failed rows whose cause may pass, and calls `leave` when it goes, so that
+ * late answers are not drawn (they still reach `onDone`, so that nothing
+ * finished is lost). The recognition helpers below serve Image to Text and
+ * JPG to Word, whose rows hold texts.
  */
 import { AuthService, TEXTS } from '#/api/auth-service.ts';
+import { canRetry, causeOfError, NO_TEXT, OTHER, type FailureCause } from '#/api/failure-cause.ts';
 import type { FileRef } from '#/api/http-client.ts';
 import { debugLog } from '#/platform/debug-log.ts';
 import { Observable } from '#/core/observable.ts';
@@ -21,7 +24,25 @@ export interface BatchRow<R> {
   readonly status: RowStatus;
   /** Absent while waiting. */
   readonly result: R | undefined;
+  /** Why a failed row has no result; absent for the other states. */
+  readonly cause?: FailureCause;
 }
+
+const FAILED = Symbol('failed conversion');
+
+/** What a conversion gives for a failure whose cause it knows: the row's result, and why. */
+export interface FailedConversion<R> {
+  readonly [FAILED]: true;
+  readonly result: R;
+  readonly cause: FailureCause;
+}
+
+export function failedConversion<R>(result: R, cause: FailureCause): FailedConversion<R> {
+  return { [FAILED]: true, result, cause };
+}
+
+const isFailedConversion = <R>(v: unknown): v is FailedConversion<R> =>
+  typeof v === 'object' && v !== null && FAILED in v;
 
 export interface BatchState<R> {
   /** True until every row has settled. */
@@ -30,14 +51,16 @@ export interface BatchState<R> {
 }
 
 export interface BatchOptions<I, R> {
-  /** One input's conversion; `index` is its place in the list. */
-  convert(input: I, index: number): Promise<R>;
-  /** Whether an answer marks its row failed. */
+  /** One input's conversion; `index` is its place in the list. A failure with a known cause comes as `failedConversion`. */
+  convert(input: I, index: number): Promise<R | FailedConversion<R>>;
+  /** Whether an answer marks its row failed (its cause is then `other`). */
   isFailure(result: R): boolean;
   /** What a row holds when its conversion or the handling of its answer threw; the row is failed. */
   failure(error: unknown, index: number): R;
   /** `parallel`: every conversion starts at once; `sequential`: each after the one before (PDF to Text). */
   order?: 'parallel' | 'sequential';
+  /** Runs for every row that comes out done, even after the screen has gone. */
+  onDone?: (input: I, index: number, result: R) => void;
   log?: (...parts: unknown[]) => void;
 }
 
@@ -100,6 +123,8 @@ export class BatchResults<I, R> extends Observable<BatchState<R>> {
   private readonly options: BatchOptions<I, R>;
   private running: Promise<BatchEnd> | undefined;
   private gone = false;
+  /** Rows sent and not yet answered, first run and retries together. */
+  private pending = 0;
 
   constructor(
     readonly inputs: readonly I[],
@@ -119,37 +144,85 @@ export class BatchResults<I, R> extends Observable<BatchState<R>> {
     return !this.value.isLoading && !this.gone;
   }
 
+  /** The failed rows that Retry may turn done: every failure but a picture without text. */
+  get retryable(): number[] {
+    const out: number[] = [];
+    this.value.rows.forEach((r, i) => {
+      if (r.status === 'failed' && canRetry(r.cause ?? OTHER)) out.push(i);
+    });
+    return out;
+  }
+
   /** Starts the batch once; later calls get the same run. Resolves when every row has settled. */
   run(): Promise<BatchEnd> {
     return (this.running ??= this.runOnce());
   }
 
-  /** The screen has gone: answers still to come are dropped. Requests are not cancelled. */
+  /**
+   * Sends the given rows again (all retryable ones by default), once the
+   * first run has started; rows that are not retryable are left as they are,
+   * and the others keep their results. Resolves when those rows have settled.
+   */
+  async retry(indices: readonly number[] = this.retryable): Promise<BatchEnd> {
+    if (!this.running || this.gone) return this.gone ? 'left' : 'settled';
+    const open = new Set(this.retryable);
+    const chosen = [...new Set(indices)].filter((i) => open.has(i));
+    if (chosen.length === 0) return 'settled';
+    this.pending += chosen.length;
+    this.value = {
+      isLoading: true,
+      rows: this.value.rows.map((r, i) =>
+        chosen.includes(i) ? { status: 'waiting', result: undefined } : r,
+      ),
+    };
+    await Promise.all(chosen.map((i) => this.settle(this.inputs[i], i)));
+    if (this.gone) return 'left';
+    if (this.pending === 0) this.value = { ...this.value, isLoading: false };
+    return 'settled';
+  }
+
+  /** The screen has gone: answers still to come are not drawn. Requests are not cancelled. */
   leave(): void {
     this.gone = true;
   }
 
   private async runOnce(): Promise<BatchEnd> {
     const { order = 'parallel' } = this.options;
+    this.pending += this.inputs.length;
     if (order === 'parallel') {
       await Promise.all(this.inputs.map((input, i) => this.settle(input, i)));
     } else {
       for (let i = 0; i < this.inputs.length && !this.gone; i++) await this.settle(this.inputs[i], i);
     }
     if (this.gone) return 'left';
-    this.value = { ...this.value, isLoading: false };
+    // A retry started meanwhile keeps the batch loading until its own rows are in.
+    if (this.pending === 0) this.value = { ...this.value, isLoading: false };
     return 'settled';
   }
 
   private async settle(input: I, index: number): Promise<void> {
-    const { convert, isFailure, failure, log = debugLog } = this.options;
+    const { convert, isFailure, failure, onDone, log = debugLog } = this.options;
     let row: BatchRow<R>;
     try {
-      const result = await convert(input, index);
-      row = { status: isFailure(result) ? 'failed' : 'done', result };
+      const answer = await convert(input, index);
+      if (isFailedConversion<R>(answer)) {
+        row = { status: 'failed', result: answer.result, cause: answer.cause };
+      } else {
+        row = isFailure(answer)
+          ? { status: 'failed', result: answer, cause: OTHER }
+          : { status: 'done', result: answer };
+      }
     } catch (err) {
       log(`Error processing file at index ${index}: ${String(err)}`);
-      row = { status: 'failed', result: failure(err, index) };
+      row = { status: 'failed', result: failure(err, index), cause: causeOfError(err) };
+    }
+    this.pending--;
+    if (row.status === 'done' && onDone) {
+      try {
+        onDone(input, index, row.result as R);
+      } catch (err) {
+        log('Keeping a finished row failed:', err);
+      }
     }
     if (this.gone) return;
     // Answers come in any order; each replaces only its own row.
@@ -169,20 +242,22 @@ export const PROCESS_FAILED_TEXT = 'Error: Failed to process file!';
 export const isFailedText = (text: string): boolean =>
   text === NO_TEXT_MARKER || text === PROCESS_FAILED_TEXT;
 
-export type TextConverter = (file: File) => Promise<string>;
+export type TextConverter = (file: File) => Promise<string | FailedConversion<string>>;
 
 /**
  * Sends one image to the service on a client of its own, so that no file's
- * request settings reach another's; an empty text gives the no-text marker.
+ * request settings reach another's. A failure, and an empty text, give the
+ * no-text marker with the cause beside it.
  */
 export function recognitionConverter(
   session: SessionAccess,
-  makeService: () => Pick<AuthService, 'convertImagefile'> = () => new AuthService(),
+  makeService: () => Pick<AuthService, 'recognizeImage'> = () => new AuthService(),
 ): TextConverter {
   return async (file) => {
     const ref: FileRef = { name: file.name, blob: file };
-    const text = await makeService().convertImagefile(ref, session);
-    return text === '' ? NO_TEXT_MARKER : text;
+    const answer = await makeService().recognizeImage(ref, session);
+    if (!answer.ok) return failedConversion(NO_TEXT_MARKER, answer.cause);
+    return answer.text === '' ? failedConversion(NO_TEXT_MARKER, NO_TEXT) : answer.text;
   };
 }
 
@@ -191,12 +266,14 @@ export function createTextBatch(
   files: readonly File[],
   convert: TextConverter,
   log?: (...parts: unknown[]) => void,
+  onDone?: (file: File, index: number, text: string) => void,
 ): BatchResults<File, string> {
   return new BatchResults(files, {
     convert: (file) => convert(file),
     isFailure: isFailedText,
     failure: () => PROCESS_FAILED_TEXT,
     order: 'parallel',
+    onDone,
     log,
   });
 }
