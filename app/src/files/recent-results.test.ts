@@ -3,7 +3,7 @@
 // the end-to-end tests run the same code over Chromium's own.
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { openRecentDb, type RecentDb, type RecentMeta } from '../platform/recent-db.ts';
+import { openRecentDb, type RecentDb, type RecentMeta } from '#/platform/recent-db.ts';
 import { entrySize, overLimits, RECENT_LIMITS, RecentResults, type RecentInput } from './recent-results.ts';
 
 const MB = 1024 * 1024;

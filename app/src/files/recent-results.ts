@@ -5,12 +5,12 @@
  * loses nothing. The store is bounded: the newest 200 results within 50 MB;
  * the oldest go first. History lists them newest first.
  */
-import { debugLog } from '../core/debug-log.ts';
-import { Observable } from '../core/observable.ts';
-import { openRecentDb, type RecentDb, type RecentMeta, type RecentPayload } from '../platform/recent-db.ts';
+import { debugLog } from '#/platform/debug-log.ts';
+import { Observable } from '#/core/observable.ts';
+import { openRecentDb, type RecentDb, type RecentMeta, type RecentPayload } from '#/platform/recent-db.ts';
 import { createMicrosClock } from './clock.ts';
 
-export type { RecentMeta, RecentPayload } from '../platform/recent-db.ts';
+export type { RecentMeta, RecentPayload } from '#/platform/recent-db.ts';
 
 export interface RecentLimits {
   readonly count: number;

@@ -3,8 +3,8 @@
  * screen: once each has been imported, its screens open without the network.
  * Importing the same module again elsewhere gives the one already loaded.
  */
-import { debugLog } from '../core/debug-log.ts';
-import { prefetchChunks, type PrefetchResult } from '../core/chunks.ts';
+import { debugLog } from '#/platform/debug-log.ts';
+import { prefetchChunks, type PrefetchResult } from '#/core/chunks.ts';
 
 export const SCREEN_CHUNKS: readonly (() => Promise<unknown>)[] = [
   () => import('./main/other-tools.tsx'),
@@ -16,7 +16,7 @@ export const SCREEN_CHUNKS: readonly (() => Promise<unknown>)[] = [
   () => import('./pdf-to-text/pdf-intake.tsx'),
   () => import('./pdf-to-text/edit-pdf-to-text.tsx'),
   () => import('./pdf-to-word/edit-pdf-to-word.tsx'),
-  () => import('../dialogs/rating-dialog.tsx'),
+  () => import('#/dialogs/rating-dialog.tsx'),
 ];
 
 let started: Promise<PrefetchResult> | undefined;

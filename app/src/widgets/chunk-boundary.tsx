@@ -5,9 +5,9 @@
  */
 import { IonButton } from '@ionic/react';
 import { Component, lazy, type ComponentType, type ReactNode } from 'react';
-import { isChunkLoadError, retrying } from '../core/chunks.ts';
-import { debugLog } from '../core/debug-log.ts';
-import { useL10n } from '../l10n/index.ts';
+import { isChunkLoadError, retrying } from '#/core/chunks.ts';
+import { debugLog } from '#/platform/debug-log.ts';
+import { useL10n } from '#/l10n/index.ts';
 
 type Module<P> = { default: ComponentType<P> };
 

@@ -1,3 +1,4 @@
+import { IDBFactory } from 'fake-indexeddb';
 import type { Notice } from '#/l10n/notice.ts';
 import { describe, expect, it, vi } from 'vitest';
 import {
@@ -7,7 +8,9 @@ import {
   type GoogleSignInOutcome,
 } from '#/api/auth-service.ts';
 import { settle } from '#/core/testing/fake-timers.ts';
+import { RecentResults } from '#/files/recent-results.ts';
 import { AppLocalizationsEn } from '#/l10n/en.ts';
+import { openRecentDb } from '#/platform/recent-db.ts';
 import { MemorySettingsStore } from '#/session/testing/memory-settings-store.ts';
 import { AuthModel, UserData, UserModel } from '#/session/user-model.ts';
 import {
@@ -564,7 +567,16 @@ describe('confirmDeleteAccount', () => {
       if (clearFails) throw new Error('disk');
       await store.clear();
     };
-    return { h, store, holder, deps: { ...h, store: () => ({ clear }), userNotifier: holder } };
+    // The real store of recent results, over an IndexedDB of its own.
+    const recent = new RecentResults({ db: openRecentDb(new IDBFactory()), log: () => {} });
+    recent.changes.subscribe(() => h.steps.push('recent changed'));
+    return {
+      h,
+      store,
+      holder,
+      recent,
+      deps: { ...h, store: () => ({ clear }), recent: () => recent, userNotifier: holder },
+    };
   }
 
   it.each<[string, string | Error, AccountOutcome, string[]]>([
@@ -572,7 +584,7 @@ describe('confirmDeleteAccount', () => {
       'confirmed: store emptied, then the record, then a fresh stack',
       TEXTS.accountDeleted,
       { toast: okKey('account_delete_success'), next: { to: 'mainTabsFresh' } },
-      ['call ["K","ann@example.com"]', 'clear', 'record gone'],
+      ['call ["K","ann@example.com"]', 'clear', 'recent changed', 'record gone'],
     ],
     [
       'refused',
@@ -593,12 +605,15 @@ describe('confirmDeleteAccount', () => {
       ['call ["K","ann@example.com"]'],
     ],
   ])('%s', async (_n, answer, outcome, steps) => {
-    const { h, store, holder, deps } = world();
+    const { h, store, holder, recent, deps } = world();
+    await recent.record({ tool: 'imageToText', name: 'page.jpg', text: 'kept' });
+    h.steps.length = 0;
     expect(await confirmDeleteAccount(user, { ...deps, deleteAccount: h.call(answer) })).toEqual(outcome);
     expect(h.steps).toEqual(steps);
     expect(h.events).toEqual(['delete_account']);
     const confirmed = answer === TEXTS.accountDeleted;
     expect(store.map.size).toBe(confirmed ? 0 : 3);
+    expect((await recent.list()).map((r) => r.name)).toEqual(confirmed ? [] : ['page.jpg']);
     expect(holder.value).toBe(confirmed ? null : user);
     if (typeof answer === 'string') expect(h.logs).toContain(answer);
   });

@@ -28,6 +28,7 @@ export function createPdfTextBatch(
   files: readonly File[],
   convert: (file: File) => Promise<string>,
   log: (...parts: unknown[]) => void = debugLog,
+  onDone?: (file: File, index: number, text: string) => void,
 ): PdfTextBatch {
   return new BatchResults(files, {
     convert: async (file) => {
@@ -39,6 +40,7 @@ export function createPdfTextBatch(
     isFailure: isFailedPdfText,
     failure: (err) => `${CONVERSION_FAILED}: ${String(err)}`,
     order: 'sequential',
+    onDone,
     log,
   });
 }

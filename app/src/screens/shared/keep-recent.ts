@@ -1,0 +1,34 @@
+/**
+ * What the result screens hand to their batch so that every finished row is
+ * kept in Recent: the text (or the converted document), a small picture of
+ * the source image, the tool and the time. Keeping runs on its own; a failure
+ * to keep is logged by the store and never holds up the screen.
+ */
+import { recentResults, type RecentResults, type RecentTool } from '#/files/recent-results.ts';
+import { thumbnailOf } from '#/platform/image-tools.ts';
+
+export interface KeepDeps {
+  store?: () => RecentResults;
+  thumbnail?: (file: File) => Promise<Blob | null>;
+}
+
+const defaultThumbnail = (file: File) => thumbnailOf(file).catch(() => null);
+
+/** For the rows of a text tool; `withPicture` for the image tools, whose sources are pictures. */
+export function keepText(tool: RecentTool, withPicture: boolean, deps: KeepDeps = {}) {
+  const store = deps.store ?? recentResults;
+  const thumbnail = deps.thumbnail ?? defaultThumbnail;
+  return (file: File, _index: number, text: string): Promise<string | null> =>
+    (withPicture ? thumbnail(file) : Promise.resolve(null))
+      .catch(() => null)
+      .then((picture) => store().record({ tool, name: file.name, text, thumbnail: picture }));
+}
+
+/** For the rows of PDF to Word: the converted document. */
+export function keepDocument(deps: KeepDeps = {}) {
+  const store = deps.store ?? recentResults;
+  return (file: File, _index: number, bytes: Uint8Array | null): Promise<string | null> =>
+    bytes
+      ? store().record({ tool: 'pdfToWord', name: file.name, text: '', document: bytes })
+      : Promise.resolve(null);
+}
