@@ -4,6 +4,7 @@ import type { LoadingHandle } from '#/core/loading.tsx';
 import { navigationService } from '#/core/navigation.tsx';
 import { showOutcome } from '#/core/toast.tsx';
 import { exposeOnWindow } from '#/platform/page.ts';
+import { prefetchRun } from '#/screens/screen-chunks.ts';
 import { replaceWithMainTabs, type TabIndex } from '#/screens/shared/main-tabs-route.ts';
 import { Services } from '#/screens/shared/services.ts';
 
@@ -25,6 +26,8 @@ export interface ShellHooks {
   replaceWithTabs(index: number): void;
   routes(): string[];
   online(): boolean;
+  /** The background fetch of every screen's code, once the main tabs have started it; else null. */
+  screensFetched(): Promise<{ loaded: number; failed: number }> | null;
 }
 
 export function installE2eHooks(): void {
@@ -38,6 +41,7 @@ export function installE2eHooks(): void {
     replaceWithTabs: (index) => replaceWithMainTabs(index as TabIndex),
     routes: () => navigationService.navigationKey.routes.map((r) => r.kind),
     online: () => connectivityProvider.value,
+    screensFetched: () => prefetchRun() ?? null,
   };
   exposeOnWindow('__ocrShell', hooks);
 }

@@ -27,3 +27,6 @@ export function prefetchScreens(
 ): Promise<PrefetchResult> {
   return (started ??= prefetchChunks(loaders, debugLog));
 }
+
+/** The background fetch if the app has started it, else undefined. */
+export const prefetchRun = (): Promise<PrefetchResult> | undefined => started;
