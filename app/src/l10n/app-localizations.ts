@@ -202,6 +202,7 @@ export interface AppLocalizations {
   readonly recent_cleared: string;
   readonly screen_offline: string;
   readonly try_again: string;
+  readonly open_result: string;
 }
 
 /** Every message key, in the table's order. */

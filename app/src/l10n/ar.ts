@@ -201,4 +201,5 @@ export const AppLocalizationsAr = Object.freeze({
   recent_cleared: 'تم مسح النتائج الأخيرة',
   screen_offline: 'أنت غير متصل بالإنترنت.',
   try_again: 'حاول مرة أخرى',
+  open_result: 'فتح',
 } satisfies AppLocalizations);

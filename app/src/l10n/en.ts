@@ -202,4 +202,5 @@ export const AppLocalizationsEn = Object.freeze({
   recent_cleared: 'Recent results cleared',
   screen_offline: "You're offline.",
   try_again: 'Try again',
+  open_result: 'Open',
 } satisfies AppLocalizations);

@@ -202,4 +202,5 @@ export const AppLocalizationsEs = Object.freeze({
   recent_cleared: 'Resultados recientes borrados',
   screen_offline: 'No tienes conexión.',
   try_again: 'Intentar de nuevo',
+  open_result: 'Abrir',
 } satisfies AppLocalizations);

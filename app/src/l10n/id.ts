@@ -202,4 +202,5 @@ export const AppLocalizationsId = Object.freeze({
   recent_cleared: 'Hasil terbaru dihapus',
   screen_offline: 'Anda sedang offline.',
   try_again: 'Coba lagi',
+  open_result: 'Buka',
 } satisfies AppLocalizations);

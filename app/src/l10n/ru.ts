@@ -203,4 +203,5 @@ export const AppLocalizationsRu = Object.freeze({
   recent_cleared: 'Недавние результаты очищены',
   screen_offline: 'Нет подключения к интернету.',
   try_again: 'Попробовать снова',
+  open_result: 'Открыть',
 } satisfies AppLocalizations);

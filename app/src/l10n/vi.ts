@@ -201,4 +201,5 @@ export const AppLocalizationsVi = Object.freeze({
   recent_cleared: 'Đã xóa kết quả gần đây',
   screen_offline: 'Bạn đang ngoại tuyến.',
   try_again: 'Thử lại',
+  open_result: 'Mở',
 } satisfies AppLocalizations);

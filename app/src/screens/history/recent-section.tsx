@@ -1,0 +1,193 @@
+/**
+ * History's "Recent" section: every finished result kept in the app's
+ * private storage, newest first, above the saved files, with open (the
+ * result editor, or the document itself), save, copy, share and remove.
+ * Everything it does is in recent-items.ts and the store; this draws it.
+ */
+import { IonButton, IonIcon } from '@ionic/react';
+import {
+  copyOutline,
+  documentTextOutline,
+  downloadOutline,
+  openOutline,
+  shareSocialOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { debugLog } from '../../core/debug-log.ts';
+import { navigationService } from '../../core/navigation.tsx';
+import { useObservable } from '../../core/observable.ts';
+import { recentResults, type RecentItem } from '../../files/recent-results.ts';
+import { useL10n } from '../../l10n/index.ts';
+import { copyText, shareText } from '../../platform/clipboard-share.ts';
+import { openFile } from '../../platform/open-file.ts';
+import { shareFile } from '../../platform/share.ts';
+import { showOutcomeToast } from '../shared/toasts.tsx';
+import { useFileUrl } from '../image-to-text/use-file-url.ts';
+import {
+  isTextResult,
+  RECENT_TOOL_LABEL,
+  recentDocumentName,
+  recentEditorTarget,
+  recentSaveName,
+  recentText,
+  saveRecent,
+} from './recent-items.ts';
+import { formatSavedDate } from './saved-files.ts';
+import './recent-section.css';
+
+const timeOfDay = (ms: number) => {
+  const d = new Date(ms);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+};
+
+/** The kept results, listed again whenever the store changes. */
+export function useRecentResults(): RecentItem[] | null {
+  const store = recentResults();
+  const version = useObservable(store.changes);
+  const [items, setItems] = useState<RecentItem[] | null>(null);
+  useEffect(() => {
+    let live = true;
+    void store.list().then((list) => {
+      if (live) setItems(list);
+    });
+    return () => {
+      live = false;
+    };
+  }, [store, version]);
+  return items;
+}
+
+async function payloadOf(item: RecentItem) {
+  const payload = await recentResults().payload(item.id);
+  if (!payload) throw new Error(`The recent result ${item.id} is gone`);
+  return payload;
+}
+
+/** Runs a row's action; a result that has gone meanwhile (cleared elsewhere) shows the general error. */
+function act(job: () => Promise<void>) {
+  void job().catch((err: unknown) => {
+    debugLog('A recent result action failed:', err);
+    showOutcomeToast({ kind: 'error', message: 'error_occured' });
+  });
+}
+
+async function openItem(item: RecentItem) {
+  if (!isTextResult(item)) {
+    const name = recentDocumentName(item);
+    return openFile(name, async () => (await payloadOf(item)).document ?? new Uint8Array());
+  }
+  const target = recentEditorTarget(item, await payloadOf(item));
+  if (!target) return;
+  const { ScanResults } = await import('../image-to-text/scan-results.tsx');
+  await navigationService.navigateToScreen(<ScanResults {...target} />);
+}
+
+async function shareItem(item: RecentItem) {
+  const payload = await payloadOf(item);
+  if (isTextResult(item)) await shareText(recentText(payload), `${recentSaveName(item)}.txt`);
+  else if (payload.document) await shareFile(recentDocumentName(item), payload.document);
+}
+
+function Thumbnail({ picture }: { picture: Blob }) {
+  const url = useFileUrl(picture);
+  return url ? (
+    <img className="recent-row__picture" src={url} alt="" draggable={false} />
+  ) : (
+    <span className="recent-row__picture" />
+  );
+}
+
+function Picture({ item }: { item: RecentItem }) {
+  if (item.thumbnail) return <Thumbnail picture={item.thumbnail} />;
+  return (
+    <IonIcon
+      className="recent-row__picture recent-row__picture--icon"
+      icon={documentTextOutline}
+      aria-hidden="true"
+    />
+  );
+}
+
+export function RecentSection({ items }: { items: readonly RecentItem[] }) {
+  const t = useL10n();
+  if (items.length === 0) return null;
+  return (
+    <section className="recent" aria-labelledby="recent-title" data-testid="recent">
+      <h2 className="recent__title" id="recent-title">
+        {t.recent}
+      </h2>
+      <ul className="recent__list">
+        {items.map((item) => (
+          <li key={item.id} className="recent-row" data-testid="recent-row">
+            <button type="button" className="recent-row__main" onClick={() => act(() => openItem(item))}>
+              <Picture item={item} />
+              <span className="recent-row__text">
+                <span className="recent-row__name" dir="auto">
+                  {item.name}
+                </span>
+                <span className="recent-row__meta">
+                  {t[RECENT_TOOL_LABEL[item.tool]]} ·{' '}
+                  <span dir="ltr">
+                    {formatSavedDate(item.time)} {timeOfDay(item.time)}
+                  </span>
+                </span>
+              </span>
+            </button>
+            <span className="recent-row__actions">
+              <IonButton
+                fill="clear"
+                size="small"
+                aria-label={t.open_result}
+                onClick={() => act(() => openItem(item))}
+              >
+                <IonIcon slot="icon-only" icon={openOutline} aria-hidden="true" />
+              </IonButton>
+              <IonButton
+                fill="clear"
+                size="small"
+                aria-label={t.download}
+                onClick={() =>
+                  act(async () => showOutcomeToast(await saveRecent(item, await payloadOf(item))))
+                }
+              >
+                <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
+              </IonButton>
+              {isTextResult(item) && (
+                <IonButton
+                  fill="clear"
+                  size="small"
+                  aria-label={t.copy}
+                  onClick={() =>
+                    act(async () => {
+                      if (await copyText(recentText(await payloadOf(item))))
+                        showOutcomeToast({ kind: 'success', message: 'text_copied' });
+                    })
+                  }
+                >
+                  <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
+                </IonButton>
+              )}
+              <IonButton
+                fill="clear"
+                size="small"
+                aria-label={t.share}
+                onClick={() => act(() => shareItem(item))}
+              >
+                <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+              </IonButton>
+              <IonButton
+                fill="clear"
+                size="small"
+                aria-label={t.remove}
+                onClick={() => act(() => recentResults().remove(item.id))}
+              >
+                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+              </IonButton>
+            </span>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
