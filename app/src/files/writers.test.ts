@@ -7,7 +7,7 @@ import { createMemoryOutputFolder } from '#/platform/output-folder-memory.ts';
 import type { OutputFolderPlatform } from '#/platform/output-folder.ts';
 import { createMicrosClock, isoLocal } from './clock.ts';
 import { createWriters, type SaveResult, type WriterDeps, type Writers } from './writers.ts';
-import { descendants, parseXml, wordText } from './xml-for-tests.ts';
+import { descendants, paragraphsText, parseXml } from './xml-for-tests.ts';
 
 const TEMPLATE = new Uint8Array(
   readFileSync(fileURLToPath(new URL('../../public/images/template.docx', import.meta.url))),
@@ -32,7 +32,7 @@ function setup(overrides: Partial<WriterDeps> = {}) {
 /** The text the docname control of a DOCX shows. */
 function docText(docx: Uint8Array): string {
   const xml = strFromU8(unzipSync(docx)['word/document.xml']);
-  return wordText(descendants(parseXml(xml), 'w:sdtContent')[0]);
+  return paragraphsText(descendants(parseXml(xml), 'w:sdtContent')[0]);
 }
 
 const text = (bytes: Uint8Array) => strFromU8(bytes);

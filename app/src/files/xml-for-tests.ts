@@ -111,3 +111,9 @@ export function wordText(el: XmlElement): string {
   }
   return out;
 }
+
+/** The text of a body of paragraphs, one line per paragraph (a control holding one paragraph per line). */
+export function paragraphsText(el: XmlElement): string {
+  const paragraphs = descendants(el, 'w:p');
+  return paragraphs.length === 0 ? wordText(el) : paragraphs.map(wordText).join('\n');
+}

@@ -3,9 +3,9 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import type { RecentItem, RecentPayload, RecentTool } from '../../files/recent-results.ts';
-import { createWriters } from '../../files/writers.ts';
-import { createMemoryOutputFolder } from '../../platform/output-folder-memory.ts';
+import type { RecentItem, RecentPayload, RecentTool } from '#/files/recent-results.ts';
+import { createWriters } from '#/files/writers.ts';
+import { createMemoryOutputFolder } from '#/platform/output-folder-memory.ts';
 import {
   isTextResult,
   recentDocumentName,
@@ -80,7 +80,7 @@ describe('saving a recent result', () => {
     const { folder, writers } = setup();
     expect(await saveRecent(item(tool, name), p, writers)).toEqual({
       kind: 'success',
-      message: 'dwnload_success',
+      key: 'dwnload_success',
     });
     const path = `/Download/Ocr/${saved}`;
     const bytes = await folder.readFile(path);
@@ -93,7 +93,7 @@ describe('saving a recent result', () => {
     const { writers } = setup(false);
     expect(await saveRecent(item('imageToText', 'a.jpg'), payload('x'), writers)).toEqual({
       kind: 'error',
-      message: 'permission_den',
+      key: 'permission_den',
     });
   });
 });

@@ -4,17 +4,18 @@
  * results reopen in the result editor; a PDF to Word result is a document,
  * opened and shared as the file it would be saved as.
  */
-import { baseNameWithoutExtension } from '../../files/names.ts';
-import type { RecentItem, RecentPayload, RecentTool } from '../../files/recent-results.ts';
+import { baseNameWithoutExtension } from '#/files/names.ts';
+import type { RecentItem, RecentPayload, RecentTool } from '#/files/recent-results.ts';
 import {
   downloadAndSaveDocFile as writeDocx,
   downloadDocFile as writeDoc,
   downloadTxtFile as writeTxt,
   type SaveResult,
   type Writers,
-} from '../../files/writers.ts';
-import type { MessageKey } from '../../l10n/app-localizations.ts';
-import { FileTypes, outgoingText } from '../shared/result-editor.ts';
+} from '#/files/writers.ts';
+import type { MessageKey } from '#/l10n/app-localizations.ts';
+import { errorNotice, successNotice, type Notice } from '#/l10n/notice.ts';
+import { FileTypes, outgoingText } from '#/screens/shared/result-editor.ts';
 
 export const RECENT_TOOL_LABEL: Readonly<Record<RecentTool, MessageKey>> = {
   imageToText: 'image_text',
@@ -61,10 +62,6 @@ export function recentEditorTarget(item: RecentItem, payload: RecentPayload): Re
 /** What copy and share hand on: the text without surrounding blank lines. */
 export const recentText = (payload: RecentPayload): string => outgoingText(payload.text);
 
-export type RecentSaveToast =
-  | { readonly kind: 'success'; readonly message: 'dwnload_success' }
-  | { readonly kind: 'error'; readonly message: 'error' | 'error_occured' | 'permission_den' };
-
 type RecentWriters = Pick<Writers, 'downloadTxtFile' | 'downloadDocFile' | 'downloadAndSaveDocFile'>;
 const defaultWriters: RecentWriters = {
   downloadTxtFile: writeTxt,
@@ -72,12 +69,9 @@ const defaultWriters: RecentWriters = {
   downloadAndSaveDocFile: writeDocx,
 };
 
-const toast = (result: SaveResult): RecentSaveToast => {
-  if (result.ok) return { kind: 'success', message: 'dwnload_success' };
-  return {
-    kind: 'error',
-    message: result.reason === 'permission-denied' ? 'permission_den' : 'error_occured',
-  };
+const toast = (result: SaveResult): Notice => {
+  if (result.ok) return successNotice('dwnload_success');
+  return errorNotice(result.reason === 'permission-denied' ? 'permission_den' : 'error_occured');
 };
 
 /**
@@ -89,12 +83,12 @@ export async function saveRecent(
   item: RecentItem,
   payload: RecentPayload,
   writers: RecentWriters = defaultWriters,
-): Promise<RecentSaveToast> {
+): Promise<Notice> {
   switch (item.tool) {
     case 'jpgToWord':
       return toast(await writers.downloadDocFile(payload.text));
     case 'pdfToWord':
-      if (!payload.document) return { kind: 'error', message: 'error_occured' };
+      if (!payload.document) return errorNotice('error_occured');
       return toast(await writers.downloadAndSaveDocFile(payload.document, recentSaveName(item)));
     default:
       return toast(await writers.downloadTxtFile(payload.text, recentSaveName(item)));

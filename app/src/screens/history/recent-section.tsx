@@ -14,16 +14,16 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { debugLog } from '../../core/debug-log.ts';
-import { navigationService } from '../../core/navigation.tsx';
-import { useObservable } from '../../core/observable.ts';
-import { recentResults, type RecentItem } from '../../files/recent-results.ts';
-import { useL10n } from '../../l10n/index.ts';
-import { copyText, shareText } from '../../platform/clipboard-share.ts';
-import { openFile } from '../../platform/open-file.ts';
-import { shareFile } from '../../platform/share.ts';
-import { showOutcomeToast } from '../shared/toasts.tsx';
-import { useFileUrl } from '../image-to-text/use-file-url.ts';
+import { debugLog } from '#/platform/debug-log.ts';
+import { navigationService } from '#/core/navigation.tsx';
+import { useObservable } from '#/core/observable.ts';
+import { recentResults, type RecentItem } from '#/files/recent-results.ts';
+import { showOutcome } from '#/core/toast.tsx';
+import { errorNotice, successNotice, useL10n } from '#/l10n/index.ts';
+import { copyText, shareText } from '#/platform/clipboard-share.ts';
+import { openFile } from '#/platform/open-file.ts';
+import { shareFile } from '#/platform/share.ts';
+import { useFileUrl } from '#/screens/shared/use-file-url.ts';
 import {
   isTextResult,
   RECENT_TOOL_LABEL,
@@ -68,7 +68,7 @@ async function payloadOf(item: RecentItem) {
 function act(job: () => Promise<void>) {
   void job().catch((err: unknown) => {
     debugLog('A recent result action failed:', err);
-    showOutcomeToast({ kind: 'error', message: 'error_occured' });
+    showOutcome(errorNotice('error_occured'));
   });
 }
 
@@ -79,7 +79,7 @@ async function openItem(item: RecentItem) {
   }
   const target = recentEditorTarget(item, await payloadOf(item));
   if (!target) return;
-  const { ScanResults } = await import('../image-to-text/scan-results.tsx');
+  const { ScanResults } = await import('#/screens/image-to-text/scan-results.tsx');
   await navigationService.navigateToScreen(<ScanResults {...target} />);
 }
 
@@ -147,9 +147,7 @@ export function RecentSection({ items }: { items: readonly RecentItem[] }) {
                 fill="clear"
                 size="small"
                 aria-label={t.download}
-                onClick={() =>
-                  act(async () => showOutcomeToast(await saveRecent(item, await payloadOf(item))))
-                }
+                onClick={() => act(async () => showOutcome(await saveRecent(item, await payloadOf(item))))}
               >
                 <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
               </IonButton>
@@ -161,7 +159,7 @@ export function RecentSection({ items }: { items: readonly RecentItem[] }) {
                   onClick={() =>
                     act(async () => {
                       if (await copyText(recentText(await payloadOf(item))))
-                        showOutcomeToast({ kind: 'success', message: 'text_copied' });
+                        showOutcome(successNotice('text_copied'));
                     })
                   }
                 >

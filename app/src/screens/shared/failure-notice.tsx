@@ -4,8 +4,8 @@
  */
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircle, refreshOutline } from 'ionicons/icons';
-import { canRetry, type FailureCause } from '../../api/failure-cause.ts';
-import { useL10n } from '../../l10n/index.ts';
+import { canRetry, type FailureCause } from '#/api/failure-cause.ts';
+import { useL10n } from '#/l10n/index.ts';
 import { failureText } from './failure-text.ts';
 import './failure-notice.css';
 

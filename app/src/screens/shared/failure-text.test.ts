@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { FailureCause } from '../../api/failure-cause.ts';
-import { AppLocalizationsEn as en } from '../../l10n/en.ts';
+import type { FailureCause } from '#/api/failure-cause.ts';
+import { AppLocalizationsEn as en } from '#/l10n/en.ts';
 import { failureText } from './failure-text.ts';
 
 describe('what a failed row says', () => {

@@ -1,6 +1,6 @@
 /** What a failed result row says, by the cause of its failure. */
-import type { FailureCause } from '../../api/failure-cause.ts';
-import type { MessageKey } from '../../l10n/app-localizations.ts';
+import type { FailureCause } from '#/api/failure-cause.ts';
+import type { MessageKey } from '#/l10n/app-localizations.ts';
 
 const MESSAGES: Readonly<Record<FailureCause['kind'], MessageKey>> = {
   noText: 'no_text_found',

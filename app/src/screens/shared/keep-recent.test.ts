@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { RecentResults } from '../../files/recent-results.ts';
-import { openRecentDb } from '../../platform/recent-db.ts';
+import { RecentResults } from '#/files/recent-results.ts';
+import { openRecentDb } from '#/platform/recent-db.ts';
 import { keepDocument, keepText } from './keep-recent.ts';
 
 const fresh = () => new RecentResults({ db: openRecentDb(new IDBFactory()), log: () => {} });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FailureCause } from '../../api/failure-cause.ts';
+import type { FailureCause } from '#/api/failure-cause.ts';
 import { BatchResults, failedConversion } from './batch-results.ts';
 import { retryAllCount, retryRows } from './retry.ts';
 
