@@ -45,7 +45,8 @@ function positionsInOrder(shown: string, words: string[]): number[] {
   });
 }
 
-describe.skipIf(!office)('a filled template opened in LibreOffice', () => {
+// LibreOffice takes seconds to start, more on a loaded machine: a generous limit per conversion.
+describe.skipIf(!office)('a filled template opened in LibreOffice', { timeout: 120_000 }, () => {
   const text = 'First line\nSecond\tcolumn\n\nمرحبا <tag> & "quotes"\u0007 end';
   const words = text.replace('\u0007', '').split(/\s+/);
 
