@@ -13,6 +13,7 @@ export const SCREEN_CHUNKS: readonly (() => Promise<unknown>)[] = [
   () => import('./main/intro-page.tsx'),
   () => import('./image-to-text/image-to-text.tsx'),
   () => import('./image-to-text/image-cropper.tsx'),
+  () => import('./image-to-text/scan-results.tsx'),
   () => import('./pdf-to-text/pdf-intake.tsx'),
   () => import('./pdf-to-text/edit-pdf-to-text.tsx'),
   () => import('./pdf-to-word/edit-pdf-to-word.tsx'),

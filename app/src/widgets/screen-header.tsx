@@ -15,6 +15,8 @@ export interface ScreenHeaderProps {
   start?: ReactNode;
   /** The controls at the end of the bar. */
   end?: ReactNode;
+  /** A second bar under the first, for controls that do not fit beside the title. */
+  below?: ReactNode;
   /** Ionic's colour of the bar ("dark" over a camera or a picture). */
   color?: string;
   className?: string;
@@ -27,6 +29,7 @@ export function ScreenHeader({
   onBack,
   start,
   end,
+  below,
   color,
   className,
   backClassName,
@@ -49,6 +52,11 @@ export function ScreenHeader({
         {title !== undefined && <IonTitle className={titleClassName}>{title}</IonTitle>}
         {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
+      {below !== undefined && (
+        <IonToolbar color={color} className="screen-header__below">
+          <IonButtons slot="end">{below}</IonButtons>
+        </IonToolbar>
+      )}
     </IonHeader>
   );
 }

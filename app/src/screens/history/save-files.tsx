@@ -37,6 +37,7 @@ import {
   shareSavedFile,
   type SavedFile,
 } from './saved-files.ts';
+import { RecentSection, useRecentResults } from './recent-section.tsx';
 import './save-files.css';
 
 const emptyPicture = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 220 160" aria-hidden="true" focusable="false">
@@ -75,6 +76,7 @@ export function SaveFiles() {
   const [menu, setMenu] = useState<OpenMenu | null>(null);
   const renameField = useTextController();
   const page = useRef<HTMLElement>(null);
+  const recent = useRecentResults();
 
   useEffect(() => {
     let live = true;
@@ -151,7 +153,8 @@ export function SaveFiles() {
         )}
       </IonHeader>
       <IonContent>
-        {list && shown.length === 0 && (
+        <RecentSection items={recent ?? []} />
+        {list && shown.length === 0 && recent?.length === 0 && (
           <div className="save-files__empty" data-testid="history-empty">
             <span className="save-files__empty-picture" dangerouslySetInnerHTML={{ __html: emptyPicture }} />
             <h2 className="save-files__empty-title">{t.dont_scanned}</h2>

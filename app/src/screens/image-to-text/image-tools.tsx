@@ -17,6 +17,7 @@ import type { ListEditor } from '#/screens/shared/list-editor.ts';
 import { nameLengthForWidth, truncateFileName } from '#/screens/shared/list-editor.ts';
 import { BatchResultsPage } from '#/screens/shared/batch-results-page.tsx';
 import { ListEditorPage } from '#/screens/shared/list-editor-page.tsx';
+import { keepText } from '#/screens/shared/keep-recent.ts';
 import { Thumbnail } from '#/screens/shared/thumbnail.tsx';
 import { downloadButton } from '#/screens/shared/result-buttons.ts';
 import type { EditorVariant, ResultsVariant, ToolVariant } from '#/screens/shared/tool-variant.ts';
@@ -120,7 +121,8 @@ function imageResults(
     screen: (files, origin) => (
       <ImageResultPage images={files} fromToolsHub={origin === 'tools'} kind={kind} />
     ),
-    batch: (files) => createImageResults(files, { session: appSession }),
+    batch: (files) => createImageResults(files, { session: appSession, keep: keepText(kind, true) }),
+    retry: true,
     settle: { refreshUser: true, onFailure: 'closeScreen' },
     returnTab: (origin) => returnTab(origin === 'tools', tool),
     events: { back: events.back, ran: null },

@@ -73,11 +73,13 @@ export interface ImageResultsDeps {
   session: SessionAccess;
   /** One image's recognition; by default a fresh `AuthService` per image. */
   convert?: TextConverter;
+  /** Runs for every row that comes out done (Recent keeps it). */
+  keep?: (file: File, index: number, text: string) => void;
 }
 
 /** The batch for the images the editor handed on, in their order. */
 export function createImageResults(files: readonly File[], deps: ImageResultsDeps): TextBatch {
-  return createTextBatch(files, deps.convert ?? recognitionConverter(deps.session));
+  return createTextBatch(files, deps.convert ?? recognitionConverter(deps.session), undefined, deps.keep);
 }
 
 /** The name each row's text is saved under: the image's name without its extension. */

@@ -58,6 +58,7 @@ describe('Settingsscreen', () => {
       'Languages',
       'Rate Us',
       'Contact Us',
+      'Clear recent results',
       'Terms & Conditions',
       'Privacy Policy',
       'About',

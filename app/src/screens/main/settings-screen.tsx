@@ -18,6 +18,7 @@ import {
   mailOutline,
   shieldCheckmarkOutline,
   starOutline,
+  trashOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
 import { useObservable } from '#/core/observable.ts';
@@ -31,6 +32,7 @@ import {
   useL10n,
 } from '#/l10n/index.ts';
 import { userProvider, useUser } from '#/api/providers.ts';
+import { clearRecentResults } from '#/screens/shared/keep-recent.ts';
 import { CustomListile, InitialsAvatar } from '#/widgets/index.ts';
 import { Profilescreen } from '#/screens/account/profile-screen.tsx';
 import { accountScreen } from '#/screens/account/routes.tsx';
@@ -115,6 +117,11 @@ export function Settingsscreen() {
             />
             <CustomListile title={t.rate_us} icon={starOutline} onTap={() => void actions.rate()} />
             <CustomListile title={t.contact_us} icon={mailOutline} onTap={() => void actions.contact()} />
+            <CustomListile
+              title={t.clear_recent}
+              icon={trashOutline}
+              onTap={() => void clearRecentResults().then(showOutcome)}
+            />
           </IonList>
 
           <IonList lines="none" className="settings-group">

@@ -5,6 +5,7 @@
  * background worker. Leaving the results lands on the tools tab.
  */
 import { downloadButton } from '#/screens/shared/result-buttons.ts';
+import { keepText } from '#/screens/shared/keep-recent.ts';
 import type { ToolVariant } from '#/screens/shared/tool-variant.ts';
 import { TOOLS_TAB } from '#/screens/shared/main-tabs-route.ts';
 import { convertPdfInIsolate } from '#/workers/pdf-text.ts';
@@ -22,7 +23,10 @@ export const PDF_TO_TEXT: ToolVariant<string> = {
   results: {
     pageClass: 'pdf-text-result-page',
     screen: (files) => <PdfToTextResultpage files={files} />,
-    batch: (files) => createPdfTextBatch(files, (file) => convertPdfInIsolate(file)),
+    batch: (files) =>
+      createPdfTextBatch(files, (file) => convertPdfInIsolate(file), undefined, keepText('pdfToText', false)),
+    // The text is taken out on the phone: a failed document fails again the same way.
+    retry: false,
     // The text is taken out on the phone: the service counted nothing, so the user record stays.
     settle: { refreshUser: false, onFailure: 'stay' },
     returnTab: () => TOOLS_TAB,

@@ -9,6 +9,7 @@ import { currentL10n } from '#/l10n/index.ts';
 import { PdfIconSwap, pdfEditor, pdfScreens } from '#/screens/pdf-to-text/pdf-tools.tsx';
 import { TOOLS_TAB } from '#/screens/shared/main-tabs-route.ts';
 import { downloadButton } from '#/screens/shared/result-buttons.ts';
+import { keepDocument } from '#/screens/shared/keep-recent.ts';
 import type { ToolVariant } from '#/screens/shared/tool-variant.ts';
 import {
   createDocxBatch,
@@ -34,7 +35,8 @@ export const PDF_TO_WORD: ToolVariant<Uint8Array | null> = {
   results: {
     pageClass: 'pdf-word-result-page',
     screen: (files) => <PdfToWordResultpage files={files} />,
-    batch: (files) => createDocxBatch(files, docxConverter(appSession)),
+    batch: (files) => createDocxBatch(files, docxConverter(appSession), undefined, keepDocument()),
+    retry: true,
     settle: { refreshUser: true, onFailure: 'stay' },
     returnTab: () => TOOLS_TAB,
     events: { back: 'Navigate_back_Resultpdftoword', ran: 'pdf_to_word_conversion' },

@@ -1,8 +1,9 @@
 /**
  * `BatchResultsPage`: the results screen of every conversion tool. The batch
  * starts once, when the screen opens (`fetchResults`); one row per file shows
- * it waiting, failed or done, with the tool's buttons on done rows; "Download
- * all" comes once every row has settled. Leaving, by the back arrow or the
+ * it waiting, failed or done, with the tool's buttons on done rows; where the
+ * tool retries, a failed row says why and offers Retry, and "Retry failed (N)"
+ * comes with "Download all" once every row has settled. Leaving, by the back arrow or the
  * system back, replaces the stack with the main tabs. What differs between the
  * tools is the `ToolVariant`.
  */
@@ -17,9 +18,12 @@ import { useObservable } from '#/core/observable.ts';
 import { showOutcome } from '#/core/toast.tsx';
 import { errorNotice, useL10n, type Notice } from '#/l10n/index.ts';
 import { debugLog } from '#/platform/debug-log.ts';
+import { connectivityProvider } from '#/connectivity/index.ts';
 import { ScreenHeader } from '#/widgets/screen-header.tsx';
 import { fetchResults, previewText, type BatchResults, type BatchRow } from './batch-results.ts';
+import { FailureNotice, RetryFailedButton } from './failure-notice.tsx';
 import { replaceWithMainTabs } from './main-tabs-route.ts';
+import { retryAllCount, retryRows } from './retry.ts';
 import { RowButton } from './row-button.tsx';
 import { openRatingDialog, Services } from './services.ts';
 import type { Origin, ResultAction, ResultContext, ToolVariant } from './tool-variant.ts';
@@ -71,11 +75,14 @@ function ResultRow<R>({
   file,
   row,
   context,
+  onRetry,
 }: {
   variant: ToolVariant<R>;
   file: File;
   row: BatchRow<R>;
   context: ResultContext<R>;
+  /** Given where the tool retries: the failed row then shows its cause and Retry. */
+  onRetry?: () => void;
 }) {
   const t = useL10n();
   const look = variant.results.row;
@@ -98,7 +105,9 @@ function ResultRow<R>({
       <div className="itt-result__main">
         <div className="itt-result__title">{look.title(file, row)}</div>
         {row.status === 'waiting' && <IonProgressBar type="indeterminate" className="itt-result__progress" />}
+        {row.status === 'failed' && onRetry && <FailureNotice cause={row.cause} onRetry={onRetry} />}
         {row.status === 'failed' &&
+          !onRetry &&
           (look.failed.badge ? (
             <div className="itt-result__failed" role="status">
               <IonIcon icon={alertCircle} aria-hidden="true" />
@@ -137,6 +146,14 @@ export function BatchResultsPage<R>({ files, variant, origin }: BatchResultsPage
   const [batch] = useState(() => variant.results.batch(files));
   const state = useObservable(batch);
   useBatchRun(batch, variant);
+  const retries = variant.results.retry;
+  // Drawn from `state`, so that the count follows every row that settles.
+  const retryCount = state.isLoading ? 0 : retryAllCount(batch);
+  /** Sends failed rows again; offline it says so at once and sends nothing. */
+  const retry = (rows?: number[]) => {
+    const outcome = retryRows(batch, () => connectivityProvider.value, rows);
+    if (outcome.kind === 'offline') showOutcome(errorNotice(outcome.toast));
+  };
 
   const leave = () => {
     batch.leave();
@@ -165,6 +182,11 @@ export function BatchResultsPage<R>({ files, variant, origin }: BatchResultsPage
             </IonButton>
           )
         }
+        below={
+          retries && retryCount > 0 ? (
+            <RetryFailedButton count={retryCount} onPress={() => retry()} />
+          ) : undefined
+        }
       />
       <IonContent>
         <ul className="itt-list itt-results">
@@ -175,6 +197,7 @@ export function BatchResultsPage<R>({ files, variant, origin }: BatchResultsPage
               file={files[i]}
               row={row}
               context={{ batch, files, index: i }}
+              onRetry={retries ? () => retry([i]) : undefined}
             />
           ))}
         </ul>

@@ -5,6 +5,7 @@
  * to keep is logged by the store and never holds up the screen.
  */
 import { recentResults, type RecentResults, type RecentTool } from '#/files/recent-results.ts';
+import { errorNotice, successNotice, type Notice } from '#/l10n/notice.ts';
 import { thumbnailOf } from '#/platform/image-tools.ts';
 
 export interface KeepDeps {
@@ -31,4 +32,16 @@ export function keepDocument(deps: KeepDeps = {}) {
     bytes
       ? store().record({ tool: 'pdfToWord', name: file.name, text: '', document: bytes })
       : Promise.resolve(null);
+}
+
+/** Settings' "Clear recent results": forgets every kept result; the saved files stay. */
+export async function clearRecentResults(
+  store: () => Pick<RecentResults, 'clear'> = recentResults,
+): Promise<Notice> {
+  try {
+    await store().clear();
+    return successNotice('recent_cleared');
+  } catch {
+    return errorNotice('error_occured');
+  }
 }

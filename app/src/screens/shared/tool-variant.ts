@@ -106,6 +106,8 @@ export interface ResultsVariant<R> {
   screen(files: readonly File[], origin: Origin): ReactElement;
   /** The batch the screen runs once, when it opens. */
   batch(files: readonly File[]): BatchResults<File, R>;
+  /** Failed rows show their cause and offer Retry, and the header "Retry failed (N)"; else the plain failed note. */
+  readonly retry: boolean;
   readonly settle: SettleRules;
   /** The main tab that leaving the results lands on. */
   returnTab(origin: Origin): TabIndex;
