@@ -1,7 +1,7 @@
 import { config } from '#/config.ts';
 import { debugLog } from '#/platform/debug-log.ts';
 import { Observable, type Watchable } from '#/core/observable.ts';
-import { browserNetwork } from '#/platform/network.ts';
+import { browserNetwork, type NetworkPlatform } from '#/platform/network.ts';
 import { ConnectivityChecker } from './connectivity-checker.ts';
 
 /** The part of the checker the holder uses. */
@@ -96,3 +96,12 @@ export const connectivityProvider: ConnectivityWatch = {
   subscribe: (listener: () => void): (() => void) => connectivityProvider.notifier.subscribe(listener),
   getSnapshot: (): boolean => connectivityProvider.notifier.value,
 };
+
+/**
+ * Whether an action may go to the network now: the holder's value, and the
+ * device's own word, which comes at once when the network goes (the holder
+ * follows after its probes).
+ */
+export function onlineNow(network: Pick<NetworkPlatform, 'networkTypes'> = browserNetwork()): boolean {
+  return connectivityProvider.value && !network.networkTypes().includes('none');
+}

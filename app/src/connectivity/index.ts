@@ -1,6 +1,7 @@
 export {
   ConnecvtivityProvider,
   connectivityProvider,
+  onlineNow,
   probeAddresses,
   type ConnectivitySource,
   type ConnectivityWatch,

@@ -18,7 +18,7 @@ import { useObservable } from '#/core/observable.ts';
 import { showOutcome } from '#/core/toast.tsx';
 import { errorNotice, useL10n, type Notice } from '#/l10n/index.ts';
 import { debugLog } from '#/platform/debug-log.ts';
-import { connectivityProvider } from '#/connectivity/index.ts';
+import { onlineNow } from '#/connectivity/index.ts';
 import { ScreenHeader } from '#/widgets/screen-header.tsx';
 import { fetchResults, previewText, type BatchResults, type BatchRow } from './batch-results.ts';
 import { FailureNotice, RetryFailedButton } from './failure-notice.tsx';
@@ -151,7 +151,7 @@ export function BatchResultsPage<R>({ files, variant, origin }: BatchResultsPage
   const retryCount = state.isLoading ? 0 : retryAllCount(batch);
   /** Sends failed rows again; offline it says so at once and sends nothing. */
   const retry = (rows?: number[]) => {
-    const outcome = retryRows(batch, () => connectivityProvider.value, rows);
+    const outcome = retryRows(batch, onlineNow, rows);
     if (outcome.kind === 'offline') showOutcome(errorNotice(outcome.toast));
   };
 
