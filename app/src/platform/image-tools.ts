@@ -65,23 +65,23 @@ export function screenWidth(): number {
 }
 
 /**
- * A small JPEG of the picture, its longer side `side` pixels at most, for
+ * A small square JPEG of the middle of the picture, `side` pixels wide, for
  * lists that keep a picture long after the file itself is gone.
  */
 export async function thumbnailOf(file: Blob, side = 96): Promise<Blob> {
   const img = await loadImage(file);
-  const scale = Math.min(1, side / Math.max(img.naturalWidth, img.naturalHeight, 1));
-  const width = Math.max(1, Math.round(img.naturalWidth * scale));
-  const height = Math.max(1, Math.round(img.naturalHeight * scale));
+  const w = Math.max(img.naturalWidth, 1);
+  const h = Math.max(img.naturalHeight, 1);
+  const crop = Math.min(w, h);
   const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
+  canvas.width = side;
+  canvas.height = side;
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('No 2D canvas');
   // JPEG has no transparency: a transparent PNG would turn black.
   ctx.fillStyle = '#ffffff';
-  ctx.fillRect(0, 0, width, height);
-  ctx.drawImage(img, 0, 0, width, height);
+  ctx.fillRect(0, 0, side, side);
+  ctx.drawImage(img, (w - crop) / 2, (h - crop) / 2, crop, crop, 0, 0, side, side);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
   if (!blob) throw new Error('The canvas gave no picture');
   return blob;
