@@ -85,6 +85,7 @@ test.describe('settings tab', () => {
       'Languages',
       'Rate Us',
       'Contact Us',
+      'Clear recent results',
       'Terms & Conditions',
       'Privacy Policy',
       'About',

@@ -134,6 +134,15 @@ test('failed rows tell their cause, Retry failed brings them back, and every res
   await recent.getByTestId('recent-row').last().locator('.recent-row__main').click();
   await expect(topRoute(page).locator('ion-title')).toHaveText('Result');
   await expect(topRoute(page).locator('textarea')).toHaveValue(/QUICK\s+BROWN\s+FOX/);
+
+  // Settings clears them; the saved files are not the app's to clear.
+  await topRoute(page).getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.locator('.custom-listile', { hasText: 'Clear recent results' }).click();
+  await expect(page.getByTestId('toast').last()).toContainText('Recent results cleared');
+  await page.getByRole('tab', { name: 'History' }).click();
+  await expect(page.getByTestId('history-empty')).toBeVisible();
+  await expect(page.getByTestId('recent')).toHaveCount(0);
 });
 
 test('a reload during a batch keeps the rows that had finished', async ({ page }) => {

@@ -136,7 +136,7 @@ function imageResults(
       testId: 'result-row',
       leading: (file) => <Thumbnail file={file} />,
       title: (file) => file.name,
-      failed: { text: 'no_text_found', badge: true },
+      failed: { text: 'no_text_found', badge: true, cause: 'instead' },
       preview: (text) => text,
       buttons: [
         downloadButton({

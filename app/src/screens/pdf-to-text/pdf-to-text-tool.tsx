@@ -41,7 +41,7 @@ export const PDF_TO_TEXT: ToolVariant<string> = {
       testId: 'pdf-result-row',
       leading: (_file, row) => <PdfIconSwap processing={row.status === 'waiting'} />,
       title: (file, row) => pdfTextRowName(file.name, row.status === 'waiting'),
-      failed: { text: 'cnversion_fail', badge: false },
+      failed: { text: 'cnversion_fail', badge: false, cause: 'below' },
       buttons: [
         downloadButton({
           run: ({ batch, index }) => downloadTxtFile(batch.value.rows[index]?.result ?? ''),

@@ -51,7 +51,7 @@ export const PDF_TO_WORD: ToolVariant<Uint8Array | null> = {
       status: fileStatusOf,
       leading: (_file, row) => <PdfIconSwap processing={fileStatusOf(row) !== FileStatus.success} />,
       title: (file, row) => docxRowName(file.name, fileStatusOf(row)),
-      failed: { text: 'cnversion_fail', badge: false },
+      failed: { text: 'cnversion_fail', badge: false, cause: 'below' },
       buttons: [
         downloadButton({
           run: async ({ batch, files, index }) => {

@@ -105,7 +105,13 @@ function ResultRow<R>({
       <div className="itt-result__main">
         <div className="itt-result__title">{look.title(file, row)}</div>
         {row.status === 'waiting' && <IonProgressBar type="indeterminate" className="itt-result__progress" />}
-        {row.status === 'failed' && onRetry && <FailureNotice cause={row.cause} onRetry={onRetry} />}
+        {row.status === 'failed' && onRetry && (
+          <FailureNotice
+            cause={row.cause}
+            title={look.failed.cause === 'below' ? look.failed.text : undefined}
+            onRetry={onRetry}
+          />
+        )}
         {row.status === 'failed' &&
           !onRetry &&
           (look.failed.badge ? (

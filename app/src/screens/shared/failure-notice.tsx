@@ -5,11 +5,20 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircle, refreshOutline } from 'ionicons/icons';
 import { canRetry, type FailureCause } from '#/api/failure-cause.ts';
-import { useL10n } from '#/l10n/index.ts';
+import { useL10n, type MessageKey } from '#/l10n/index.ts';
 import { failureText } from './failure-text.ts';
 import './failure-notice.css';
 
-export function FailureNotice({ cause, onRetry }: { cause: FailureCause | undefined; onRetry?: () => void }) {
+export function FailureNotice({
+  cause,
+  title,
+  onRetry,
+}: {
+  cause: FailureCause | undefined;
+  /** A heading above the cause ("Conversion Failed"). */
+  title?: MessageKey;
+  onRetry?: () => void;
+}) {
   const t = useL10n();
   const { message, detail } = failureText(cause);
   const retry = onRetry && canRetry(cause ?? { kind: 'other' });
@@ -18,6 +27,7 @@ export function FailureNotice({ cause, onRetry }: { cause: FailureCause | undefi
       <div className="failure-notice__text" role="status">
         <IonIcon icon={alertCircle} aria-hidden="true" />
         <span>
+          {title && <span className="failure-notice__title">{t[title]}</span>}
           {t[message]}
           {detail && (
             <span className="failure-notice__detail" dir="auto">

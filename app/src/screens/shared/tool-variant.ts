@@ -124,7 +124,16 @@ export interface ResultsVariant<R> {
     leading(file: File, row: BatchRow<R>): ReactNode;
     title(file: File, row: BatchRow<R>): string;
     /** A failed row's note, with the error badge or as plain red text. */
-    readonly failed: { readonly text: MessageKey; readonly badge: boolean };
+    readonly failed: {
+      readonly text: MessageKey;
+      readonly badge: boolean;
+      /**
+       * Where the tool retries, what the cause does to `text`: stands `instead`
+       * of it (the no-text marker would be untrue for a row that was never read),
+       * or comes `below` it (a failed conversion is one whatever the cause).
+       */
+      readonly cause: 'instead' | 'below';
+    };
     /** What a done row shows under its title; none for the document tools. */
     preview?(result: R): string;
     /** The buttons of a done row. */
