@@ -194,7 +194,7 @@ export const AppLocalizationsAr = Object.freeze({
   failure_refused: 'رفضت الخدمة هذا الملف.',
   failure_other: 'حدث خطأ أثناء تحويل هذا الملف.',
   retry: 'إعادة المحاولة',
-  retry_failed: 'إعادة محاولة الفاشلة',
+  retry_failed: 'إعادة محاولة ما فشل',
   retry_offline: 'أنت غير متصل بالإنترنت. أعد المحاولة عند عودة الاتصال.',
   recent: 'الأحدث',
   clear_recent: 'مسح النتائج الأخيرة',
