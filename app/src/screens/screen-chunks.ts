@@ -15,8 +15,8 @@ export const SCREEN_CHUNKS: readonly (() => Promise<unknown>)[] = [
   () => import('./image-to-text/image-cropper.tsx'),
   () => import('./image-to-text/scan-results.tsx'),
   () => import('./pdf-to-text/pdf-intake.tsx'),
-  () => import('./pdf-to-text/edit-pdf-to-text.tsx'),
-  () => import('./pdf-to-word/edit-pdf-to-word.tsx'),
+  () => import('./pdf-to-text/pdf-to-text-tool.tsx'),
+  () => import('./pdf-to-word/pdf-to-word-tool.tsx'),
   () => import('#/dialogs/rating-dialog.tsx'),
 ];
 
