@@ -1,4 +1,5 @@
 import type { Page, Route } from '@playwright/test';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
 import { expect, openApp, settled, test, topRoute } from './fixtures.ts';
 
@@ -164,4 +165,43 @@ test('a reload during a batch keeps the rows that had finished', async ({ page }
   const rows = page.getByTestId('recent').getByTestId('recent-row');
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('first.png');
+});
+
+test('PDF to Word: a document the busy service did not take says so and converts on Retry', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  doc.addPage([595, 842]).drawText('Minutes of the meeting', { x: 40, y: 800, size: 12, font });
+  const pdf = { name: 'minutes.pdf', mimeType: 'application/pdf', buffer: Buffer.from(await doc.save()) };
+  const busy = (route: Route) =>
+    route.fulfill({
+      status: 429,
+      contentType: 'application/json',
+      body: JSON.stringify({ error: true, mess: 'Slow down' }),
+    });
+  await page.route('**/api/mobile/pdfToWord', busy);
+  await openApp(page);
+  await page.getByRole('tab', { name: 'More tools' }).click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.locator('.custom-row', { hasText: 'PDF To Word' }).click(),
+  ]);
+  await chooser.setFiles([pdf]);
+  await topRoute(page).locator('ion-button', { hasText: 'Convert PDF' }).click();
+  const row = topRoute(page).getByTestId('pdf-result-row');
+  await expect(row).toHaveAttribute('data-status', 'failed', { timeout: 60_000 });
+  await expect(row).toContainText('Conversion Failed');
+  await expect(row).toContainText('The service is busy or unavailable. Try again in a moment.');
+
+  await page.unroute('**/api/mobile/pdfToWord', busy);
+  await row.getByRole('button', { name: 'Retry' }).click();
+  await expect(row).toHaveAttribute('data-status', 'success', { timeout: 60_000 });
+  await expect(row.locator('.itt-result__title')).toHaveText('minutes.docx');
+
+  await topRoute(page).getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('tab', { name: 'History' }).click();
+  await expect(page.getByTestId('recent-row')).toHaveCount(1);
+  await expect(page.getByTestId('recent-row')).toContainText('PDF To Word');
 });
