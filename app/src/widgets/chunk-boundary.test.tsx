@@ -11,6 +11,8 @@ vi.mock('@ionic/react', () => import('./testing/ionic-stand-ins.tsx'));
 let container: HTMLElement;
 let root: Root;
 beforeEach(() => {
+  // React reports every error a boundary catches; these are the point of the tests.
+  vi.spyOn(console, 'error').mockImplementation(() => {});
   container = document.createElement('div');
   document.body.append(container);
   root = createRoot(container);
@@ -18,6 +20,7 @@ beforeEach(() => {
 afterEach(() => {
   act(() => root.unmount());
   container.remove();
+  vi.restoreAllMocks();
 });
 
 /** A screen whose code fails to load as many times as asked, then arrives. */
