@@ -1,0 +1,202 @@
+/**
+ * Straightening: the page's true proportions from its outline, and the
+ * perspective warp of the outline into an upright rectangle.
+ */
+import { applyHomography, homographyFromQuads, type Homography } from './homography.ts';
+import { rgba, type Point, type Quad, type Rgba } from './raster.ts';
+
+const dist = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
+
+/**
+ * Width over height of the rectangle the outline is a photo of. Under a
+ * pinhole camera with its centre at the picture's centre, the two vanishing
+ * points give the focal length and from it the true ratio (Zhang and He,
+ * whiteboard scanning); when the sides are near parallel that estimate is
+ * ill-conditioned and the mean side lengths are used instead.
+ */
+export function pageRatio(quad: Quad, imageWidth: number, imageHeight: number): number {
+  const [tl, tr, br, bl] = quad;
+  const affine = (dist(tl, tr) + dist(bl, br)) / Math.max(1e-9, dist(tl, bl) + dist(tr, br));
+  const cx = imageWidth / 2;
+  const cy = imageHeight / 2;
+  const m = (p: Point): [number, number, number] => [p.x - cx, p.y - cy, 1];
+  const cross = (a: number[], b: number[]) => [
+    a[1] * b[2] - a[2] * b[1],
+    a[2] * b[0] - a[0] * b[2],
+    a[0] * b[1] - a[1] * b[0],
+  ];
+  const dot = (a: number[], b: number[]) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
+  const m1 = m(tl);
+  const m2 = m(tr);
+  const m3 = m(bl);
+  const m4 = m(br);
+  const c14 = cross(m1, m4);
+  const k2 = dot(c14, m3) / dot(cross(m2, m4), m3);
+  const k3 = dot(c14, m2) / dot(cross(m3, m4), m2);
+  const n2 = [k2 * m2[0] - m1[0], k2 * m2[1] - m1[1], k2 * m2[2] - m1[2]];
+  const n3 = [k3 * m3[0] - m1[0], k3 * m3[1] - m1[1], k3 * m3[2] - m1[2]];
+  const f2 = -(n2[0] * n3[0] + n2[1] * n3[1]) / (n2[2] * n3[2]);
+  const diag = Math.hypot(imageWidth, imageHeight);
+  // Near-parallel sides give n·[2] ≈ 0 and a focal length of no meaning.
+  if (!Number.isFinite(f2) || f2 < (0.3 * diag) ** 2 || f2 > (20 * diag) ** 2) return affine;
+  const r2 = (n2[0] ** 2 + n2[1] ** 2 + f2 * n2[2] ** 2) / (n3[0] ** 2 + n3[1] ** 2 + f2 * n3[2] ** 2);
+  const ratio = Math.sqrt(r2);
+  return Number.isFinite(ratio) && ratio > 0 ? ratio : affine;
+}
+
+/**
+ * The straightened page's size: as wide as the outline's longer horizontal
+ * side, as high as the true ratio then asks, and no more pixels than the
+ * source holds (so a far-off corner cannot blow the picture up).
+ */
+export function pageSize(
+  quad: Quad,
+  imageWidth: number,
+  imageHeight: number,
+): { width: number; height: number } {
+  const [tl, tr, br, bl] = quad;
+  const ratio = pageRatio(quad, imageWidth, imageHeight);
+  const across = Math.max(dist(tl, tr), dist(bl, br));
+  const down = Math.max(dist(tl, bl), dist(tr, br));
+  // Keep the side that the photo shows in most detail at its own resolution.
+  let width = across;
+  let height = across / ratio;
+  if (height < down) {
+    height = down;
+    width = down * ratio;
+  }
+  const cap = imageWidth * imageHeight;
+  if (width * height > cap) {
+    const s = Math.sqrt(cap / (width * height));
+    width *= s;
+    height *= s;
+  }
+  return { width: Math.max(1, Math.round(width)), height: Math.max(1, Math.round(height)) };
+}
+
+/** Catmull-Rom weights for the four taps around a fraction `t`. */
+function cubicWeights(t: number, w: Float64Array): void {
+  const t2 = t * t;
+  const t3 = t2 * t;
+  w[0] = -0.5 * t3 + t2 - 0.5 * t;
+  w[1] = 1.5 * t3 - 2.5 * t2 + 1;
+  w[2] = -1.5 * t3 + 2 * t2 + 0.5 * t;
+  w[3] = 0.5 * t3 - 0.5 * t2;
+}
+
+export type Sampling = 'bilinear' | 'bicubic';
+
+/**
+ * The outline `quad` of `src` mapped onto an upright `width`×`height` picture.
+ * Bicubic (Catmull-Rom) sampling keeps letter strokes crisper than bilinear at
+ * the near-1:1 scale straightening works at; points outside the source take
+ * the nearest edge pixel.
+ */
+export function warpQuad(
+  src: Rgba,
+  quad: Quad,
+  width: number,
+  height: number,
+  sampling: Sampling = 'bicubic',
+): Rgba {
+  const rect: Quad = [
+    { x: 0, y: 0 },
+    { x: width, y: 0 },
+    { x: width, y: height },
+    { x: 0, y: height },
+  ];
+  const h = homographyFromQuads(rect, quad);
+  if (!h) throw new Error('The page outline is degenerate');
+  return warpWith(src, h, width, height, sampling);
+}
+
+/** Each output pixel centre taken through `h` (output → source) and sampled there. */
+export function warpWith(src: Rgba, h: Homography, width: number, height: number, sampling: Sampling): Rgba {
+  const out = rgba(width, height);
+  const o = out.data;
+  const d = src.data;
+  const sw = src.width;
+  const sh = src.height;
+  const maxX = sw - 1;
+  const maxY = sh - 1;
+  const wx = new Float64Array(4);
+  const wy = new Float64Array(4);
+  const xs = new Int32Array(4);
+  const ys = new Int32Array(4);
+  let k = 0;
+  for (let v = 0; v < height; v++) {
+    const yc = v + 0.5;
+    for (let u = 0; u < width; u++, k += 4) {
+      const xc = u + 0.5;
+      const w = h[6] * xc + h[7] * yc + h[8];
+      // Source pixel centres sit at half-integers.
+      const sx = (h[0] * xc + h[1] * yc + h[2]) / w - 0.5;
+      const sy = (h[3] * xc + h[4] * yc + h[5]) / w - 0.5;
+      const x0 = Math.floor(sx);
+      const y0 = Math.floor(sy);
+      const fx = sx - x0;
+      const fy = sy - y0;
+      if (sampling === 'bilinear') {
+        const xa = x0 < 0 ? 0 : x0 > maxX ? maxX : x0;
+        const xb = x0 + 1 < 0 ? 0 : x0 + 1 > maxX ? maxX : x0 + 1;
+        const ya = y0 < 0 ? 0 : y0 > maxY ? maxY : y0;
+        const yb = y0 + 1 < 0 ? 0 : y0 + 1 > maxY ? maxY : y0 + 1;
+        const p00 = (ya * sw + xa) * 4;
+        const p10 = (ya * sw + xb) * 4;
+        const p01 = (yb * sw + xa) * 4;
+        const p11 = (yb * sw + xb) * 4;
+        const a = (1 - fx) * (1 - fy);
+        const b = fx * (1 - fy);
+        const c = (1 - fx) * fy;
+        const e = fx * fy;
+        o[k] = d[p00] * a + d[p10] * b + d[p01] * c + d[p11] * e;
+        o[k + 1] = d[p00 + 1] * a + d[p10 + 1] * b + d[p01 + 1] * c + d[p11 + 1] * e;
+        o[k + 2] = d[p00 + 2] * a + d[p10 + 2] * b + d[p01 + 2] * c + d[p11 + 2] * e;
+      } else {
+        cubicWeights(fx, wx);
+        cubicWeights(fy, wy);
+        for (let i = 0; i < 4; i++) {
+          const xi = x0 - 1 + i;
+          const yi = y0 - 1 + i;
+          xs[i] = xi < 0 ? 0 : xi > maxX ? maxX : xi;
+          ys[i] = (yi < 0 ? 0 : yi > maxY ? maxY : yi) * sw;
+        }
+        let r = 0;
+        let g = 0;
+        let bl = 0;
+        for (let j = 0; j < 4; j++) {
+          const row = ys[j];
+          const wj = wy[j];
+          for (let i = 0; i < 4; i++) {
+            const p = (row + xs[i]) * 4;
+            const wt = wx[i] * wj;
+            r += d[p] * wt;
+            g += d[p + 1] * wt;
+            bl += d[p + 2] * wt;
+          }
+        }
+        // The clamped array rounds and clips the cubic's overshoot.
+        o[k] = r;
+        o[k + 1] = g;
+        o[k + 2] = bl;
+      }
+      o[k + 3] = 255;
+    }
+  }
+  return out;
+}
+
+/** Where a point of the straightened page lies in the photo. */
+export function photoPoint(quad: Quad, width: number, height: number, p: Point): Point {
+  const h = homographyFromQuads(
+    [
+      { x: 0, y: 0 },
+      { x: width, y: 0 },
+      { x: width, y: height },
+      { x: 0, y: height },
+    ],
+    quad,
+  );
+  if (!h) throw new Error('The page outline is degenerate');
+  return applyHomography(h, p);
+}
