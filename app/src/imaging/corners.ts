@@ -423,7 +423,7 @@ function candidate(g: Grey, threshold: number, separability: number, light: bool
     clamp01((1.6 - refined.rms) / 1.0) *
     clamp01((separability - 0.4) / 0.3) *
     clamp01((angle - 35) / 30) *
-    clamp01((0.97 - areaShare) / 0.1) *
+    clamp01((0.99 - areaShare) / 0.05) *
     clamp01(1 - onFrame.length * 0.2);
   return { quad: ordered(corners), confidence };
 }

@@ -31,12 +31,25 @@ function solve(a: number[][], b: number[]): number[] | null {
   return x;
 }
 
+/** Three of the four points (nearly) on one line, measured against the quad's size. */
+function degenerate(q: Quad): boolean {
+  let size = 0;
+  for (const a of q) for (const b of q) size = Math.max(size, Math.hypot(a.x - b.x, a.y - b.y));
+  if (!(size > 0)) return true;
+  for (let i = 0; i < 4; i++) {
+    const [a, b, c] = [q[i], q[(i + 1) % 4], q[(i + 2) % 4]];
+    if (Math.abs((b.x - a.x) * (c.y - a.y) - (b.y - a.y) * (c.x - a.x)) < 1e-9 * size * size) return true;
+  }
+  return false;
+}
+
 /**
  * The homography taking each `from[i]` to `to[i]`; null when the points are
  * degenerate (three of them on one line). Coordinates are centred and scaled
  * first so that large pictures keep the solve well conditioned.
  */
 export function homographyFromQuads(from: Quad, to: Quad): Homography | null {
+  if (degenerate(from) || degenerate(to)) return null;
   const norm = (q: Quad) => {
     const cx = (q[0].x + q[1].x + q[2].x + q[3].x) / 4;
     const cy = (q[0].y + q[1].y + q[2].y + q[3].y) / 4;

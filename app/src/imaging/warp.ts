@@ -5,14 +5,17 @@
 import { applyHomography, homographyFromQuads, type Homography } from './homography.ts';
 import { rgba, type Point, type Quad, type Rgba } from './raster.ts';
 
+/** A phone's main camera: about 30 mm (35 mm equivalent), as a share of the picture's diagonal. */
+export const USUAL_FOCAL = 0.7;
+
 const dist = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
 
 /**
  * Width over height of the rectangle the outline is a photo of. Under a
  * pinhole camera with its centre at the picture's centre, the two vanishing
  * points give the focal length and from it the true ratio (Zhang and He,
- * whiteboard scanning); when the sides are near parallel that estimate is
- * ill-conditioned and the mean side lengths are used instead.
+ * whiteboard scanning); when one pair of sides is parallel in the photo the
+ * focal length cannot be told and a phone camera's usual one is assumed.
  */
 export function pageRatio(quad: Quad, imageWidth: number, imageHeight: number): number {
   const [tl, tr, br, bl] = quad;
@@ -35,10 +38,13 @@ export function pageRatio(quad: Quad, imageWidth: number, imageHeight: number): 
   const k3 = dot(c14, m2) / dot(cross(m3, m4), m2);
   const n2 = [k2 * m2[0] - m1[0], k2 * m2[1] - m1[1], k2 * m2[2] - m1[2]];
   const n3 = [k3 * m3[0] - m1[0], k3 * m3[1] - m1[1], k3 * m3[2] - m1[2]];
-  const f2 = -(n2[0] * n3[0] + n2[1] * n3[1]) / (n2[2] * n3[2]);
   const diag = Math.hypot(imageWidth, imageHeight);
-  // Near-parallel sides give n·[2] ≈ 0 and a focal length of no meaning.
-  if (!Number.isFinite(f2) || f2 < (0.3 * diag) ** 2 || f2 > (20 * diag) ** 2) return affine;
+  // A vanishing point this far off means that pair of sides is parallel in the photo.
+  const far = (n: number[]) => Math.abs(n[2]) * diag < 1e-3 * Math.hypot(n[0], n[1]);
+  let f2 = -(n2[0] * n3[0] + n2[1] * n3[1]) / (n2[2] * n3[2]);
+  // Then the focal length cannot be told: take a phone camera's usual one.
+  if (far(n2) || far(n3) || !Number.isFinite(f2) || f2 < (0.3 * diag) ** 2 || f2 > (5 * diag) ** 2)
+    f2 = (USUAL_FOCAL * diag) ** 2;
   const r2 = (n2[0] ** 2 + n2[1] ** 2 + f2 * n2[2] ** 2) / (n3[0] ** 2 + n3[1] ** 2 + f2 * n3[2] ** 2);
   const ratio = Math.sqrt(r2);
   return Number.isFinite(ratio) && ratio > 0 ? ratio : affine;

@@ -35,8 +35,10 @@ export function pageInView(
   turnDeg: number,
   tiltDeg: number,
   scale = 0.62,
+  /** Focal length as a share of the picture's diagonal. */
+  focal = 0.7,
 ): Quad {
-  const f = Math.max(width, height) * 1.1;
+  const f = Math.hypot(width, height) * focal;
   const ph = scale * height;
   const pw = ph / Math.SQRT2;
   const turn = (turnDeg * Math.PI) / 180;
