@@ -38,6 +38,15 @@ export interface AppLocalizations {
   readonly crop_done: string;
   readonly crop_original: string;
   readonly cropper: string;
+  readonly crop_whole: string;
+  readonly rotate_left: string;
+  readonly rotate_right: string;
+  readonly enhance: string;
+  readonly enhance_original: string;
+  readonly enhance_greyscale: string;
+  readonly enhance_bw: string;
+  readonly crop_corner: string;
+  readonly auto_straighten: string;
   readonly current_pass: string;
   readonly current_passreq: string;
   readonly delete: string;
