@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Quad } from '../imaging/raster.ts';
-import { cornerAt, fitPicture, magnifierView, moveCorner, toBox, toPicture } from './quad-editor.ts';
+import {
+  cornerAt,
+  fitPicture,
+  magnifierView,
+  moveCorner,
+  stageToBox,
+  toBox,
+  toPicture,
+} from './quad-editor.ts';
 
 const q = (...p: [number, number][]) => p.map(([x, y]) => ({ x, y })) as unknown as Quad;
 
@@ -62,5 +70,22 @@ describe('magnifierView', () => {
     const view = magnifierView({ x: 100, y: 60 }, fit, 2, 80, 400, 300);
     expect(view.size).toBe('400px 300px');
     expect(view.position).toBe('-60px -20px');
+  });
+});
+
+describe('stageToBox', () => {
+  // A 200×100 stage; the picture's box is turned inside it.
+  it.each([
+    // quarters, stage point, box point
+    [0, { x: 10, y: 20 }, { x: 10, y: 20 }],
+    // Turned clockwise once, the box is 100×200; its top-left shows at the stage's top-right.
+    [1, { x: 200, y: 0 }, { x: 0, y: 0 }],
+    [1, { x: 0, y: 100 }, { x: 100, y: 200 }],
+    [2, { x: 200, y: 100 }, { x: 0, y: 0 }],
+    [3, { x: 0, y: 100 }, { x: 0, y: 0 }],
+  ])('turned %i quarters, maps %o to %o', (quarters, at, expected) => {
+    const p = stageToBox(at, 200, 100, quarters);
+    expect(p.x).toBeCloseTo(expected.x, 9);
+    expect(p.y).toBeCloseTo(expected.y, 9);
   });
 });

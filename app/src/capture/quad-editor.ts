@@ -81,3 +81,26 @@ export function magnifierView(
     position: `${lens / 2 - at.x * s}px ${lens / 2 - at.y * s}px`,
   };
 }
+
+/**
+ * The turned view: the picture's own (unturned) box inside a stage of
+ * `width`×`height`, turned `quarters` clockwise about the stage's centre.
+ * Gives the box's size and the point of that box under a stage point.
+ */
+export function turnedBox(
+  width: number,
+  height: number,
+  quarters: number,
+): { width: number; height: number } {
+  return quarters % 2 ? { width: height, height: width } : { width, height };
+}
+
+export function stageToBox(p: Point, width: number, height: number, quarters: number): Point {
+  const box = turnedBox(width, height, quarters);
+  const dx = p.x - width / 2;
+  const dy = p.y - height / 2;
+  const q = ((quarters % 4) + 4) % 4;
+  // Undo a clockwise turn of q quarters.
+  const [ux, uy] = q === 0 ? [dx, dy] : q === 1 ? [dy, -dx] : q === 2 ? [-dx, -dy] : [-dy, dx];
+  return { x: ux + box.width / 2, y: uy + box.height / 2 };
+}
