@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findPageCorners } from './corners.ts';
+import { AUTO_CONFIDENCE, findPageCorners } from './corners.ts';
 import { rgba, type Point, type Quad, type Rgba } from './raster.ts';
 import { pageInView, renderPhoto, seeded } from './testing/synthetic-photo.ts';
 
@@ -45,7 +45,7 @@ describe('findPageCorners', () => {
     expect(error).toBeLessThan(3);
     // Not turned past 45°: the corners come back from top-left, clockwise.
     expect(shift).toBe(0);
-    expect(found!.confidence).toBeGreaterThan(0.6);
+    expect(found!.confidence).toBeGreaterThanOrEqual(AUTO_CONFIDENCE);
   });
 
   it('finds a page turned past 45°, starting from whichever corner is nearest the top-left', () => {
@@ -95,6 +95,18 @@ describe('findPageCorners', () => {
   ];
   it.each(nothing)('gives up cleanly on %s', (_, photo) => {
     expect(findPageCorners(photo)).toBeNull();
+  });
+
+  it('finds a page that runs off the frame, but not surely enough to straighten it unasked', () => {
+    const page = pageInView(640, 480, 5, 20, 0.8).map((p: Point) => ({
+      x: p.x,
+      y: p.y + 110,
+    })) as unknown as Quad;
+    const found = findPageCorners(renderPhoto({ width: 640, height: 480, page, seed: 14 }));
+    expect(found).not.toBeNull();
+    for (const i of [0, 1])
+      expect(Math.hypot(found!.quad[i].x - page[i].x, found!.quad[i].y - page[i].y)).toBeLessThan(3);
+    expect(found!.confidence).toBeLessThan(AUTO_CONFIDENCE);
   });
 
   it('scores a page with a corner cut off by the frame lower than one seen whole', () => {

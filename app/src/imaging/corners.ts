@@ -20,7 +20,7 @@ export interface PageCorners {
 /** Long side of the reduced picture the search runs on. */
 export const SEARCH_SIZE = 384;
 /** Confidence from which a page is straightened without the user looking at it. */
-export const AUTO_CONFIDENCE = 0.6;
+export const AUTO_CONFIDENCE = 0.7;
 
 function boxBlur(g: Grey, r: number): Grey {
   const { width: w, height: h } = g;
@@ -308,13 +308,19 @@ const lineDistance = (l: Line, p: Point) => Math.abs((p.x - l.px) * l.dy - (p.y 
 
 /**
  * Each side refitted to the edge points near it (away from the corners, where
- * rounding and shadows bend the outline). Gives the corners and the points'
- * root-mean-square distance from their sides.
+ * rounding and shadows bend the outline). A side with no edge of its own (the
+ * page runs off the frame there) keeps the hull's line. Gives the corners, the
+ * points' root-mean-square distance from their sides, and how many sides had
+ * no edge.
  */
-function refine(quad: Point[], edges: readonly Point[]): { corners: Point[]; rms: number } | null {
+function refine(
+  quad: Point[],
+  edges: readonly Point[],
+): { corners: Point[]; rms: number; unseen: number } | null {
   const lines: Line[] = [];
   let sq = 0;
   let count = 0;
+  let unseen = 0;
   for (let i = 0; i < 4; i++) {
     const a = quad[i];
     const b = quad[(i + 1) % 4];
@@ -326,6 +332,11 @@ function refine(quad: Point[], edges: readonly Point[]): { corners: Point[]; rms
       const along = (p.x - a.x) * rough.dx + (p.y - a.y) * rough.dy;
       return along > len * 0.1 && along < len * 0.9 && lineDistance(rough, p) < tol;
     });
+    if (near.length < Math.max(4, len * 0.2)) {
+      unseen++;
+      lines.push(rough);
+      continue;
+    }
     let line = fitLine(near) ?? rough;
     // One pass dropping outliers (a finger, a shadow notch) before the final fit.
     const close = near.filter((p) => lineDistance(line, p) < 1.5);
@@ -334,7 +345,6 @@ function refine(quad: Point[], edges: readonly Point[]): { corners: Point[]; rms
       sq += lineDistance(line, p) ** 2;
       count++;
     }
-    if (near.length < 4) return null;
     lines.push(line);
   }
   const corners: Point[] = [];
@@ -343,7 +353,7 @@ function refine(quad: Point[], edges: readonly Point[]): { corners: Point[]; rms
     if (!c) return null;
     corners.push(c);
   }
-  return { corners, rms: count ? Math.sqrt(sq / count) : Infinity };
+  return { corners, rms: count ? Math.sqrt(sq / count) : Infinity, unseen };
 }
 
 /** Clockwise on screen from the corner nearest the picture's top-left. */
@@ -403,7 +413,8 @@ function candidate(g: Grey, threshold: number, separability: number, light: bool
   if (hull.length < 4) return null;
   const rough = reduceToQuad(hull);
   const refined = refine(rough, edges);
-  if (!refined) return null;
+  // A page needs at least two edges of its own to be told from the frame.
+  if (!refined || refined.unseen > 2) return null;
   const corners = refined.corners;
   if (!isConvex(corners)) return null;
   const quadArea = polygonArea(corners);
@@ -424,6 +435,7 @@ function candidate(g: Grey, threshold: number, separability: number, light: bool
     clamp01((separability - 0.4) / 0.3) *
     clamp01((angle - 35) / 30) *
     clamp01((0.99 - areaShare) / 0.05) *
+    clamp01(1 - refined.unseen * 0.25) *
     clamp01(1 - onFrame.length * 0.2);
   return { quad: ordered(corners), confidence };
 }
