@@ -37,6 +37,7 @@ import { isWholePicture, ratioQuad, wholePicture } from '../../imaging/page-edit
 import type { Quad } from '../../imaging/raster.ts';
 import { turnsAfter } from '../../imaging/rotate.ts';
 import { backLabel, useAppData, useL10n, type MessageKey } from '../../l10n/index.ts';
+import { aspectPresets } from './crop-presets.ts';
 import { useFileUrl } from './use-file-url.ts';
 import './page-cropper.css';
 
@@ -44,14 +45,6 @@ const LENS = 96;
 const ZOOM = 2.5;
 /** How near (CSS pixels) a touch must land to take a corner. */
 const REACH = 32;
-
-const SHAPES = [
-  { id: 'whole', ratio: 0, label: null },
-  { id: 'square', ratio: 1, label: '1:1' },
-  { id: '3x2', ratio: 3 / 2, label: '3:2' },
-  { id: '4x3', ratio: 4 / 3, label: '4:3' },
-  { id: '16x9', ratio: 16 / 9, label: '16:9' },
-] as const;
 
 const ENHANCE_TEXT: Record<EnhanceMode, MessageKey> = {
   original: 'enhance_original',
@@ -159,18 +152,11 @@ export function PageCropper({ file, captures }: { file: File; captures: PageCapt
     );
   };
 
+  const shapes = page ? aspectPresets(page.width, page.height) : [];
   const shapeOf = (): string | null => {
     if (!quad || !page) return null;
-    if (isWholePicture(quad, page.width, page.height)) return 'whole';
-    for (const s of SHAPES)
-      if (
-        s.ratio &&
-        ratioQuad(s.ratio, page.width, page.height).every(
-          (p, i) => Math.hypot(p.x - quad[i].x, p.y - quad[i].y) < 0.5,
-        )
-      )
-        return s.id;
-    return null;
+    const near = (q: Quad) => q.every((p, i) => Math.hypot(p.x - quad[i].x, p.y - quad[i].y) < 0.5);
+    return shapes.find((s) => near(ratioQuad(s.ratio, page.width, page.height)))?.id ?? null;
   };
   const chosenShape = shapeOf();
   const filter =
@@ -331,27 +317,38 @@ export function PageCropper({ file, captures }: { file: File; captures: PageCapt
               <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
             </IonButton>
           </div>
-          <div className="page-cropper__chips page-cropper__shapes" role="radiogroup" aria-label={t.cropper}>
-            {SHAPES.map((s) => (
-              <button
-                key={s.id}
-                type="button"
-                role="radio"
-                aria-checked={s.id === chosenShape}
-                className="page-cropper__chip"
-                disabled={!page}
-                onClick={() =>
-                  page &&
-                  setQuad(
-                    s.ratio
-                      ? ratioQuad(s.ratio, page.width, page.height)
-                      : wholePicture(page.width, page.height),
-                  )
-                }
-              >
-                {s.label ?? t.crop_whole}
-              </button>
-            ))}
+          <div className="page-cropper__shape-row">
+            <button
+              type="button"
+              className="page-cropper__chip page-cropper__whole"
+              disabled={!page}
+              onClick={() => {
+                if (!page) return;
+                setQuad(wholePicture(page.width, page.height));
+                setQuarters(0);
+                setMode('original');
+              }}
+            >
+              {t.crop_whole}
+            </button>
+            <div
+              className="page-cropper__chips page-cropper__shapes"
+              role="radiogroup"
+              aria-label={t.cropper}
+            >
+              {shapes.map((s) => (
+                <button
+                  key={s.id}
+                  type="button"
+                  role="radio"
+                  aria-checked={s.id === chosenShape}
+                  className="page-cropper__chip"
+                  onClick={() => page && setQuad(ratioQuad(s.ratio, page.width, page.height))}
+                >
+                  {s.label ?? t.crop_original}
+                </button>
+              ))}
+            </div>
           </div>
         </IonToolbar>
       </IonFooter>
