@@ -59,7 +59,10 @@ describe('PageCaptures', () => {
     const calls: string[] = [];
     const captures = new PageCaptures(inProcess(calls), () => true);
     const original = photoFile();
-    const listed = await captures.admit(original);
+    const admitted = captures.admit(original);
+    expect(captures.status(original)).toBe('pending');
+    const listed = await admitted;
+    expect(captures.status(listed)).toBe('edited');
     expect(listed).not.toBe(original);
     expect(listed.name).toBe('desk.jpg');
     expect(listed.type).toBe('image/jpeg');
@@ -80,6 +83,7 @@ describe('PageCaptures', () => {
     const captures = new PageCaptures(inProcess(calls), () => auto);
     const original = photoFile('a.png', withPage);
     expect(await captures.admit(original)).toBe(original);
+    expect(captures.status(original)).toBe('original');
     expect(calls).toEqual(['find']);
   });
 
@@ -94,6 +98,7 @@ describe('PageCaptures', () => {
     expect(await size(turned)).toEqual([h, w]);
     expect((await captures.entry(turned)).edits.quarters).toBe(1);
     expect(await captures.edit(turned, NO_EDITS)).toBe(original);
+    expect(captures.status(original)).toBe('original');
   });
 
   it('keeps a photo it cannot read, with no page, and never rejects', async () => {

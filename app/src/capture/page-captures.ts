@@ -19,11 +19,14 @@ export interface CaptureEntry {
   readonly edits: PageEdits;
 }
 
+export type CaptureStatus = 'pending' | 'edited' | 'original';
+
 export class PageCaptures {
   /** Keyed by the file now in the list (the original, or what was rendered from it). */
   private readonly entries = new WeakMap<File, CaptureEntry>();
   private readonly finding = new WeakMap<File, Promise<CaptureEntry>>();
   private readonly running = new Set<Promise<unknown>>();
+  private readonly admitting = new WeakSet<File>();
 
   constructor(
     private readonly service: PageImageService,
@@ -32,7 +35,17 @@ export class PageCaptures {
 
   /** Whether the list's file has been seen (or is being searched) already. */
   knows(file: File): boolean {
-    return this.entries.has(file) || this.finding.has(file);
+    return this.entries.has(file) || this.finding.has(file) || this.admitting.has(file);
+  }
+
+  /**
+   * Where a listed file stands: still being searched or rendered, made by
+   * edits, or the photo as it came.
+   */
+  status(file: File): CaptureStatus {
+    if (this.finding.has(file) || this.admitting.has(file)) return 'pending';
+    const e = this.entries.get(file);
+    return e && !isUnedited(e.edits) ? 'edited' : 'original';
   }
 
   /** The entry of a file in the list, once its page search has ended. */
@@ -48,16 +61,18 @@ export class PageCaptures {
    * (the same one when nothing was done); never rejects.
    */
   admit(file: File): Promise<File> {
+    this.admitting.add(file);
     return this.track(
       (async () => {
-        const entry = await this.entry(file);
-        const edits = autoEdits(entry.page?.corners ?? null, this.autoStraighten());
-        if (isUnedited(edits)) return file;
         try {
-          return await this.edit(file, edits);
+          const entry = await this.entry(file);
+          const edits = autoEdits(entry.page?.corners ?? null, this.autoStraighten());
+          return isUnedited(edits) ? file : await this.edit(file, edits);
         } catch (err) {
           debugLog('Straightening a page failed:', err);
           return file;
+        } finally {
+          this.admitting.delete(file);
         }
       })(),
     );
