@@ -1,7 +1,8 @@
 /**
  * One `PageCaptures` per open list editor, with its own page-image worker,
  * reached by the editor's row actions (the crop screen) and its page alike;
- * `closeCaptures` ends the worker when the editor goes.
+ * `closeCaptures` ends the worker when the editor goes (a later request
+ * starts a new one, so a remount loses nothing but time).
  */
 import { createPageImageWorker } from '../platform/workers.ts';
 import { PageImageWorker } from '../workers/page-image.ts';
@@ -22,5 +23,4 @@ export function capturesFor(editor: object): PageCaptures {
 
 export function closeCaptures(editor: object): void {
   open.get(editor)?.worker.dispose();
-  open.delete(editor);
 }
