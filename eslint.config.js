@@ -10,7 +10,17 @@ import tseslint from 'typescript-eslint';
  * app/src names the folders it may import from; imports across folders go
  * through the `#/` alias, so that the rule can read them, and `../` is refused.
  */
-const SERVICES = ['api', 'session', 'storage', 'l10n', 'files', 'connectivity', 'workers'];
+const SERVICES = [
+  'api',
+  'session',
+  'storage',
+  'l10n',
+  'files',
+  'connectivity',
+  'workers',
+  'imaging',
+  'capture',
+];
 const BASE = ['core', 'platform', 'config.ts'];
 const LAYERS = {
   platform: [],
@@ -23,7 +33,10 @@ const LAYERS = {
   l10n: ['session', 'storage', ...BASE],
   files: BASE,
   connectivity: BASE,
-  workers: BASE,
+  // Pure picture code: no device, no app state.
+  imaging: [],
+  workers: ['imaging', ...BASE],
+  capture: ['workers', 'imaging', 'session', 'storage', ...BASE],
   widgets: [...SERVICES, ...BASE],
   dialogs: ['widgets', ...SERVICES, ...BASE],
   // The tool folders may lead to one another; the main tabs are reached through

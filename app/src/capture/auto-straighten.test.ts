@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { SettingsValue } from '../session/settings-store.ts';
-import { MemorySettingsStore } from '../session/testing/memory-settings-store.ts';
+import type { SettingsValue } from '#/session/settings-store.ts';
+import { MemorySettingsStore } from '#/session/testing/memory-settings-store.ts';
 import { AUTO_STRAIGHTEN_KEY, autoStraightenOn, setAutoStraighten } from './auto-straighten.ts';
 
 describe('the auto-straighten setting', () => {

@@ -2,9 +2,10 @@
  * The "Straighten pages automatically" setting: on unless the user turned it
  * off, so a store that never held it (a first start, an older install) has it on.
  */
-import { defaultSettingsStore, type SettingsStore } from '../session/settings-store.ts';
+import { SettingsKeys } from '#/session/settings-keys.ts';
+import { defaultSettingsStore, type SettingsStore } from '#/session/settings-store.ts';
 
-export const AUTO_STRAIGHTEN_KEY = 'autoStraighten';
+export const AUTO_STRAIGHTEN_KEY = SettingsKeys.autoStraighten;
 
 export function autoStraightenOn(store: SettingsStore = defaultSettingsStore()): boolean {
   return store.get(AUTO_STRAIGHTEN_KEY) !== false;

@@ -4,8 +4,8 @@
  * `closeCaptures` ends the worker when the editor goes (a later request
  * starts a new one, so a remount loses nothing but time).
  */
-import { createPageImageWorker } from '../platform/workers.ts';
-import { PageImageWorker } from '../workers/page-image.ts';
+import { createPageImageWorker } from '#/platform/workers.ts';
+import { PageImageWorker } from '#/workers/page-image.ts';
 import { autoStraightenOn } from './auto-straighten.ts';
 import { PageCaptures } from './page-captures.ts';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { findPageCorners } from '../imaging/corners.ts';
-import { applyEdits, NO_EDITS } from '../imaging/page-edits.ts';
-import type { Rgba } from '../imaging/raster.ts';
-import { pageInView, renderPhoto } from '../imaging/testing/synthetic-photo.ts';
-import type { PageImageService } from '../workers/page-image.ts';
+import { findPageCorners } from '#/imaging/corners.ts';
+import { applyEdits, NO_EDITS } from '#/imaging/page-edits.ts';
+import type { Rgba } from '#/imaging/raster.ts';
+import { pageInView, renderPhoto } from '#/imaging/testing/synthetic-photo.ts';
+import type { PageImageService } from '#/workers/page-image.ts';
 import { PageCaptures } from './page-captures.ts';
 
 /**

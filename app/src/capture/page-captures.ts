@@ -6,9 +6,9 @@
  * original photo, which each entry keeps, so "whole image" gives the original
  * back untouched.
  */
-import { debugLog } from '../core/debug-log.ts';
-import { autoEdits, isUnedited, NO_EDITS, outputType, type PageEdits } from '../imaging/page-edits.ts';
-import type { FoundPage, PageImageService } from '../workers/page-image.ts';
+import { debugLog } from '#/platform/debug-log.ts';
+import { autoEdits, isUnedited, NO_EDITS, outputType, type PageEdits } from '#/imaging/page-edits.ts';
+import type { FoundPage, PageImageService } from '#/workers/page-image.ts';
 
 export interface CaptureEntry {
   /** The photo as it entered the list. */

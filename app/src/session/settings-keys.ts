@@ -27,6 +27,8 @@ export interface SettingsValues {
   highRatingGiven: boolean;
   /** Some rating was given (always true). */
   hasRated: boolean;
+  /** "Straighten pages automatically"; absent means on. */
+  autoStraighten: boolean;
 }
 
 export type SettingsKey = keyof SettingsValues;
@@ -43,4 +45,5 @@ export const SettingsKeys: { readonly [K in SettingsKey]: K } = {
   ratingDialogCounter: 'ratingDialogCounter',
   highRatingGiven: 'highRatingGiven',
   hasRated: 'hasRated',
+  autoStraighten: 'autoStraighten',
 };

@@ -1,6 +1,6 @@
 /** Messages between the page and the page-image worker. */
-import type { PageCorners } from '../imaging/corners.ts';
-import type { PageEdits } from '../imaging/page-edits.ts';
+import type { PageCorners } from '#/imaging/corners.ts';
+import type { PageEdits } from '#/imaging/page-edits.ts';
 
 export type PageImageRequest =
   | { readonly id: number; readonly kind: 'find'; readonly file: Blob }

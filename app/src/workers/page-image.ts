@@ -4,7 +4,7 @@
  * they are not run side by side); a worker that dies fails what it held and
  * is replaced on the next request.
  */
-import type { PageEdits } from '../imaging/page-edits.ts';
+import type { PageEdits } from '#/imaging/page-edits.ts';
 import { isPageImageAnswer, type FoundPage, type PageImageRequest } from './page-image-protocol.ts';
 
 export type { FoundPage } from './page-image-protocol.ts';

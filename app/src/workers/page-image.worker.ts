@@ -2,9 +2,9 @@
  * The page-image worker: decodes a photo, finds its page, and renders the
  * chosen edits, so that none of the per-pixel work runs on the page's thread.
  */
-import { findPageCornersInGrey, SEARCH_SIZE } from '../imaging/corners.ts';
-import { applyEdits } from '../imaging/page-edits.ts';
-import { fitWithin, toGrey, type Rgba } from '../imaging/raster.ts';
+import { findPageCornersInGrey, SEARCH_SIZE } from '#/imaging/corners.ts';
+import { applyEdits } from '#/imaging/page-edits.ts';
+import { fitWithin, toGrey, type Rgba } from '#/imaging/raster.ts';
 import type { PageImageAnswer, PageImageRequest } from './page-image-protocol.ts';
 
 function context(width: number, height: number): OffscreenCanvasRenderingContext2D {

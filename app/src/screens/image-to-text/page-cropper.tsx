@@ -19,7 +19,7 @@ import {
 } from '@ionic/react';
 import { arrowBack, checkmark, refreshOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import type { CaptureEntry, PageCaptures } from '../../capture/page-captures.ts';
+import type { CaptureEntry, PageCaptures } from '#/capture/page-captures.ts';
 import {
   cornerAt,
   fitPicture,
@@ -29,16 +29,16 @@ import {
   toBox,
   toPicture,
   turnedBox,
-} from '../../capture/quad-editor.ts';
-import { debugLog } from '../../core/debug-log.ts';
-import { navigationService, useRoute } from '../../core/navigation.tsx';
-import { ENHANCE_MODES, type EnhanceMode } from '../../imaging/enhance.ts';
-import { isWholePicture, ratioQuad, wholePicture } from '../../imaging/page-edits.ts';
-import type { Quad } from '../../imaging/raster.ts';
-import { turnsAfter } from '../../imaging/rotate.ts';
-import { backLabel, useAppData, useL10n, type MessageKey } from '../../l10n/index.ts';
+} from '#/capture/quad-editor.ts';
+import { debugLog } from '#/platform/debug-log.ts';
+import { navigationService, useRoute } from '#/core/navigation.tsx';
+import { ENHANCE_MODES, type EnhanceMode } from '#/imaging/enhance.ts';
+import { isWholePicture, ratioQuad, wholePicture } from '#/imaging/page-edits.ts';
+import type { Quad } from '#/imaging/raster.ts';
+import { turnsAfter } from '#/imaging/rotate.ts';
+import { backLabel, useAppData, useL10n, type MessageKey } from '#/l10n/index.ts';
 import { aspectPresets } from './crop-presets.ts';
-import { useFileUrl } from './use-file-url.ts';
+import { useFileUrl } from '#/screens/shared/use-file-url.ts';
 import './page-cropper.css';
 
 const LENS = 96;
