@@ -6,7 +6,7 @@ import tseslint from 'typescript-eslint';
 /**
  * The app's layers, top to bottom: main.tsx and App.tsx → screens → dialogs →
  * widgets → the services (api → session → storage; l10n, files,
- * connectivity, workers) → core (with config.ts) → platform. Each folder of
+ * connectivity, workers; capture over workers over imaging) → core (with config.ts) → platform. Each folder of
  * app/src names the folders it may import from; imports across folders go
  * through the `#/` alias, so that the rule can read them, and `../` is refused.
  */

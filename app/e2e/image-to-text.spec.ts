@@ -71,14 +71,17 @@ test('gallery, crop, extract, save all, save one and edit one', async ({ page, c
   await editor.getByTestId('image-row').first().getByRole('button', { name: 'Cropper' }).click();
   const cropper = topRoute(page);
   await expect(cropper.locator('ion-title')).toHaveText('Cropper');
-  await expect(cropper.getByRole('radio')).toHaveText(['Original', '1:1', '3:2', '4:3', '16:9']);
-  await expect(cropper.getByRole('radio', { name: 'Original' })).toHaveAttribute('aria-checked', 'true');
-  await cropper.getByRole('radio', { name: '3:2' }).click();
-  await expect(cropper.locator('.reactEasyCrop_CropArea')).toBeVisible();
+  const shapes = cropper.getByRole('radiogroup', { name: 'Cropper' });
+  await expect(shapes.getByRole('radio')).toHaveText(['Original', '1:1', '3:2', '4:3', '16:9']);
+  await expect(shapes.getByRole('radio', { name: 'Original' })).toHaveAttribute('aria-checked', 'true');
+  await shapes.getByRole('radio', { name: '3:2' }).click();
+  await expect(shapes.getByRole('radio', { name: '3:2' })).toHaveAttribute('aria-checked', 'true');
+  await expect(cropper.getByTestId('crop-outline')).toBeVisible();
+  await expect(cropper.getByTestId('crop-handle')).toHaveCount(4);
   await settled(page);
   await page.screenshot({ path: testInfo.outputPath('cropper.png') });
   await cropper.getByRole('button', { name: 'Done' }).click();
-  await expect(page.locator('.image-cropper')).toHaveCount(0);
+  await expect(page.locator('.page-cropper')).toHaveCount(0);
   await expect(editor.locator('.itt-row__name')).toHaveText(['fox.png', 'dog.jpg', 'blank.png']);
   await expect(firstThumb).not.toHaveAttribute('src', before!);
 

@@ -1,6 +1,6 @@
 import type { Browser, Page, Request } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, test } from './fixtures.ts';
+import { expect, openApp, settled, test, topRoute } from './fixtures.ts';
 
 /**
  * Document capture from end to end against the real service: a photo of a
@@ -68,12 +68,8 @@ function uploadedImage(req: Request): Buffer {
   return Buffer.from(file.slice(start, file.lastIndexOf('\r\n')), 'latin1');
 }
 
-const topRoute = (page: Page) => page.locator('.nav-route[data-route-kind="screen"]:not([inert])').last();
-const settled = (page: Page) => page.waitForFunction(() => !document.querySelector('.nav-enter, .nav-leave'));
-
 async function openEditorWith(page: Page, photo: Buffer): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByRole('tab', { name: 'Home' })).toBeVisible();
+  await openApp(page);
   await page.getByRole('tab', { name: 'More tools' }).click();
   await page.locator('.custom-row', { hasText: 'Image To Text' }).click();
   const [chooser] = await Promise.all([

@@ -14,6 +14,14 @@ describe('the auto-straighten setting', () => {
     expect(autoStraightenOn(store)).toBe(on);
   });
 
+  it('is on when the store cannot be read yet', () => {
+    const store = new MemorySettingsStore();
+    store.get = () => {
+      throw new Error('not open');
+    };
+    expect(autoStraightenOn(store)).toBe(true);
+  });
+
   it('keeps what the user chose', async () => {
     const store = new MemorySettingsStore();
     await setAutoStraighten(false, store);

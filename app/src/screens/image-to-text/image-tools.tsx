@@ -8,6 +8,7 @@
  */
 import { cloudUploadOutline, cropOutline, openOutline } from 'ionicons/icons';
 import { appSession } from '#/api/providers.ts';
+import { capturesFor } from '#/capture/editor-captures.ts';
 import { navigationService } from '#/core/navigation.tsx';
 import { debugLog } from '#/platform/debug-log.ts';
 import { screenWidth } from '#/platform/image-tools.ts';
@@ -48,14 +49,16 @@ export interface ImageToolVariant extends ToolVariant<string> {
   };
 }
 
-/** The cropper on the row's image; the crop takes the image's place if the list has not changed meanwhile. */
+/** The crop screen on the row's image; the result takes the image's place if the list has not changed meanwhile. */
 async function cropImage(editor: ListEditor<File>, index: number): Promise<void> {
   const file = editor.value.items[index];
   if (!file) return;
   try {
-    // The cropper and its library load with the first crop.
-    const { ImageCropper } = await import('./image-cropper.tsx');
-    const cropped = await navigationService.navigateToScreen<File>(<ImageCropper file={file} />);
+    // The crop screen loads with the first crop.
+    const { PageCropper } = await import('./page-cropper.tsx');
+    const cropped = await navigationService.navigateToScreen<File>(
+      <PageCropper file={file} captures={capturesFor(editor)} />,
+    );
     if (cropped && editor.value.items[index] === file) editor.replaceAt(index, cropped);
   } catch (err) {
     debugLog('The cropper failed:', err);
@@ -99,6 +102,7 @@ function imageEditor(addRules: PickRules, events: ImageEditorEvents): EditorVari
       buttons: [{ icon: cropOutline, label: 'cropper', run: cropImage, event: cropButton }],
     },
     start: 'extracts_text',
+    capture: true,
     events: shared,
   };
 }

@@ -7,6 +7,7 @@ import {
   IonListHeader,
   IonPage,
   IonTitle,
+  IonToggle,
   IonToolbar,
 } from '@ionic/react';
 import {
@@ -16,11 +17,13 @@ import {
   languageOutline,
   logOutOutline,
   mailOutline,
+  scanOutline,
   shieldCheckmarkOutline,
   starOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
+import { autoStraightenOn, setAutoStraighten } from '#/capture/auto-straighten.ts';
 import { useObservable } from '#/core/observable.ts';
 import { navigationService } from '#/core/navigation.tsx';
 import { showOutcome } from '#/core/toast.tsx';
@@ -33,7 +36,7 @@ import {
 } from '#/l10n/index.ts';
 import { userProvider, useUser } from '#/api/providers.ts';
 import { clearRecentResults } from '#/screens/shared/keep-recent.ts';
-import { CustomListile, InitialsAvatar } from '#/widgets/index.ts';
+import { AppIcon, CustomListile, InitialsAvatar } from '#/widgets/index.ts';
 import { Profilescreen } from '#/screens/account/profile-screen.tsx';
 import { accountScreen } from '#/screens/account/routes.tsx';
 import { ChooseLanguageScreen } from './choose-language-screen.tsx';
@@ -74,6 +77,7 @@ export function Settingsscreen() {
   const flag = useObservable(selectedFlagNotifier);
   const [actions] = useState(makeActions);
   const header = settingsHeader(user);
+  const [straighten, setStraighten] = useState(() => autoStraightenOn());
 
   return (
     <IonPage className="settings-screen">
@@ -115,6 +119,19 @@ export function Settingsscreen() {
                 </span>
               }
             />
+            <IonItem className="custom-listile settings-toggle" lines="none">
+              <AppIcon icon={scanOutline} className="custom-listile__icon" slot="start" />
+              <IonToggle
+                className="settings-toggle__switch"
+                checked={straighten}
+                onIonChange={(e) => {
+                  setStraighten(e.detail.checked);
+                  void setAutoStraighten(e.detail.checked);
+                }}
+              >
+                {t.auto_straighten}
+              </IonToggle>
+            </IonItem>
             <CustomListile title={t.rate_us} icon={starOutline} onTap={() => void actions.rate()} />
             <CustomListile title={t.contact_us} icon={mailOutline} onTap={() => void actions.contact()} />
             <CustomListile

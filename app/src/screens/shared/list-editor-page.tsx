@@ -20,6 +20,7 @@ import { anyItemSelected, conversionStart, ListEditor } from './list-editor.ts';
 import { Services } from './services.ts';
 import type { EditorVariant, Origin, ToolVariant } from './tool-variant.ts';
 import { useBarClearance } from './use-bar-clearance.ts';
+import { usePageCaptures } from './use-page-captures.ts';
 import './tool-screens.css';
 
 export interface ListEditorPageProps<R> {
@@ -72,6 +73,8 @@ export function ListEditorPage<R>({ files, variant, origin }: ListEditorPageProp
     if (events.entry) logEvent(events.entry);
   }, [events]);
 
+  const captures = usePageCaptures(tool.capture === true, editor, state.items);
+
   const closeEditor = () => {
     if (route) navigationService.navigationKey.remove(route.id);
     else navigationService.goBack();
@@ -83,10 +86,15 @@ export function ListEditorPage<R>({ files, variant, origin }: ListEditorPageProp
       logEvent(events.add);
     });
 
+  const openResults = async () => {
+    await captures.settled();
+    void navigationService.navigateToScreen(variant.results.screen(editor.selectedFiles, origin));
+  };
+
   const start = () => {
     const refusal = conversionStart(state.items.length, online);
     if (refusal) showErrors([refusal]);
-    else void navigationService.navigateToScreen(variant.results.screen(editor.selectedFiles, origin));
+    else void openResults();
     logEvent(events.start);
   };
 
@@ -117,6 +125,7 @@ export function ListEditorPage<R>({ files, variant, origin }: ListEditorPageProp
                 selected={state.selected[i]}
                 selectionMode={state.selectionMode}
                 press={press}
+                capture={captures.status(file)}
               />
             ))}
           </ul>
@@ -201,6 +210,7 @@ function EditorRow({
   selected,
   selectionMode,
   press,
+  capture,
 }: {
   tool: EditorVariant;
   editor: ListEditor<File>;
@@ -209,6 +219,8 @@ function EditorRow({
   selected: boolean;
   selectionMode: boolean;
   press: ReturnType<typeof useLongPress>;
+  /** Where the file's page capture stands; none for tools without it. */
+  capture: string | undefined;
 }) {
   const t = useL10n();
   const { row } = tool;
@@ -228,6 +240,7 @@ function EditorRow({
       className="itt-row"
       data-testid={row.testId}
       data-selected={selected}
+      data-capture={capture}
       {...press.rowHandlers(index, (j) => editor.tapRow(j))}
     >
       {selectionMode && (

@@ -64,6 +64,11 @@ export interface EditorVariant {
   };
   /** The bottom button that opens the results: "Extract Text" or "Convert PDF". */
   readonly start: MessageKey;
+  /**
+   * Photos of pages: each listed file is searched for its page (and, when the
+   * setting says so, straightened) before it is sent.
+   */
+  readonly capture?: boolean;
   readonly events: {
     /** Logged when the editor opens; null for none. */
     readonly entry: string | null;

@@ -89,6 +89,20 @@ export function IonRippleEffect() {
   return null;
 }
 
+export function IonToggle(p: P) {
+  return (
+    <label {...common(p)}>
+      <input
+        type="checkbox"
+        role="switch"
+        checked={Boolean(p.checked)}
+        onChange={(e) => fire(p.onIonChange, { checked: e.currentTarget.checked })}
+      />
+      {p.children}
+    </label>
+  );
+}
+
 export function IonSpinner() {
   return null;
 }
