@@ -1,4 +1,4 @@
-import type { Browser, Page, Request } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, openApp, settled, test, topRoute } from './fixtures.ts';
 
@@ -58,11 +58,49 @@ function cer(truth: string, got: string): number {
   return prev[b.length] / a.length;
 }
 
-/** The image part of a multipart upload. */
-function uploadedImage(req: Request): Buffer {
-  const body = req.postDataBuffer()!;
-  const boundary = /boundary=(.+)$/.exec(req.headers()['content-type'])![1];
-  const parts = body.toString('latin1').split(`--${boundary}`);
+/**
+ * Keeps a copy of every body the page uploads (the browser does not hand
+ * multipart file bodies to the test), read back by `lastUpload`.
+ */
+async function watchUploads(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: Promise<string>[] = [];
+    (window as unknown as { __uploads: Promise<string>[] }).__uploads = seen;
+    const keep = (body: unknown) => {
+      const file = body instanceof FormData ? body.get('file') : body;
+      if (!(file instanceof Blob)) return;
+      seen.push(
+        file.arrayBuffer().then((b) => {
+          let s = '';
+          const bytes = new Uint8Array(b);
+          for (let i = 0; i < bytes.length; i += 0x8000)
+            s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          return btoa(s);
+        }),
+      );
+    };
+    const send = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (body) {
+      keep(body);
+      return send.call(this, body);
+    };
+    const fetch = window.fetch;
+    window.fetch = (input, init) => {
+      keep(init?.body);
+      return fetch(input, init);
+    };
+  });
+}
+
+/** The file part of the last multipart body uploaded. */
+async function lastUpload(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(() => {
+    const seen = (window as unknown as { __uploads: Promise<string>[] }).__uploads;
+    return seen[seen.length - 1];
+  });
+  const body = Buffer.from(b64, 'base64');
+  const boundary = body.subarray(0, body.indexOf('\r\n')).toString('latin1');
+  const parts = body.toString('latin1').split(boundary);
   const file = parts.find((p) => /name="file"/.test(p))!;
   const start = file.indexOf('\r\n\r\n') + 4;
   return Buffer.from(file.slice(start, file.lastIndexOf('\r\n')), 'latin1');
@@ -80,15 +118,22 @@ async function openEditorWith(page: Page, photo: Buffer): Promise<void> {
   await expect(topRoute(page).getByTestId('image-row')).toHaveCount(1);
 }
 
+/** Taps Extract Text and gives the image sent, once it has been. */
+async function send(page: Page): Promise<Buffer> {
+  const count = () => page.evaluate(() => (window as unknown as { __uploads: unknown[] }).__uploads.length);
+  const before = await count();
+  await topRoute(page).locator('ion-button', { hasText: 'Extract Text' }).click();
+  await expect.poll(count, { timeout: 30_000 }).toBe(before + 1);
+  return lastUpload(page);
+}
+
 /** Extracts the editor's one image and gives what the service read and the bytes that were sent. */
 async function extract(page: Page): Promise<{ text: string; sent: Buffer }> {
-  const [request] = await Promise.all([
-    page.waitForRequest((r) => r.url().endsWith('/api/mobile/imageToText')),
-    topRoute(page).locator('ion-button', { hasText: 'Extract Text' }).click(),
-  ]);
-  const row = topRoute(page).getByTestId('result-row').first();
+  const sent = await send(page);
+  // Page-wide: the rating prompt may cover the results (and make their screen inert) once a batch has run.
+  const row = page.getByTestId('result-row').last();
   await expect(row).toHaveAttribute('data-status', 'done', { timeout: 90_000 });
-  return { text: await row.locator('.itt-result__text').innerText(), sent: uploadedImage(request) };
+  return { text: await row.locator('.itt-result__text').innerText(), sent };
 }
 
 test('a page shot at an angle is straightened unasked and read far better than the photo as it is', async ({
@@ -96,6 +141,7 @@ test('a page shot at an angle is straightened unasked and read far better than t
   browser,
 }, testInfo) => {
   test.setTimeout(180_000);
+  await watchUploads(page);
   const photo = await deskPhoto(browser);
 
   await openEditorWith(page, photo);
@@ -105,8 +151,8 @@ test('a page shot at an angle is straightened unasked and read far better than t
   await page.screenshot({ path: testInfo.outputPath('editor-straightened.png') });
   const straight = await extract(page);
   const meta = await sharp(straight.sent).metadata();
-  // The page is A4 upright: taller than wide, unlike the 4:3 landscape photo.
-  expect(meta.height! / meta.width!).toBeCloseTo(Math.SQRT2, 1);
+  // The page's own proportions (760 by 1000), upright, unlike the 4:3 landscape photo.
+  expect(meta.height! / meta.width!).toBeCloseTo(1000 / 760, 1);
 
   // With the setting off, the same photo goes as it is.
   await topRoute(page).getByRole('button', { name: 'Back' }).click();
@@ -133,9 +179,10 @@ test('crop screen: a dragged corner moves, Rotate and Enhance change what is sen
   browser,
 }, testInfo) => {
   test.setTimeout(180_000);
+  await watchUploads(page);
   const photo = await deskPhoto(browser);
   await openEditorWith(page, photo);
-  const row = topRoute(page).getByTestId('image-row');
+  const row = page.locator('.list-editor-page').getByTestId('image-row');
   await expect(row).toHaveAttribute('data-capture', 'edited', { timeout: 30_000 });
 
   await row.getByRole('button', { name: 'Cropper' }).click();
@@ -176,15 +223,15 @@ test('crop screen: a dragged corner moves, Rotate and Enhance change what is sen
   await expect(thumb).not.toHaveAttribute('src', thumbBefore!);
   await expect(topRoute(page).locator('.itt-row__name')).toHaveText('desk.jpg');
 
-  const turned = await extract(page);
-  const raw = await sharp(turned.sent).greyscale().raw().toBuffer({ resolveWithObject: true });
+  // Sideways, the page may not be read at all: what matters here is what was sent.
+  const turned = await send(page);
+  const raw = await sharp(turned).greyscale().raw().toBuffer({ resolveWithObject: true });
   expect(raw.info.width).toBeGreaterThan(raw.info.height);
   // Black and white, bar the JPEG's ringing at the strokes' edges.
   const greys = raw.data.filter((v) => v > 40 && v < 215).length;
   expect(greys / raw.data.length).toBeLessThan(0.05);
 
   // Whole image gives the photo back as it was shot.
-  await topRoute(page).getByRole('button', { name: 'Back' }).click();
   await openEditorWith(page, photo);
   await expect(row).toHaveAttribute('data-capture', 'edited', { timeout: 30_000 });
   await row.getByRole('button', { name: 'Cropper' }).click();
