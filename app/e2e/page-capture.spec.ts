@@ -26,6 +26,7 @@ const LINES = [
   'judge my vow.',
 ];
 const TRUTH = LINES.join(' ');
+const IMAGE_TO_TEXT_AR = 'صورة إلى نص';
 
 /** A 1600×1200 JPEG of the page tilted away (about 45°) and turned on a wood-grain desk. */
 async function deskPhoto(browser: Browser): Promise<Buffer> {
@@ -244,4 +245,55 @@ test('crop screen: a dragged corner moves, Rotate and Enhance change what is sen
   await expect(page.locator('.page-cropper')).toHaveCount(0);
   await expect(row).toHaveAttribute('data-capture', 'original');
   expect((await extract(page)).sent.equals(photo)).toBe(true);
+});
+
+test('right to left, a corner dragged by touch moves with the finger', async ({
+  page,
+  browser,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  await watchUploads(page);
+  const photo = await deskPhoto(browser);
+  await openApp(page);
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('tabpanel').getByText('Languages', { exact: true }).click();
+  await page.locator('.choose-language').getByRole('radio', { name: 'Arabic', exact: true }).click();
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  // The choice is kept: a fresh start opens in Arabic.
+  await openApp(page, 'الرئيسية');
+
+  await page.getByRole('tab', { name: 'المزيد من الأدوات' }).click();
+  await page.locator('.custom-row', { hasText: IMAGE_TO_TEXT_AR }).click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    topRoute(page).getByRole('button', { name: 'المعرض', exact: true }).click(),
+  ]);
+  await chooser.setFiles({ name: 'desk.jpg', mimeType: 'image/jpeg', buffer: photo });
+  const row = page.locator('.list-editor-page').getByTestId('image-row');
+  await expect(row).toHaveAttribute('data-capture', 'edited', { timeout: 30_000 });
+  await row.locator('.itt-row__button').first().click();
+  const handles = topRoute(page).getByTestId('crop-handle');
+  await expect(handles).toHaveCount(4);
+  await settled(page);
+
+  // The top-right corner (the second), by touch: 25 px left and 30 px down.
+  const before = (await handles.nth(1).boundingBox())!;
+  const x = before.x + before.width / 2;
+  const y = before.y + before.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number, py: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: px, y: py }],
+    });
+  await touch('touchStart', x, y);
+  for (let i = 1; i <= 5; i++) await touch('touchMove', x - 5 * i, y + 6 * i);
+  await expect(topRoute(page).getByTestId('crop-magnifier')).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('crop-drag-rtl.png') });
+  await touch('touchEnd', x - 25, y + 30);
+  const after = (await handles.nth(1).boundingBox())!;
+  expect(after.x - before.x).toBeCloseTo(-25, 0);
+  expect(after.y - before.y).toBeCloseTo(30, 0);
+  await settled(page);
+  await page.screenshot({ path: testInfo.outputPath('crop-screen-rtl.png') });
 });
