@@ -19,6 +19,8 @@ const server = await createServer({
   root,
   configFile: false,
   logLevel: 'error',
+  // The app's own `#/` alias (vite.config.ts), without its build plugins.
+  resolve: { alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('../src/', import.meta.url)) }] },
   server: { port: 0, host: '127.0.0.1' },
 });
 await server.listen();
