@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Quad } from '#/imaging/raster.ts';
 import {
+  boxToStage,
   cornerAt,
   fitPicture,
   magnifierView,
@@ -87,5 +88,19 @@ describe('stageToBox', () => {
     const p = stageToBox(at, 200, 100, quarters);
     expect(p.x).toBeCloseTo(expected.x, 9);
     expect(p.y).toBeCloseTo(expected.y, 9);
+  });
+});
+
+describe('boxToStage', () => {
+  it.each([0, 1, 2, 3, -1, 5])('undoes stageToBox turned %i quarters', (quarters) => {
+    for (const at of [
+      { x: 0, y: 0 },
+      { x: 37, y: 81 },
+      { x: 200, y: 100 },
+    ]) {
+      const back = boxToStage(stageToBox(at, 200, 100, quarters), 200, 100, quarters);
+      expect(back.x).toBeCloseTo(at.x, 9);
+      expect(back.y).toBeCloseTo(at.y, 9);
+    }
   });
 });

@@ -104,3 +104,13 @@ export function stageToBox(p: Point, width: number, height: number, quarters: nu
   const [ux, uy] = q === 0 ? [dx, dy] : q === 1 ? [dy, -dx] : q === 2 ? [-dx, -dy] : [-dy, dx];
   return { x: ux + box.width / 2, y: uy + box.height / 2 };
 }
+
+/** The stage point over a point of the turned box: the inverse of `stageToBox`. */
+export function boxToStage(p: Point, width: number, height: number, quarters: number): Point {
+  const box = turnedBox(width, height, quarters);
+  const dx = p.x - box.width / 2;
+  const dy = p.y - box.height / 2;
+  const q = ((quarters % 4) + 4) % 4;
+  const [rx, ry] = q === 0 ? [dx, dy] : q === 1 ? [-dy, dx] : q === 2 ? [-dx, -dy] : [dy, -dx];
+  return { x: rx + width / 2, y: ry + height / 2 };
+}

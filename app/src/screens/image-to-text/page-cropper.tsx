@@ -18,9 +18,11 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack, checkmark, refreshOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type RefObject } from 'react';
+import type { FoundPage } from '#/workers/page-image.ts';
 import type { CaptureEntry, PageCaptures } from '#/capture/page-captures.ts';
 import {
+  boxToStage,
   cornerAt,
   fitPicture,
   magnifierView,
@@ -29,16 +31,17 @@ import {
   toBox,
   toPicture,
   turnedBox,
+  type Fit,
 } from '#/capture/quad-editor.ts';
-import { debugLog } from '#/platform/debug-log.ts';
 import { navigationService, useRoute } from '#/core/navigation.tsx';
 import { ENHANCE_MODES, type EnhanceMode } from '#/imaging/enhance.ts';
 import { isWholePicture, ratioQuad, wholePicture } from '#/imaging/page-edits.ts';
 import type { Quad } from '#/imaging/raster.ts';
 import { turnsAfter } from '#/imaging/rotate.ts';
 import { backLabel, useAppData, useL10n, type MessageKey } from '#/l10n/index.ts';
-import { aspectPresets } from './crop-presets.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 import { useFileUrl } from '#/screens/shared/use-file-url.ts';
+import { aspectPresets } from './crop-presets.ts';
 import './page-cropper.css';
 
 const LENS = 96;
@@ -52,7 +55,14 @@ const ENHANCE_TEXT: Record<EnhanceMode, MessageKey> = {
   blackWhite: 'enhance_bw',
 };
 
-function useBoxSize(ref: React.RefObject<HTMLElement | null>): { width: number; height: number } {
+/** What the screen edits: the outline, the turns and the Enhance mode. */
+interface Choice {
+  readonly quad: Quad;
+  readonly quarters: number;
+  readonly mode: EnhanceMode;
+}
+
+function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
   const [size, setSize] = useState({ width: 0, height: 0 });
   useEffect(() => {
     const el = ref.current;
@@ -66,29 +76,27 @@ function useBoxSize(ref: React.RefObject<HTMLElement | null>): { width: number; 
   return size;
 }
 
+const previewFilter = (mode: EnhanceMode) =>
+  mode === 'greyscale' ? 'grayscale(1)' : mode === 'blackWhite' ? 'grayscale(1) contrast(4)' : 'none';
+
 export function PageCropper({ file, captures }: { file: File; captures: PageCaptures }) {
   const t = useL10n();
   const { locale } = useAppData();
   const route = useRoute();
   const [entry, setEntry] = useState<CaptureEntry | null>(null);
-  const [quad, setQuad] = useState<Quad | null>(null);
-  const [quarters, setQuarters] = useState(0);
-  const [mode, setMode] = useState<EnhanceMode>('original');
-  const [dragging, setDragging] = useState<number>(-1);
+  const [choice, setChoice] = useState<Choice | null>(null);
   const [busy, setBusy] = useState(false);
-  const stageRef = useRef<HTMLDivElement>(null);
-  const stage = useBoxSize(stageRef);
   const url = useFileUrl(entry?.original ?? file);
+  const page = entry?.page ?? null;
 
   useEffect(() => {
     let live = true;
     void captures.entry(file).then((e) => {
       if (!live) return;
       setEntry(e);
-      const size = e.page ?? { width: 0, height: 0 };
-      setQuad(e.edits.quad ?? e.page?.corners?.quad ?? wholePicture(size.width, size.height));
-      setQuarters(e.edits.quarters);
-      setMode(e.edits.enhance);
+      const { width, height } = e.page ?? { width: 0, height: 0 };
+      const quad = e.edits.quad ?? e.page?.corners?.quad ?? wholePicture(width, height);
+      setChoice({ quad, quarters: e.edits.quarters, mode: e.edits.enhance });
     });
     return () => {
       live = false;
@@ -100,68 +108,18 @@ export function PageCropper({ file, captures }: { file: File; captures: PageCapt
     else navigationService.goBack(value);
   };
 
-  const page = entry?.page;
-  const box = turnedBox(stage.width, stage.height, quarters);
-  const fit = page && box.width > 0 ? fitPicture(page.width, page.height, box.width, box.height) : null;
-
   const confirm = async () => {
-    if (!entry || !page || !quad || busy) return;
+    if (!page || !choice || busy) return;
     setBusy(true);
     try {
-      const whole = isWholePicture(quad, page.width, page.height);
-      close(await captures.edit(file, { quad: whole ? null : quad, quarters, enhance: mode }));
+      const quad = isWholePicture(choice.quad, page.width, page.height) ? null : choice.quad;
+      close(await captures.edit(file, { quad, quarters: choice.quarters, enhance: choice.mode }));
     } catch (err) {
       // A failed render changes nothing.
       debugLog('Rendering the page failed:', err);
       close();
     }
   };
-
-  const pointIn = (e: PointerEvent): { x: number; y: number } => {
-    const r = stageRef.current!.getBoundingClientRect();
-    return stageToBox({ x: e.clientX - r.left, y: e.clientY - r.top }, stage.width, stage.height, quarters);
-  };
-
-  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (!fit || !quad) return;
-    const i = cornerAt(quad, fit, pointIn(e), REACH);
-    if (i < 0) return;
-    e.currentTarget.setPointerCapture(e.pointerId);
-    setDragging(i);
-  };
-  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
-    if (dragging < 0 || !fit || !quad || !page) return;
-    setQuad(moveCorner(quad, dragging, toPicture(fit, pointIn(e)), page.width, page.height));
-  };
-  const endDrag = () => setDragging(-1);
-
-  const nudge = (i: number, e: KeyboardEvent) => {
-    if (!quad || !page) return;
-    const step = Math.max(1, Math.round(Math.max(page.width, page.height) / 100));
-    const d = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] }[e.key];
-    if (!d) return;
-    e.preventDefault();
-    setQuad(
-      moveCorner(
-        quad,
-        i,
-        { x: quad[i].x + d[0] * step, y: quad[i].y + d[1] * step },
-        page.width,
-        page.height,
-      ),
-    );
-  };
-
-  const shapes = page ? aspectPresets(page.width, page.height) : [];
-  const shapeOf = (): string | null => {
-    if (!quad || !page) return null;
-    const near = (q: Quad) => q.every((p, i) => Math.hypot(p.x - quad[i].x, p.y - quad[i].y) < 0.5);
-    return shapes.find((s) => near(ratioQuad(s.ratio, page.width, page.height)))?.id ?? null;
-  };
-  const chosenShape = shapeOf();
-  const filter =
-    mode === 'greyscale' ? 'grayscale(1)' : mode === 'blackWhite' ? 'grayscale(1) contrast(4)' : 'none';
-  const lensAt = dragging >= 0 && fit && quad ? toBox(fit, quad[dragging]) : null;
 
   return (
     <IonPage className="page-cropper">
@@ -174,7 +132,7 @@ export function PageCropper({ file, captures }: { file: File; captures: PageCapt
           </IonButtons>
           <IonTitle>{t.cropper}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label={t.crop_done} disabled={!quad || busy} onClick={() => void confirm()}>
+            <IonButton aria-label={t.crop_done} disabled={!page || busy} onClick={() => void confirm()}>
               {busy ? (
                 <IonSpinner name="crescent" />
               ) : (
@@ -185,173 +143,248 @@ export function PageCropper({ file, captures }: { file: File; captures: PageCapt
         </IonToolbar>
       </IonHeader>
       <IonContent className="page-cropper__content" scrollY={false}>
-        {/* The photo is never mirrored: its corners are where they are, in either text direction. */}
-        <div
-          className="page-cropper__stage"
-          data-testid="cropper-stage"
-          dir="ltr"
-          ref={stageRef}
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={endDrag}
-          onPointerCancel={endDrag}
-        >
-          {!entry && <IonSpinner className="page-cropper__wait" name="crescent" />}
-          {url && fit && quad && page && (
-            <div
-              className="page-cropper__turned"
-              style={{
-                width: box.width,
-                height: box.height,
-                left: (stage.width - box.width) / 2,
-                top: (stage.height - box.height) / 2,
-                transform: `rotate(${quarters * 90}deg)`,
-              }}
-            >
-              <img
-                className="page-cropper__photo"
-                src={url}
-                alt=""
-                draggable={false}
-                style={{
-                  left: fit.left,
-                  top: fit.top,
-                  width: page.width * fit.scale,
-                  height: page.height * fit.scale,
-                  filter,
-                }}
-              />
-              <svg className="page-cropper__outline" width={box.width} height={box.height} aria-hidden="true">
-                <polygon
-                  data-testid="crop-outline"
-                  points={quad.map((p) => `${toBox(fit, p).x},${toBox(fit, p).y}`).join(' ')}
-                />
-              </svg>
-              {quad.map((p, i) => {
-                const b = toBox(fit, p);
-                return (
-                  <div
-                    key={i}
-                    role="button"
-                    tabIndex={0}
-                    aria-label={`${t.crop_corner} ${i + 1}`}
-                    data-testid="crop-handle"
-                    className={`page-cropper__handle${dragging === i ? ' page-cropper__handle--active' : ''}`}
-                    style={{ left: b.x, top: b.y }}
-                    onKeyDown={(e) => nudge(i, e)}
-                  />
-                );
-              })}
-            </div>
-          )}
-          {url && fit && page && lensAt && (
-            <div
-              className="page-cropper__lens"
-              aria-hidden="true"
-              data-testid="crop-magnifier"
-              style={(() => {
-                const s = { x: stage.width / 2, y: stage.height / 2 };
-                // The lens sits above the finger (below it near the top), where the finger does not hide it.
-                const q = ((quarters % 4) + 4) % 4;
-                const dx = lensAt.x - box.width / 2;
-                const dy = lensAt.y - box.height / 2;
-                const [rx, ry] = q === 0 ? [dx, dy] : q === 1 ? [-dy, dx] : q === 2 ? [-dx, -dy] : [dy, -dx];
-                const x = s.x + rx;
-                const y = s.y + ry;
-                const top = y - LENS * 1.4 < 0 ? y + LENS * 0.4 : y - LENS * 1.4;
-                return { left: x - LENS / 2, top, width: LENS, height: LENS };
-              })()}
-            >
-              <div
-                className="page-cropper__lens-view"
-                style={{
-                  backgroundImage: `url(${url})`,
-                  backgroundSize: magnifierView(quad![dragging], fit, ZOOM, LENS, page.width, page.height)
-                    .size,
-                  backgroundPosition: magnifierView(quad![dragging], fit, ZOOM, LENS, page.width, page.height)
-                    .position,
-                  transform: `rotate(${quarters * 90}deg)`,
-                  filter,
-                }}
-              />
-            </div>
-          )}
-        </div>
+        <CropStage
+          url={url}
+          page={page}
+          choice={choice}
+          waiting={!entry}
+          onQuad={(quad) => setChoice((c) => c && { ...c, quad })}
+        />
       </IonContent>
       <IonFooter>
         <IonToolbar color="dark">
-          <div className="page-cropper__tools">
-            <IonButton
-              fill="clear"
-              color="light"
-              aria-label={t.rotate_left}
-              onClick={() => setQuarters((q) => turnsAfter(q, 'left'))}
-            >
-              <IonIcon
-                slot="icon-only"
-                icon={refreshOutline}
-                className="page-cropper__turn-left"
-                aria-hidden="true"
-              />
-            </IonButton>
-            <div className="page-cropper__chips" role="radiogroup" aria-label={t.enhance}>
-              {ENHANCE_MODES.map((m) => (
-                <button
-                  key={m}
-                  type="button"
-                  role="radio"
-                  aria-checked={m === mode}
-                  className="page-cropper__chip"
-                  onClick={() => setMode(m)}
-                >
-                  {t[ENHANCE_TEXT[m]]}
-                </button>
-              ))}
-            </div>
-            <IonButton
-              fill="clear"
-              color="light"
-              aria-label={t.rotate_right}
-              onClick={() => setQuarters((q) => turnsAfter(q, 'right'))}
-            >
-              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-            </IonButton>
-          </div>
-          <div className="page-cropper__shape-row">
-            <button
-              type="button"
-              className="page-cropper__chip page-cropper__whole"
-              disabled={!page}
-              onClick={() => {
-                if (!page) return;
-                setQuad(wholePicture(page.width, page.height));
-                setQuarters(0);
-                setMode('original');
-              }}
-            >
-              {t.crop_whole}
-            </button>
-            <div
-              className="page-cropper__chips page-cropper__shapes"
-              role="radiogroup"
-              aria-label={t.cropper}
-            >
-              {shapes.map((s) => (
-                <button
-                  key={s.id}
-                  type="button"
-                  role="radio"
-                  aria-checked={s.id === chosenShape}
-                  className="page-cropper__chip"
-                  onClick={() => page && setQuad(ratioQuad(s.ratio, page.width, page.height))}
-                >
-                  {s.label ?? t.crop_original}
-                </button>
-              ))}
-            </div>
-          </div>
+          <CropTools page={page} choice={choice} onChoice={setChoice} />
         </IonToolbar>
       </IonFooter>
     </IonPage>
+  );
+}
+
+/** The photo, turned as chosen, with the outline, its corner handles and the magnifier while one is dragged. */
+function CropStage(p: {
+  url: string | undefined;
+  page: FoundPage | null;
+  choice: Choice | null;
+  waiting: boolean;
+  onQuad: (q: Quad) => void;
+}) {
+  const t = useL10n();
+  const [dragging, setDragging] = useState(-1);
+  const ref = useRef<HTMLDivElement>(null);
+  const stage = useBoxSize(ref);
+  const { page, choice } = p;
+  const quarters = choice?.quarters ?? 0;
+  const box = turnedBox(stage.width, stage.height, quarters);
+  const fit = page && box.width > 0 ? fitPicture(page.width, page.height, box.width, box.height) : null;
+  const ready = p.url && fit && choice && page ? { url: p.url, fit, quad: choice.quad, page } : null;
+
+  const pointIn = (e: PointerEvent) => {
+    const r = ref.current!.getBoundingClientRect();
+    return stageToBox({ x: e.clientX - r.left, y: e.clientY - r.top }, stage.width, stage.height, quarters);
+  };
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (!ready) return;
+    const i = cornerAt(ready.quad, ready.fit, pointIn(e), REACH);
+    if (i < 0) return;
+    e.currentTarget.setPointerCapture(e.pointerId);
+    setDragging(i);
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (dragging < 0 || !ready) return;
+    p.onQuad(
+      moveCorner(ready.quad, dragging, toPicture(ready.fit, pointIn(e)), ready.page.width, ready.page.height),
+    );
+  };
+  const nudge = (i: number, e: KeyboardEvent) => {
+    const d = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] }[e.key];
+    if (!d || !ready) return;
+    e.preventDefault();
+    const { page: pg, quad } = ready;
+    const step = Math.max(1, Math.round(Math.max(pg.width, pg.height) / 100));
+    p.onQuad(
+      moveCorner(quad, i, { x: quad[i].x + d[0] * step, y: quad[i].y + d[1] * step }, pg.width, pg.height),
+    );
+  };
+
+  return (
+    // The photo is never mirrored: its corners are where they are, in either text direction.
+    <div
+      className="page-cropper__stage"
+      data-testid="cropper-stage"
+      dir="ltr"
+      ref={ref}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={() => setDragging(-1)}
+      onPointerCancel={() => setDragging(-1)}
+    >
+      {p.waiting && <IonSpinner className="page-cropper__wait" name="crescent" />}
+      {ready && (
+        <div
+          className="page-cropper__turned"
+          style={{
+            width: box.width,
+            height: box.height,
+            left: (stage.width - box.width) / 2,
+            top: (stage.height - box.height) / 2,
+            transform: `rotate(${quarters * 90}deg)`,
+          }}
+        >
+          <img
+            className="page-cropper__photo"
+            src={ready.url}
+            alt=""
+            draggable={false}
+            style={{
+              left: ready.fit.left,
+              top: ready.fit.top,
+              width: ready.page.width * ready.fit.scale,
+              height: ready.page.height * ready.fit.scale,
+              filter: previewFilter(choice!.mode),
+            }}
+          />
+          <svg className="page-cropper__outline" width={box.width} height={box.height} aria-hidden="true">
+            <polygon
+              data-testid="crop-outline"
+              points={ready.quad.map((c) => `${toBox(ready.fit, c).x},${toBox(ready.fit, c).y}`).join(' ')}
+            />
+          </svg>
+          {ready.quad.map((c, i) => (
+            <div
+              key={i}
+              role="button"
+              tabIndex={0}
+              aria-label={`${t.crop_corner} ${i + 1}`}
+              data-testid="crop-handle"
+              className={`page-cropper__handle${dragging === i ? ' page-cropper__handle--active' : ''}`}
+              style={{ left: toBox(ready.fit, c).x, top: toBox(ready.fit, c).y }}
+              onKeyDown={(e) => nudge(i, e)}
+            />
+          ))}
+        </div>
+      )}
+      {ready && dragging >= 0 && (
+        <CropLens
+          {...ready}
+          at={ready.quad[dragging]}
+          stage={stage}
+          quarters={quarters}
+          mode={choice!.mode}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The magnifier over the dragged corner: above the finger, or below it near the top, where the finger does not hide it. */
+function CropLens(p: {
+  url: string;
+  fit: Fit;
+  page: FoundPage;
+  at: Quad[number];
+  stage: { width: number; height: number };
+  quarters: number;
+  mode: EnhanceMode;
+}) {
+  const over = boxToStage(toBox(p.fit, p.at), p.stage.width, p.stage.height, p.quarters);
+  const top = over.y - LENS * 1.4 < 0 ? over.y + LENS * 0.4 : over.y - LENS * 1.4;
+  const view = magnifierView(p.at, p.fit, ZOOM, LENS, p.page.width, p.page.height);
+  return (
+    <div
+      className="page-cropper__lens"
+      aria-hidden="true"
+      data-testid="crop-magnifier"
+      style={{ left: over.x - LENS / 2, top, width: LENS, height: LENS }}
+    >
+      <div
+        className="page-cropper__lens-view"
+        style={{
+          backgroundImage: `url(${p.url})`,
+          backgroundSize: view.size,
+          backgroundPosition: view.position,
+          transform: `rotate(${p.quarters * 90}deg)`,
+          filter: previewFilter(p.mode),
+        }}
+      />
+    </div>
+  );
+}
+
+/** Turns and Enhance on one line; "Whole image" (undoing every edit) and the ratio choices on the next. */
+function CropTools({
+  page,
+  choice,
+  onChoice,
+}: {
+  page: FoundPage | null;
+  choice: Choice | null;
+  onChoice: (c: Choice) => void;
+}) {
+  const t = useL10n();
+  const shapes = page ? aspectPresets(page.width, page.height) : [];
+  const near = (q: Quad) =>
+    !!choice && q.every((c, i) => Math.hypot(c.x - choice.quad[i].x, c.y - choice.quad[i].y) < 0.5);
+  const chosenShape = page
+    ? shapes.find((s) => near(ratioQuad(s.ratio, page.width, page.height)))?.id
+    : undefined;
+  const set = (change: Partial<Choice>) => choice && onChoice({ ...choice, ...change });
+  const turn = (way: 'left' | 'right') => choice && set({ quarters: turnsAfter(choice.quarters, way) });
+
+  return (
+    <>
+      <div className="page-cropper__tools">
+        <IonButton fill="clear" color="light" aria-label={t.rotate_left} onClick={() => turn('left')}>
+          <IonIcon
+            slot="icon-only"
+            icon={refreshOutline}
+            className="page-cropper__turn-left"
+            aria-hidden="true"
+          />
+        </IonButton>
+        <div className="page-cropper__chips" role="radiogroup" aria-label={t.enhance}>
+          {ENHANCE_MODES.map((m) => (
+            <button
+              key={m}
+              type="button"
+              role="radio"
+              aria-checked={m === choice?.mode}
+              className="page-cropper__chip"
+              onClick={() => set({ mode: m })}
+            >
+              {t[ENHANCE_TEXT[m]]}
+            </button>
+          ))}
+        </div>
+        <IonButton fill="clear" color="light" aria-label={t.rotate_right} onClick={() => turn('right')}>
+          <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+        </IonButton>
+      </div>
+      <div className="page-cropper__shape-row">
+        <button
+          type="button"
+          className="page-cropper__chip page-cropper__whole"
+          disabled={!page}
+          onClick={() =>
+            page && onChoice({ quad: wholePicture(page.width, page.height), quarters: 0, mode: 'original' })
+          }
+        >
+          {t.crop_whole}
+        </button>
+        <div className="page-cropper__chips page-cropper__shapes" role="radiogroup" aria-label={t.cropper}>
+          {shapes.map((s) => (
+            <button
+              key={s.id}
+              type="button"
+              role="radio"
+              aria-checked={s.id === chosenShape}
+              className="page-cropper__chip"
+              onClick={() => page && set({ quad: ratioQuad(s.ratio, page.width, page.height) })}
+            >
+              {s.label ?? t.crop_original}
+            </button>
+          ))}
+        </div>
+      </div>
+    </>
   );
 }
