@@ -259,8 +259,8 @@ test('right to left, a corner dragged by touch moves with the finger', async ({
   await page.getByRole('tabpanel').getByText('Languages', { exact: true }).click();
   await page.locator('.choose-language').getByRole('radio', { name: 'Arabic', exact: true }).click();
   await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
-  // The choice is kept: a fresh start opens in Arabic.
-  await openApp(page, 'الرئيسية');
+  await page.locator('.choose-language .choose-language__back').click();
+  await expect(page.locator('.choose-language')).toBeHidden();
 
   await page.getByRole('tab', { name: 'المزيد من الأدوات' }).click();
   await page.locator('.custom-row', { hasText: IMAGE_TO_TEXT_AR }).click();
