@@ -12,7 +12,7 @@ export const SCREEN_CHUNKS: readonly (() => Promise<unknown>)[] = [
   () => import('./main/settings-screen.tsx'),
   () => import('./main/intro-page.tsx'),
   () => import('./image-to-text/image-to-text.tsx'),
-  () => import('./image-to-text/image-cropper.tsx'),
+  () => import('./image-to-text/page-cropper.tsx'),
   () => import('./image-to-text/scan-results.tsx'),
   () => import('./pdf-to-text/pdf-intake.tsx'),
   () => import('./pdf-to-text/pdf-to-text-tool.tsx'),
