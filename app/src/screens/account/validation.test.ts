@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { UserData, UserModel } from '#/session/user-model.ts';
 import {
+  EMAIL_PIECES,
+  MAX_EMAIL_LENGTH,
   showsStrongLabel,
-  SIGN_IN_EMAIL_PATTERN,
-  SIGN_UP_EMAIL_PATTERN,
+  signInEmailMatches,
+  signUpEmailMatches,
   validateCode,
   validateContact,
   validateDeleteAccount,
@@ -29,8 +31,74 @@ describe('the two e-mail patterns', () => {
     ['ann@@example.com', false, false],
     ['ANN@EXAMPLE.COM', true, true],
   ])('%j: sign-in %s, sign-up %s', (address, signIn, signUp) => {
-    expect(SIGN_IN_EMAIL_PATTERN.test(address)).toBe(signIn);
-    expect(SIGN_UP_EMAIL_PATTERN.test(address)).toBe(signUp);
+    expect(signInEmailMatches(address)).toBe(signIn);
+    expect(signUpEmailMatches(address)).toBe(signUp);
+  });
+
+  // The expressions the screens used before; fine on short text, slow on crafted long text.
+  const formerSignIn = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
+  const formerSignUp = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
+
+  it('say what the former expressions said for every short text over the characters that matter', () => {
+    const alphabet = ['a', 'B', '1', '.', '-', '@', '!', ' ', '%'];
+    const texts = [''];
+    for (let length = 1; length <= 6; length++) {
+      for (const t of texts.filter((x) => x.length === length - 1))
+        for (const c of alphabet) texts.push(t + c);
+    }
+    // Every address shape with one at sign, built from short pieces, up to a longer length.
+    for (const local of ['a', 'a.b', '.', 'a!', 'a%b', 'a b']) {
+      for (const host of ['x', 'x.y', 'x-y', '.', 'x..y', '-', 'x1']) {
+        for (const top of ['', 'c', 'co', 'com', 'c1', 'co.', 'co-'])
+          texts.push(`${local}@${host}.${top}`, `${local}@${host}${top}`);
+      }
+    }
+    const differing = texts.filter(
+      (t) => signInEmailMatches(t) !== formerSignIn.test(t) || signUpEmailMatches(t) !== formerSignUp.test(t),
+    );
+    expect(differing).toEqual([]);
+  });
+
+  // Addresses of an exact length: the filler repeated between a fixed start and end.
+  const sized = (start: string, filler: string, end: string, length: number) =>
+    start + filler.repeat(length).slice(0, length - start.length - end.length) + end;
+
+  it.each<[string, string, string, string]>([
+    ['a long host of dots', 'a@', 'a.', 'com'],
+    ['a long local part', '', 'a', '@example.com'],
+  ])('keep %s up to the longest address and refuse it beyond', (_n, start, filler, end) => {
+    const longest = sized(start, filler, end, MAX_EMAIL_LENGTH);
+    expect([signInEmailMatches(longest), signUpEmailMatches(longest)]).toEqual([true, true]);
+    expect(validateSignIn(longest, 'pw')).toBeNull();
+    const over = sized(start, filler, end, MAX_EMAIL_LENGTH + 1);
+    expect([signInEmailMatches(over), signUpEmailMatches(over)]).toEqual([false, false]);
+    expect(validateSignIn(over, 'pw')).toBe('valid_email');
+    expect(validateSignUp('Ann', over, '12345678')).toBe('valid_email');
+    expect(validateForgotPassword(over)).toBe('valid_email');
+    expect(validateContact('Ann', over, 'hi')).toBe('valid_email');
+  });
+
+  it('are read by pieces that each match in at most one way', () => {
+    // One anchored run of one class, maybe followed by characters outside it:
+    // a run like that cannot be split two ways, so matching is linear.
+    for (const [name, piece] of Object.entries(EMAIL_PIECES)) {
+      const shape = /^\^\[([^\]]+)\](\+|\{\d+,\})(\$|\\\.\[[^\]]+\])?$/.exec(piece.source);
+      expect(shape, name).not.toBeNull();
+      if (shape?.[3]?.startsWith('\\.')) expect(shape[1], name).not.toContain('.');
+    }
+  });
+
+  it('refuse crafted long text that the former expression had to retry over and over', () => {
+    // Many candidate dots, each followed by letters and a final character that fails the end.
+    const crafted = [
+      'a@' + '.aa'.repeat(50_000) + '1',
+      'a@' + 'a.'.repeat(100_000) + '!',
+      'a'.repeat(200_000),
+    ];
+    for (const text of crafted) {
+      expect(signInEmailMatches(text)).toBe(false);
+      expect(validateSignIn(text, 'pw')).toBe('valid_email');
+    }
   });
 });
 

@@ -7,25 +7,65 @@
  */
 import type { UserModel } from '#/session/user-model.ts';
 
-/** Sign-in, password recovery and the contact form: the whole text must match. */
-export const SIGN_IN_EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
-
-/** Sign-up: anchored at the start only, so anything may follow a matching beginning. */
-export const SIGN_UP_EMAIL_PATTERN = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
-
-/** The contact form's own copy of the expression; the same text as the sign-in one. */
-export const CONTACT_EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
-
+/**
+ * The longest address the checks try to read; anything longer is refused
+ * before a pattern runs, so that a pasted wall of text costs nothing.
+ */
+export const MAX_EMAIL_LENGTH = 254;
 /** Below this length an address is refused before the pattern is tried. */
 const MIN_EMAIL_LENGTH = 5;
 /** Sign-up and password change ask for at least this many characters. */
 export const MIN_PASSWORD_LENGTH = 8;
 
+/*
+ * The address forms are checked piece by piece, each piece by one anchored
+ * run of a single character class (or a run that a character outside its
+ * class ends), so that no piece can be matched in more than one way and the
+ * check stays linear in the length of the text.
+ */
+export const EMAIL_PIECES = {
+  signInLocal: /^[a-zA-Z0-9._%+-]+$/,
+  signInHost: /^[a-zA-Z0-9.-]+$/,
+  signInTopLevel: /^[a-zA-Z]{2,}$/,
+  signUpLocal: /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+$/,
+  signUpDomain: /^[a-zA-Z0-9]+\.[a-zA-Z]/,
+} as const;
+
+/**
+ * Sign-in, password recovery and the contact form: the whole text must be
+ * a local part, one at sign, then a host, a dot and two or more letters.
+ */
+export function signInEmailMatches(text: string): boolean {
+  if (text.length > MAX_EMAIL_LENGTH) return false;
+  const at = text.indexOf('@');
+  if (at < 0) return false;
+  const domain = text.slice(at + 1);
+  const dot = domain.lastIndexOf('.');
+  return (
+    EMAIL_PIECES.signInLocal.test(text.slice(0, at)) &&
+    dot > 0 &&
+    EMAIL_PIECES.signInHost.test(domain.slice(0, dot)) &&
+    EMAIL_PIECES.signInTopLevel.test(domain.slice(dot + 1))
+  );
+}
+
+/**
+ * Sign-up: checked at the start only, so anything may follow a matching
+ * beginning (a local part, an at sign, letters or digits, a dot and a letter).
+ */
+export function signUpEmailMatches(text: string): boolean {
+  if (text.length > MAX_EMAIL_LENGTH) return false;
+  const at = text.indexOf('@');
+  if (at < 0) return false;
+  return (
+    EMAIL_PIECES.signUpLocal.test(text.slice(0, at)) && EMAIL_PIECES.signUpDomain.test(text.slice(at + 1))
+  );
+}
+
 /** White space off both ends, as the screens that trim do it. */
 export const trimmed = (text: string): string => text.trim();
 
-const isShortOrMalformed = (email: string, pattern: RegExp) =>
-  email.length < MIN_EMAIL_LENGTH || !pattern.test(email);
+const isShortOrMalformed = (email: string) => email.length < MIN_EMAIL_LENGTH || !signInEmailMatches(email);
 
 export type SignInRefusal = 'enter_email' | 'enter_pass' | 'valid_email';
 
@@ -34,7 +74,7 @@ export function validateSignIn(email: string, password: string): SignInRefusal |
   const e = trimmed(email);
   if (e === '') return 'enter_email';
   if (trimmed(password) === '') return 'enter_pass';
-  if (isShortOrMalformed(e, SIGN_IN_EMAIL_PATTERN)) return 'valid_email';
+  if (isShortOrMalformed(e)) return 'valid_email';
   return null;
 }
 
@@ -43,7 +83,7 @@ export type SignUpRefusal = 'fields_require' | 'valid_email' | 'password_contain
 /** `Sigunupscreen`'s main button; the fields are checked as typed, untrimmed. */
 export function validateSignUp(name: string, email: string, password: string): SignUpRefusal | null {
   if (password === '' || name === '' || email === '') return 'fields_require';
-  if (!SIGN_UP_EMAIL_PATTERN.test(email)) return 'valid_email';
+  if (!signUpEmailMatches(email)) return 'valid_email';
   if (password.length < MIN_PASSWORD_LENGTH) return 'password_contains';
   return null;
 }
@@ -54,7 +94,7 @@ export type ForgotPasswordRefusal = 'please_mail' | 'valid_email';
 export function validateForgotPassword(email: string): ForgotPasswordRefusal | null {
   const e = trimmed(email);
   if (e === '') return 'please_mail';
-  if (!SIGN_IN_EMAIL_PATTERN.test(e)) return 'valid_email';
+  if (!signInEmailMatches(e)) return 'valid_email';
   return null;
 }
 
@@ -119,7 +159,7 @@ export function validateContact(name: string, email: string, message: string): C
   const e = trimmed(email);
   if (trimmed(name) === '') return 'eneter_name';
   if (e === '') return 'enter_email';
-  if (isShortOrMalformed(e, CONTACT_EMAIL_PATTERN)) return 'valid_email';
+  if (isShortOrMalformed(e)) return 'valid_email';
   if (trimmed(message) === '') return 'all_fields';
   return null;
 }
