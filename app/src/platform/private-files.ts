@@ -13,6 +13,18 @@ export interface PrivateFile {
   truncate(length: number): Promise<void>;
   /** Replaces the whole content at once: after a crash the file holds either the old or the new bytes. */
   replace(bytes: Uint8Array): Promise<void>;
+  /**
+   * A short text kept beside the file and written at once, where the file's
+   * own writes land only some time after they are asked for: what is noted
+   * here outlives a reload that comes first. Absent where writes land at once.
+   */
+  readonly notes?: FileNotes;
+}
+
+/** A synchronous slot for a little text; writing null empties it. */
+export interface FileNotes {
+  read(): string | null;
+  write(text: string | null): void;
 }
 
 export interface PrivateDirectory {
@@ -49,7 +61,7 @@ export function opfsDirectory(
       // tabs writing one file would lose each other's appends.
       if (!(await holdLock(locks, `ocr-private-file:${name}`))) throw new FileInUseError(name);
       const handle = await (await root()).getFileHandle(name, { create: true });
-      return new OpfsFile(handle);
+      return new OpfsFile(handle, storageNotes(pageStorage(), `ocr-private-file-notes:${name}`));
     },
   };
 }
@@ -74,7 +86,10 @@ function holdLock(locks: LockManager | undefined, name: string): Promise<boolean
  * write leaves the file as it was.
  */
 class OpfsFile implements PrivateFile {
-  constructor(private readonly handle: FileSystemFileHandle) {}
+  constructor(
+    private readonly handle: FileSystemFileHandle,
+    readonly notes: FileNotes | undefined,
+  ) {}
 
   async read(): Promise<Uint8Array> {
     return new Uint8Array(await (await this.handle.getFile()).arrayBuffer());
@@ -103,6 +118,38 @@ class OpfsFile implements PrivateFile {
     }
     await w.close();
   }
+}
+
+function pageStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    // Storage turned off for this site.
+    return undefined;
+  }
+}
+
+/** Notes in Web Storage, which is written before the call returns; none where the page has no storage. */
+export function storageNotes(storage: Storage | undefined, key: string): FileNotes | undefined {
+  if (!storage) return undefined;
+  return {
+    read: () => {
+      try {
+        return storage.getItem(key);
+      } catch {
+        return null;
+      }
+    },
+    write: (text) => {
+      // A full or refused storage loses only the protection against a quick reload.
+      try {
+        if (text === null) storage.removeItem(key);
+        else storage.setItem(key, text);
+      } catch {
+        /* the write still goes to the file */
+      }
+    },
+  };
 }
 
 function asBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PrivateFile } from '#/platform/private-files.ts';
+import type { FileNotes, PrivateFile } from '#/platform/private-files.ts';
 import { debugLines } from '#/platform/debug-log.ts';
 import { HiveBox } from './hive-box.ts';
 import { decodeLog, encodePut, type HiveValue } from './hive-format.ts';
@@ -16,7 +16,10 @@ class TestFile implements PrivateFile {
   active = 0;
   maxActive = 0;
 
-  constructor(data: Uint8Array = new Uint8Array(0)) {
+  constructor(
+    data: Uint8Array = new Uint8Array(0),
+    readonly notes?: FileNotes,
+  ) {
     this.data = data.slice();
   }
 
@@ -280,6 +283,83 @@ describe('HiveBox', () => {
     expect(snapshot(await reopen(file), ['userdata', 'locale'])).toEqual({
       userdata: `${record}99`,
       locale: 'vi',
+    });
+  });
+
+  describe('with notes beside the log', () => {
+    /** Notes that outlive the page, as Web Storage does. */
+    const slot = () => {
+      let text: string | null = null;
+      return { read: () => text, write: (t: string | null) => void (text = t) };
+    };
+    /** The page goes away: the log as far as it got, the same notes. */
+    const reload = async (file: TestFile) => {
+      const next = new TestFile(file.data, file.notes);
+      return { box: await HiveBox.open('OCR', next), file: next };
+    };
+
+    it.each<[string, (box: HiveBox) => void, Record<string, HiveValue>]>([
+      ['a put', (b) => void b.set('locale', 'es'), { locale: 'es', email: 'a@b.c' }],
+      ['puts and a removal', (b) => (void b.set('locale', 'ru'), void b.remove('email')), { locale: 'ru' }],
+      [
+        'the same key twice',
+        (b) => (void b.set('locale', 'ar'), void b.set('locale', 'vi')),
+        { locale: 'vi', email: 'a@b.c' },
+      ],
+      ['a clear then a put', (b) => (void b.clear(), void b.set('locale', 'id')), { locale: 'id' }],
+    ])(
+      'keeps %s asked for just before a reload that came before the log took it',
+      async (_n, change, expected) => {
+        const file = new TestFile(new Uint8Array(0), slot());
+        const box = await HiveBox.open('OCR', file);
+        await box.set('locale', 'en');
+        await box.set('email', 'a@b.c');
+        await box.flush();
+        file.holding = true;
+        change(box);
+        await Promise.resolve();
+
+        const again = await reload(file);
+        expect(snapshot(again.box, ['locale', 'email'])).toEqual(expected);
+        await again.box.flush();
+        // Replayed into the log, and the notes emptied once it holds them.
+        expect(file.notes!.read()).toBeNull();
+        expect(snapshot(await reopen(again.file), ['locale', 'email'])).toEqual(expected);
+      },
+    );
+
+    it('replays a change that did land in the end without undoing a later one', async () => {
+      const file = new TestFile(new Uint8Array(0), slot());
+      const box = await HiveBox.open('OCR', file);
+      void box.set('locale', 'es');
+      const noted = file.notes!.read();
+      await box.flush();
+      expect(file.notes!.read()).toBeNull();
+      // The page died between the log's write and the notes' emptying.
+      file.notes!.write(noted);
+      const again = await reload(file);
+      expect(again.box.get('locale')).toBe('es');
+      await again.box.flush();
+      expect(file.notes!.read()).toBeNull();
+      expect(again.file.records()).toEqual([
+        { key: 'locale', removed: false, value: 'es' },
+        { key: 'locale', removed: false, value: 'es' },
+      ]);
+    });
+
+    it('drops a failed write from the notes and ignores notes it cannot read', async () => {
+      const file = new TestFile(new Uint8Array(0), slot());
+      const box = await HiveBox.open('OCR', file);
+      file.outcomes = ['fail'];
+      void box.set('locale', 'es');
+      await box.flush();
+      expect(box.has('locale')).toBe(false);
+      expect(file.notes!.read()).toBeNull();
+
+      file.notes!.write('not json');
+      const again = await reload(file);
+      expect(again.box.has('locale')).toBe(false);
+      expect(file.notes!.read()).toBeNull();
     });
   });
 });

@@ -22,6 +22,12 @@ export class HiveBox {
   private size = 0;
   /** A failed write may have left part of a frame at the end; cut it before the next append. */
   private cutBeforeAppend = false;
+  /**
+   * The changes asked for that have not reached the log yet, in call order,
+   * mirrored in the file's notes: a frame in base64, or an empty text for a
+   * clear. A reload before they land replays them.
+   */
+  private readonly pending: { op: number; note: string }[] = [];
 
   private constructor(
     readonly name: string,
@@ -58,6 +64,57 @@ export class HiveBox {
       }
     }
     if (this.size > COMPACT_MIN_BYTES) await this.compact();
+    this.replayNotes();
+  }
+
+  /**
+   * Queues again the changes an earlier page asked for but did not see land.
+   * Each is a whole put, removal or clear, so one that did land in the end
+   * lands again to the same effect; nothing later than it can have landed,
+   * since the log takes changes in call order.
+   */
+  private replayNotes(): void {
+    const text = this.file.notes?.read();
+    if (!text) return;
+    let notes: unknown;
+    try {
+      notes = JSON.parse(text);
+    } catch {
+      notes = null;
+    }
+    if (!Array.isArray(notes)) {
+      debugLog(`Settings log ${this.name}: unreadable notes of unsaved changes; dropped`);
+      this.file.notes?.write(null);
+      return;
+    }
+    for (const note of notes) {
+      if (note === '') {
+        void this.clear().catch(() => {});
+        continue;
+      }
+      const records = typeof note === 'string' ? decodeLog(fromBase64(note)).records : [];
+      for (const r of records) {
+        this.write(r, r.removed ? encodeRemoval(r.key) : encodePut(r.key, r.value));
+      }
+    }
+    this.saveNotes();
+  }
+
+  private note(note: string): number {
+    const op = ++this.seq;
+    this.pending.push({ op, note });
+    this.saveNotes();
+    return op;
+  }
+
+  private landed(op: number): void {
+    const at = this.pending.findIndex((p) => p.op === op);
+    if (at >= 0) this.pending.splice(at, 1);
+    this.saveNotes();
+  }
+
+  private saveNotes(): void {
+    this.file.notes?.write(this.pending.length ? JSON.stringify(this.pending.map((p) => p.note)) : null);
   }
 
   /** Rewrites the log with only the live entries when dead frames make up most of it. */
@@ -106,14 +163,17 @@ export class HiveBox {
    */
   clear(): Promise<void> {
     const mark = this.seq;
+    const op = this.note('');
     return this.enqueue(async () => {
       try {
         await this.file.truncate(0);
       } catch (err) {
         debugLog(`Settings log ${this.name}: clear failed`, err);
         this.cutBeforeAppend = true;
+        this.landed(op);
         throw err;
       }
+      this.landed(op);
       this.size = 0;
       this.cutBeforeAppend = false;
       this.durable.clear();
@@ -132,14 +192,16 @@ export class HiveBox {
   }
 
   private write(change: HiveRecord, frame: Uint8Array): void {
-    const op = ++this.seq;
+    const op = this.note(toBase64(frame));
     this.latest.set(change.key, op);
     apply(this.index, change);
     void this.enqueue(async () => {
       try {
         await this.append(frame);
         apply(this.durable, change);
+        this.landed(op);
       } catch (err) {
+        this.landed(op);
         debugLog(`Settings log ${this.name}: write of "${change.key}" failed`, err);
         // A later change to the same key is newer than what we would restore.
         if (this.latest.get(change.key) !== op) return;
@@ -167,6 +229,20 @@ export class HiveBox {
     const run = this.queue.then(job);
     this.queue = run.catch(() => {});
     return run;
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (const b of bytes) text += String.fromCharCode(b);
+  return btoa(text);
+}
+
+function fromBase64(text: string): Uint8Array {
+  try {
+    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  } catch {
+    return new Uint8Array(0);
   }
 }
 
