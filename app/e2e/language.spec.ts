@@ -121,3 +121,32 @@ test('on the Spanish interface the language screen lists the names in its order'
   await expect(html(page)).toHaveAttribute('lang', 'en');
   await expect(tab(page, 'Settings')).toBeVisible();
 });
+
+test('a language chosen just before a reload is the one the app comes back in', async ({ page }) => {
+  await openApp(page);
+  await openLanguageScreen(page, 'Settings', 'Languages');
+  // Each choice is followed at once by a reload, before the log's write can be expected to land.
+  // The row to tap, named in the language on screen, and the language it leads to.
+  const rounds: [string, string][] = [
+    ['Spanish', 'es'],
+    ['Arábica', 'ar'],
+    ['روسيا', 'ru'],
+    ['Вьетнам', 'vi'],
+    ['người Indonesia', 'id'],
+    ['Bahasa inggris', 'en'],
+  ];
+  for (const [name, lang] of rounds) {
+    await row(page, name).click();
+    await expect(html(page)).toHaveAttribute('lang', lang);
+    await page.reload();
+    await expect(page.getByRole('tablist')).toBeVisible();
+    await expect(html(page)).toHaveAttribute('lang', lang);
+    await expect(html(page)).toHaveAttribute('dir', lang === 'ar' ? 'rtl' : 'ltr');
+    // The settings tab is the last one in either direction; its language row shows the code.
+    await page.getByRole('tab').last().click();
+    await expect(page.getByTestId('language-code')).toHaveText(lang.toUpperCase());
+    await page.getByTestId('language-code').click();
+    await expect(languageScreen(page)).toBeVisible();
+    await expect(rows(page)).toHaveCount(6);
+  }
+});
