@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { FileInUseError, memoryDirectory, opfsDirectory, type PrivateDirectory } from './private-files.ts';
+import {
+  FileInUseError,
+  memoryDirectory,
+  opfsDirectory,
+  storageNotes,
+  type PrivateDirectory,
+} from './private-files.ts';
 
 /**
  * The OPFS calls as Chromium's main thread answers them: a writable works on a
@@ -106,5 +112,36 @@ describe('OPFS private file', () => {
     await dir.open('ocr.hive');
     await expect(dir.open('ocr.hive')).rejects.toBeInstanceOf(FileInUseError);
     await expect(dir.open('other')).resolves.toBeDefined();
+  });
+});
+
+describe('storageNotes', () => {
+  it('keeps a text under its own key until it is emptied', () => {
+    localStorage.clear();
+    const notes = storageNotes(localStorage, 'ocr-private-file-notes:a.hive')!;
+    const other = storageNotes(localStorage, 'ocr-private-file-notes:b.hive')!;
+    expect(notes.read()).toBeNull();
+    notes.write('["AAAA"]');
+    expect(notes.read()).toBe('["AAAA"]');
+    expect(other.read()).toBeNull();
+    notes.write(null);
+    expect(notes.read()).toBeNull();
+    expect(localStorage.length).toBe(0);
+  });
+
+  it('is absent without storage and swallows a storage that refuses', () => {
+    expect(storageNotes(undefined, 'k')).toBeUndefined();
+    const refusing = {
+      getItem: () => {
+        throw new Error('SecurityError');
+      },
+      setItem: () => {
+        throw new Error('QuotaExceededError');
+      },
+      removeItem: () => {},
+    } as unknown as Storage;
+    const notes = storageNotes(refusing, 'k')!;
+    expect(() => notes.write('x')).not.toThrow();
+    expect(notes.read()).toBeNull();
   });
 });
