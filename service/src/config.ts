@@ -27,6 +27,10 @@ const schema = z.object({
   CORS_ORIGINS: optionalText,
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 
+  DATABASE_URL: optionalText.refine((v) => v === undefined || /^postgres(ql)?:\/\/./.test(v), {
+    message: 'must be a postgres:// address',
+  }),
+
   OCR_WORKERS: int(Math.max(1, Math.min(availableParallelism() - 1, 16)), 1),
   OCR_LANGS: z.string().default('eng'),
   TESSDATA_DIR: optionalText,
@@ -70,6 +74,12 @@ export function parseEnv(env: Record<string, string | undefined> = process.env):
   }
   if (Boolean(parsed.data.TLS_CERT) !== Boolean(parsed.data.TLS_KEY)) {
     throw new ConfigError('Invalid settings: TLS_CERT and TLS_KEY must be set together');
+  }
+  // A token made on first start would differ from machine to machine.
+  if (parsed.data.DATABASE_URL && !parsed.data.SERVICE_TOKEN) {
+    throw new ConfigError(
+      'Invalid settings: SERVICE_TOKEN must be set with DATABASE_URL, the same on every machine',
+    );
   }
   return parsed.data;
 }

@@ -21,10 +21,11 @@ import { createGoogleVerifier, type GoogleVerifier } from './accounts/google.ts'
 import { ResetCodeRepository } from './accounts/reset-codes.ts';
 import { UserRepository } from './accounts/users.ts';
 import type { Config } from './config.ts';
-import { openDatabase } from './db/connection.ts';
+import { openDatabase, type Sql } from './db/connection.ts';
 import { ContactMessageRepository } from './db/contact-messages.ts';
 import { EventRepository } from './db/events.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
+import { databaseOutbox, folderOutbox, type Outbox } from './mail/outbox.ts';
 import { createTesseractEngine, type OcrEngine } from './ocr/index.ts';
 import { registerPages } from './pages/pages.ts';
 import { DocumentStore } from './pdf/store.ts';
@@ -117,19 +118,29 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
   });
 
   const now = o.now ?? Date.now;
-  const db = openDatabase(join(config.DATA_DIR, 'ocr.sqlite'), now);
-  const documents = new DocumentStore(
-    db,
-    join(config.DATA_DIR, 'documents'),
-    config.RESULT_TTL_HOURS * 3600_000,
+  const db = await openDatabase({
+    url: config.DATABASE_URL,
+    file: join(config.DATA_DIR, 'ocr.sqlite'),
     now,
-  );
+    onError: (err) => app.log.error({ err }, 'database connection failed'),
+  });
+  // With PostgreSQL every process on every machine shares what it keeps;
+  // with the SQLite file, the folder beside it is as shared as the file.
+  const shared = db.engine === 'postgres';
+  const documents = new DocumentStore(db, {
+    ttlMs: config.RESULT_TTL_HOURS * 3600_000,
+    now,
+    dir: shared ? undefined : join(config.DATA_DIR, 'documents'),
+  });
+  const outboxDir = join(config.DATA_DIR, 'outbox');
+  const outbox = shared ? databaseOutbox(db, now) : folderOutbox(outboxDir, now);
   const mailer =
     o.mailer ??
     createMailer({
       smtpUrl: config.SMTP_URL,
       from: config.MAIL_FROM,
-      outboxDir: join(config.DATA_DIR, 'outbox'),
+      outboxDir,
+      outbox,
       log: app.log,
       now,
     });
@@ -168,11 +179,13 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     return engine;
   };
   app.decorate('ocrEngine', ocr);
+  app.decorate('db', db);
+  app.decorate('outbox', outbox);
 
-  const sweep = setInterval(() => {
+  const sweep = setInterval(async () => {
     try {
-      const removed = documents.sweep();
-      codes.sweep(now());
+      const removed = await documents.sweep();
+      await codes.sweep(now());
       if (removed) app.log.info({ removed }, 'expired documents removed');
     } catch (err) {
       app.log.error({ err }, 'sweep failed');
@@ -186,7 +199,7 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     clearInterval(sweep);
     await pdf.close();
     if (engine) await (await engine.catch(() => undefined))?.close();
-    db.close();
+    await db.close();
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string; mess?: string }, req, reply) => {
@@ -304,5 +317,8 @@ async function registerApp(app: FastifyInstance, dist: string, token: string): P
 declare module 'fastify' {
   interface FastifyInstance {
     ocrEngine: () => Promise<OcrEngine>;
+    /** The service's database, for tests and tools that read what it keeps. */
+    db: Sql;
+    outbox: Outbox;
   }
 }

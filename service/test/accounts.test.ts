@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { exportJWK, generateKeyPair, SignJWT, type JWK } from 'jose';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -6,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CODE_TTL_MS } from '../src/accounts/accounts.ts';
-import { startTestService, type TestService } from './harness.ts';
+import { servers, startTestService, type TestService } from './harness.ts';
 
 type Json = Record<string, unknown>;
 type CryptoKey = Awaited<ReturnType<typeof generateKeyPair>>['privateKey'];
@@ -116,7 +115,7 @@ describe('accounts', () => {
     });
     const sent = await s.post('/api/mobile/forgot-password', { email: 'reset@example.com' }).then(json);
     expect(sent.error).toBe(false);
-    const mail = s.outbox().at(-1)!;
+    const mail = (await s.outbox()).at(-1)!;
     expect(mail).toContain('To: reset@example.com');
     const code = codeFrom(mail);
 
@@ -147,13 +146,13 @@ describe('accounts', () => {
       s.post('/api/mobile/email-token-verify', { email: 'tries@example.com', token }).then(json);
 
     await s.post('/api/mobile/forgot-password', { email: 'tries@example.com' });
-    const code = codeFrom(s.outbox().at(-1)!);
+    const code = codeFrom((await s.outbox()).at(-1)!);
     const wrong = code === '999999' ? '999998' : '999999';
     for (let i = 0; i < 5; i++) expect((await verify(wrong)).error).toBe(true);
     expect(await verify(code)).toEqual({ error: true, mess: 'Invalid or expired code' });
 
     await s.post('/api/mobile/forgot-password', { email: 'tries@example.com' });
-    const late = codeFrom(s.outbox().at(-1)!);
+    const late = codeFrom((await s.outbox()).at(-1)!);
     clock += CODE_TTL_MS + 1;
     expect(await verify(late)).toEqual({ error: true, mess: 'Invalid or expired code' });
   });
@@ -199,23 +198,20 @@ describe('accounts', () => {
     const keys = [first.api_key as string, second.api_key as string];
     expect(new Set(keys).size).toBe(2);
 
-    const db = new Database(join(s.config.DATA_DIR, 'ocr.sqlite'), { readonly: true });
-    try {
-      const stored = db
-        .prepare(
-          'SELECT key_hash, k.created, last_used FROM api_keys k JOIN users u ON u.id = k.user_id WHERE email = ?',
-        )
-        .all('keys@example.com') as { key_hash: string; created: number; last_used: number | null }[];
-      expect(stored.map((r) => r.key_hash).sort()).toEqual(keys.map(sha256).sort());
-      expect(stored.every((r) => r.created === clock && r.last_used === null)).toBe(true);
-    } finally {
-      db.close();
-    }
-    const files = readdirSync(s.config.DATA_DIR).filter((f) => f.startsWith('ocr.sqlite'));
-    const bytes = Buffer.concat(files.map((f) => readFileSync(join(s.config.DATA_DIR, f))));
-    for (const key of keys) {
-      expect(bytes.includes(key)).toBe(false);
-      expect(bytes.includes(Buffer.from(key, 'hex'))).toBe(false);
+    const stored = await s.app.db.all<{ key_hash: string; created: number; last_used: number | null }>(
+      'SELECT key_hash, k.created, last_used FROM api_keys k JOIN users u ON u.id = k.user_id WHERE email = ?',
+      ['keys@example.com'],
+    );
+    expect(stored.map((r) => r.key_hash).sort()).toEqual(keys.map(sha256).sort());
+    expect(stored.every((r) => r.created === clock && r.last_used === null)).toBe(true);
+    // The SQLite file and its log, where a key once written could linger in freed pages.
+    if (!servers) {
+      const files = readdirSync(s.config.DATA_DIR).filter((f) => f.startsWith('ocr.sqlite'));
+      const bytes = Buffer.concat(files.map((f) => readFileSync(join(s.config.DATA_DIR, f))));
+      for (const key of keys) {
+        expect(bytes.includes(key)).toBe(false);
+        expect(bytes.includes(Buffer.from(key, 'hex'))).toBe(false);
+      }
     }
 
     // Both keys work, and the answer names the key it was asked with.
@@ -225,14 +221,11 @@ describe('accounts', () => {
     }
     clock += 1000;
     await s.post('/api/mobile/user-info', { api_key: keys[1] });
-    const used = new Database(join(s.config.DATA_DIR, 'ocr.sqlite'), { readonly: true });
-    try {
-      expect(used.prepare('SELECT last_used FROM api_keys WHERE key_hash = ?').get(sha256(keys[1]))).toEqual({
-        last_used: clock,
-      });
-    } finally {
-      used.close();
-    }
+    expect(
+      await s.app.db.get('SELECT last_used FROM api_keys WHERE key_hash = ?', [sha256(keys[1])]),
+    ).toEqual({
+      last_used: clock,
+    });
 
     expect(
       (await s.post('/api/mobile/delete-account', { email: 'keys@example.com', api_key: keys[1] }).then(json))

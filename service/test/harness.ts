@@ -1,12 +1,18 @@
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { request } from 'node:http';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inject } from 'vitest';
 import { loadConfig, type Config } from '../src/config.ts';
 import { buildServer, type ServerOverrides } from '../src/server.ts';
+import { freshDatabase } from './servers.ts';
 
 export const TOKEN = '0123456789abcdef0123456789abcdef';
+
+/** The throwaway servers of this run, when the suite runs on them. */
+export const servers = inject('servers');
 
 export interface TestService {
   app: FastifyInstance;
@@ -19,22 +25,35 @@ export interface TestService {
     token?: string | null,
   ): Promise<Response>;
   /** The texts of the mails written to the outbox, oldest first. */
-  outbox(): string[];
+  outbox(): Promise<string[]>;
   close(): Promise<void>;
 }
 
-/** A real service on a free port, with its own data folder and SQLite file. */
+/** Settings that give a test service a database of its own on the run's servers. */
+export async function ownServerSettings(): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
+  if (!servers) return { env: {}, drop: async () => {} };
+  const name = `test_${randomBytes(6).toString('hex')}`;
+  const db = await freshDatabase(servers.postgres, name);
+  return { env: { DATABASE_URL: db.url }, drop: db.drop };
+}
+
+/**
+ * A real service on a free port, with its own data folder and database:
+ * a SQLite file, or a fresh PostgreSQL database when the suite runs on servers.
+ */
 export async function startTestService(
   env: Record<string, string> = {},
   overrides: ServerOverrides = {},
 ): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'ocr-service-test-'));
+  const own = await ownServerSettings();
   const config = loadConfig({
     DATA_DIR: dataDir,
     SERVICE_TOKEN: TOKEN,
     OCR_WORKERS: '1',
     RATE_LIMIT_AUTH: '1000',
     APP_DIST: join(dataDir, 'no-app'),
+    ...own.env,
     ...env,
   });
   const app = await buildServer(config, { logger: false, ...overrides });
@@ -54,15 +73,10 @@ export async function startTestService(
       const headers: Record<string, string> = token === null ? {} : { authorization: `Bearer ${token}` };
       return fetch(url + path, { method: 'POST', body, headers });
     },
-    outbox() {
-      const dir = join(dataDir, 'outbox');
-      if (!existsSync(dir)) return [];
-      return readdirSync(dir)
-        .sort()
-        .map((f) => readFileSync(join(dir, f), 'utf8'));
-    },
+    outbox: () => app.outbox.list(),
     async close() {
       await app.close();
+      await own.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

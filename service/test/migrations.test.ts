@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,52 +7,73 @@ import { ApiKeyRepository } from '../src/accounts/api-keys.ts';
 import { hashApiKey } from '../src/accounts/passwords.ts';
 import { UserRepository } from '../src/accounts/users.ts';
 import { migrate, openDatabase } from '../src/db/connection.ts';
+import { openPostgres } from '../src/db/postgres.ts';
+import { openSqlite } from '../src/db/sqlite.ts';
+import { ownServerSettings, servers } from './harness.ts';
 
 const MIGRATIONS = fileURLToPath(new URL('../src/db/migrations/', import.meta.url));
+const engine = servers ? 'postgres' : 'sqlite';
 
-describe('a database made before keys were hashed', () => {
+describe(`a database made before keys were hashed, on ${engine}`, () => {
   let dir: string;
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+  let drop = async () => {};
+  afterEach(async () => {
+    rmSync(dir, { recursive: true, force: true });
+    await drop();
+  });
 
-  it('keeps its users, their keys (now hashed only), documents and codes', () => {
+  it('keeps its users, their keys (now hashed only), documents and codes', async () => {
     dir = mkdtempSync(join(tmpdir(), 'ocr-migrate-'));
     const first = join(dir, 'first');
     mkdirSync(first);
     copyFileSync(join(MIGRATIONS, '001_initial.sql'), join(first, '001_initial.sql'));
     const file = join(dir, 'ocr.sqlite');
+    const own = await ownServerSettings();
+    drop = own.drop;
+    const url = own.env.DATABASE_URL;
     const keys = ['a'.repeat(64), 'b'.repeat(63) + 'c'];
 
-    const db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    migrate(db, first);
-    const addUser = db.prepare(
-      `INSERT INTO users (email, email_key, name, password_hash, api_key, social_id, register_from, created)
-       VALUES (?, ?, 'N', NULL, ?, NULL, 'email', 7)`,
+    const db = url ? openPostgres(url) : openSqlite(file);
+    await migrate(db, first);
+    const addUser = (email: string, key: string) =>
+      db.run(
+        `INSERT INTO users (email, email_key, name, password_hash, api_key, social_id, register_from, created)
+         VALUES (?, ?, 'N', NULL, ?, NULL, 'email', 7)`,
+        [email, email, key],
+      );
+    await addUser('one@example.com', keys[0]);
+    await addUser('two@example.com', keys[1]);
+    const [one, two] = await db.all<{ id: number }>('SELECT id FROM users ORDER BY id');
+    await db.run(
+      "INSERT INTO documents (id, owner_id, file, created, expires_at) VALUES ('d', ?, 'd.docx', 1, 2)",
+      [one.id],
     );
-    addUser.run('one@example.com', 'one@example.com', keys[0]);
-    addUser.run('two@example.com', 'two@example.com', keys[1]);
-    db.prepare(
-      "INSERT INTO documents (id, owner_id, file, created, expires_at) VALUES ('d', 1, 'd.docx', 1, 2)",
-    ).run();
-    db.prepare("INSERT INTO reset_codes (user_id, code_hash, expires_at) VALUES (2, 'h', 9)").run();
-    db.close();
+    await db.run("INSERT INTO reset_codes (user_id, code_hash, expires_at) VALUES (?, 'h', 9)", [two.id]);
+    await db.close();
 
-    const migrated = openDatabase(file);
+    const migrated = await openDatabase({ url, file });
     try {
       const apiKeys = new ApiKeyRepository(migrated);
       const users = new UserRepository(migrated);
-      expect(keys.map((k) => users.byId(apiKeys.use(hashApiKey(k), 100)!)?.email)).toEqual([
+      const owners = await Promise.all(keys.map(async (k) => (await apiKeys.use(hashApiKey(k), 100))!));
+      expect(await Promise.all(owners.map(async (id) => (await users.byId(id))?.email))).toEqual([
         'one@example.com',
         'two@example.com',
       ]);
-      expect(migrated.prepare('SELECT owner_id FROM documents').all()).toEqual([{ owner_id: 1 }]);
-      expect(migrated.prepare('SELECT user_id FROM reset_codes').all()).toEqual([{ user_id: 2 }]);
-      const columns = migrated.pragma('table_info(users)') as { name: string }[];
+      expect(await migrated.all('SELECT owner_id FROM documents')).toEqual([{ owner_id: one.id }]);
+      expect(await migrated.all('SELECT user_id FROM reset_codes')).toEqual([{ user_id: two.id }]);
+      const columns = url
+        ? await migrated.all<{ name: string }>(
+            "SELECT column_name AS name FROM information_schema.columns WHERE table_name = 'users'",
+          )
+        : await migrated.all<{ name: string }>('PRAGMA table_info(users)');
+      expect(columns.map((c) => c.name)).toContain('email');
       expect(columns.map((c) => c.name)).not.toContain('api_key');
-      expect(migrated.pragma('foreign_keys', { simple: true })).toBe(1);
+      if (!url) expect(await migrated.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
     } finally {
-      migrated.close();
+      await migrated.close();
     }
+    if (url) return;
     const bytes = Buffer.concat(
       readdirSync(dir)
         .filter((f) => f.startsWith('ocr.sqlite'))

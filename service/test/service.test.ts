@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -201,15 +200,10 @@ describe('rate limits', () => {
 
 describe('contact form and events', () => {
   let s: TestService;
-  let db: Database.Database;
   beforeAll(async () => {
     s = await startTestService({ CONTACT_TO: 'support@example.com' });
-    db = new Database(join(s.config.DATA_DIR, 'ocr.sqlite'), { readonly: true });
   });
-  afterAll(async () => {
-    db.close();
-    await s.close();
-  });
+  afterAll(() => s.close());
 
   it.each([
     [{ name: '', email: 'a@example.com', message: 'hi' }, 'Please enter your name'],
@@ -235,11 +229,11 @@ describe('contact form and events', () => {
       message: 'Hello there',
     });
     expect(await res.json()).toMatchObject({ error: false });
-    expect(db.prepare('SELECT name, email, message FROM contact_messages').all()).toEqual([
+    expect(await s.app.db.all('SELECT name, email, message FROM contact_messages')).toEqual([
       { name: 'Ann', email: 'ann@example.com', message: 'Hello there' },
     ]);
-    await expect.poll(() => s.outbox().length).toBe(1);
-    expect(s.outbox()[0]).toMatch(
+    await expect.poll(async () => (await s.outbox()).length).toBe(1);
+    expect((await s.outbox())[0]).toMatch(
       /To: support@example.com[\s\S]*Reply-To: ann@example.com[\s\S]*Hello there/,
     );
   });
@@ -256,7 +250,7 @@ describe('contact form and events', () => {
       { name: 'SelectedLanguageES', params: { from: 'settings' } },
     ]);
     expect(ok.status).toBe(204);
-    expect(db.prepare('SELECT name, params FROM events ORDER BY id').all()).toEqual([
+    expect(await s.app.db.all('SELECT name, params FROM events ORDER BY id')).toEqual([
       { name: 'home_screen', params: null },
       { name: 'SelectedLanguageES', params: '{"from":"settings"}' },
     ]);

@@ -48,7 +48,7 @@ export interface AccountDeps {
   codePepper: string;
   google?: GoogleVerifier;
   /** Removes the stored files of a user's documents before the user goes. */
-  removeDocumentsOf: (userId: number) => void;
+  removeDocumentsOf: (userId: number) => Promise<unknown>;
   log: Logger;
   now?: () => number;
 }
@@ -61,9 +61,9 @@ export class Accounts {
   }
 
   /** Each sign-in issues a key of its own; only its hash is kept. */
-  private signedIn(u: User, mess: string): SignInAnswer {
+  private async signedIn(u: User, mess: string): Promise<SignInAnswer> {
     const key = newApiKey();
-    this.d.keys.add(u.id, hashApiKey(key), this.now());
+    await this.d.keys.add(u.id, hashApiKey(key), this.now());
     return { error: false, mess, api_key: key, name: u.name };
   }
 
@@ -72,8 +72,8 @@ export class Accounts {
     if (!isEmail(email)) return refuse(TEXTS.invalidEmail);
     if (!name.trim()) return refuse(TEXTS.nameRequired);
     if (password.length < MIN_PASSWORD) return refuse(TEXTS.shortPassword);
-    if (this.d.users.byEmail(email)) return refuse(TEXTS.emailTaken);
-    const user = this.d.users.insert(
+    if (await this.d.users.byEmail(email)) return refuse(TEXTS.emailTaken);
+    const user = await this.d.users.insert(
       {
         email,
         name: name.trim(),
@@ -90,7 +90,7 @@ export class Accounts {
 
   async login(email: string, password: string): Promise<SignInAnswer> {
     if (!isEmail(email.trim())) return refuse(TEXTS.invalidEmail);
-    const user = this.d.users.byEmail(email);
+    const user = await this.d.users.byEmail(email);
     // Hash even for unknown addresses so that timing does not tell which exist.
     const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
     if (!user || !ok) return refuse(TEXTS.badLogin);
@@ -113,13 +113,13 @@ export class Accounts {
     if (emailKey(id.email) !== emailKey(email) || (socialId && socialId !== id.sub)) {
       return refuse(TEXTS.googleBad);
     }
-    const existing = this.d.users.byEmail(id.email);
+    const existing = await this.d.users.byEmail(id.email);
     if (existing) {
       if (existing.social_id && existing.social_id !== id.sub) return refuse(TEXTS.googleBad);
-      if (!existing.social_id) this.d.users.setSocialId(existing.id, id.sub);
+      if (!existing.social_id) await this.d.users.setSocialId(existing.id, id.sub);
       return this.signedIn(existing, 'Login successful');
     }
-    const user = this.d.users.insert(
+    const user = await this.d.users.insert(
       {
         email: id.email,
         name: name.trim() || id.name || 'Google User',
@@ -129,23 +129,23 @@ export class Accounts {
       },
       this.now(),
     );
-    const made = user ?? this.d.users.byEmail(id.email);
+    const made = user ?? (await this.d.users.byEmail(id.email));
     if (!made) return refuse(TEXTS.googleBad);
     return this.signedIn(made, 'Login successful');
   }
 
   /** The user of a key, noting its use. */
-  userInfo(apiKey: string): User | undefined {
+  async userInfo(apiKey: string): Promise<User | undefined> {
     if (!apiKey) return undefined;
-    const id = this.d.keys.use(hashApiKey(apiKey), this.now());
+    const id = await this.d.keys.use(hashApiKey(apiKey), this.now());
     return id === undefined ? undefined : this.d.users.byId(id);
   }
 
   async forgotPassword(email: string): Promise<Answer> {
-    const user = this.d.users.byEmail(email);
+    const user = await this.d.users.byEmail(email);
     if (!user) return refuse(TEXTS.unknownEmail);
     const code = newResetCode();
-    this.d.codes.put(user.id, hashCode(code, this.d.codePepper), this.now() + CODE_TTL_MS);
+    await this.d.codes.put(user.id, hashCode(code, this.d.codePepper), this.now() + CODE_TTL_MS);
     await this.d.mailer.send({
       to: user.email,
       subject: 'Your Ocr password reset code',
@@ -158,47 +158,49 @@ export class Accounts {
   }
 
   /** Checks a code, counting a wrong try; the fifth wrong try ends the code. */
-  private checkCode(email: string, code: string): User | undefined {
-    const user = this.d.users.byEmail(email);
+  private async checkCode(email: string, code: string): Promise<User | undefined> {
+    const user = await this.d.users.byEmail(email);
     if (!user) return undefined;
-    const row = this.d.codes.get(user.id);
+    const row = await this.d.codes.get(user.id);
     if (!row) return undefined;
     if (row.expires_at <= this.now() || row.tries >= CODE_MAX_TRIES) {
-      this.d.codes.remove(user.id);
+      await this.d.codes.remove(user.id);
       return undefined;
     }
     if (sameText(hashCode(code.trim(), this.d.codePepper), row.code_hash)) return user;
-    if (this.d.codes.addTry(user.id) >= CODE_MAX_TRIES) this.d.codes.remove(user.id);
+    if ((await this.d.codes.addTry(user.id)) >= CODE_MAX_TRIES) await this.d.codes.remove(user.id);
     return undefined;
   }
 
-  verifyCode(email: string, code: string): Answer {
-    return this.checkCode(email, code) ? { error: false, mess: 'Code verified' } : refuse(TEXTS.badCode);
+  async verifyCode(email: string, code: string): Promise<Answer> {
+    return (await this.checkCode(email, code))
+      ? { error: false, mess: 'Code verified' }
+      : refuse(TEXTS.badCode);
   }
 
   async resetPassword(email: string, code: string, password: string): Promise<Answer> {
     if (password.length < MIN_PASSWORD) return refuse(TEXTS.shortPassword);
-    const user = this.checkCode(email, code);
+    const user = await this.checkCode(email, code);
     if (!user) return refuse(TEXTS.badCode);
-    this.d.codes.remove(user.id);
-    this.d.users.setPasswordHash(user.id, await hashPassword(password));
+    await this.d.codes.remove(user.id);
+    await this.d.users.setPasswordHash(user.id, await hashPassword(password));
     return { error: false, mess: 'Password reset successfully' };
   }
 
   async updatePassword(email: string, password: string, newPassword: string): Promise<Answer> {
-    const user = this.d.users.byEmail(email);
+    const user = await this.d.users.byEmail(email);
     const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
     if (!user || !ok) return refuse(TEXTS.badOldPassword);
     if (newPassword.length < MIN_PASSWORD) return refuse(TEXTS.shortPassword);
-    this.d.users.setPasswordHash(user.id, await hashPassword(newPassword));
+    await this.d.users.setPasswordHash(user.id, await hashPassword(newPassword));
     return { error: false, mess: 'Password updated successfully' };
   }
 
-  deleteAccount(email: string, apiKey: string): Answer {
-    const user = this.d.users.byEmail(email);
-    if (!user || this.userInfo(apiKey)?.id !== user.id) return refuse(TEXTS.badCredentials);
-    this.d.removeDocumentsOf(user.id);
-    this.d.users.delete(user.id);
+  async deleteAccount(email: string, apiKey: string): Promise<Answer> {
+    const user = await this.d.users.byEmail(email);
+    if (!user || (await this.userInfo(apiKey))?.id !== user.id) return refuse(TEXTS.badCredentials);
+    await this.d.removeDocumentsOf(user.id);
+    await this.d.users.delete(user.id);
     return { error: false, mess: 'Account deleted successfully' };
   }
 }

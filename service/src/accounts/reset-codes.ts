@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.ts';
+import type { Sql } from '../db/connection.ts';
 
 export interface ResetCode {
   user_id: number;
@@ -8,37 +8,36 @@ export interface ResetCode {
 }
 
 export class ResetCodeRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: Sql) {}
 
   /** A new code replaces any earlier one. */
-  put(userId: number, codeHash: string, expiresAt: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO reset_codes (user_id, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)
-         ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash,
-           expires_at = excluded.expires_at, tries = 0`,
-      )
-      .run(userId, codeHash, expiresAt);
+  async put(userId: number, codeHash: string, expiresAt: number): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO reset_codes (user_id, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)
+       ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash,
+         expires_at = excluded.expires_at, tries = 0`,
+      [userId, codeHash, expiresAt],
+    );
   }
 
-  get(userId: number): ResetCode | undefined {
-    return this.db.prepare('SELECT * FROM reset_codes WHERE user_id = ?').get(userId) as
-      ResetCode | undefined;
+  get(userId: number): Promise<ResetCode | undefined> {
+    return this.sql.get<ResetCode>('SELECT * FROM reset_codes WHERE user_id = ?', [userId]);
   }
 
-  /** Counts one wrong try; returns the tries so far. */
-  addTry(userId: number): number {
-    const row = this.db
-      .prepare('UPDATE reset_codes SET tries = tries + 1 WHERE user_id = ? RETURNING tries')
-      .get(userId) as { tries: number } | undefined;
+  /** Counts one wrong try; resolves to the tries so far. */
+  async addTry(userId: number): Promise<number> {
+    const row = await this.sql.get<{ tries: number }>(
+      'UPDATE reset_codes SET tries = tries + 1 WHERE user_id = ? RETURNING tries',
+      [userId],
+    );
     return row?.tries ?? 0;
   }
 
-  remove(userId: number): void {
-    this.db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(userId);
+  async remove(userId: number): Promise<void> {
+    await this.sql.run('DELETE FROM reset_codes WHERE user_id = ?', [userId]);
   }
 
-  sweep(now: number): void {
-    this.db.prepare('DELETE FROM reset_codes WHERE expires_at <= ?').run(now);
+  async sweep(now: number): Promise<void> {
+    await this.sql.run('DELETE FROM reset_codes WHERE expires_at <= ?', [now]);
   }
 }

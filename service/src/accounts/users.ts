@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection.ts';
+import type { Sql } from '../db/connection.ts';
 
 export interface User {
   id: number;
@@ -14,39 +14,36 @@ export const emailKey = (email: string) => email.trim().toLowerCase();
 
 /** The users table; every statement parameterised. */
 export class UserRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: Sql) {}
 
-  byEmail(email: string): User | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email_key = ?').get(emailKey(email)) as
-      User | undefined;
+  byEmail(email: string): Promise<User | undefined> {
+    return this.sql.get<User>('SELECT * FROM users WHERE email_key = ?', [emailKey(email)]);
   }
 
-  byId(id: number): User | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as User | undefined;
+  byId(id: number): Promise<User | undefined> {
+    return this.sql.get<User>('SELECT * FROM users WHERE id = ?', [id]);
   }
 
-  /** Returns undefined when the address is taken. */
-  insert(u: Omit<User, 'id' | 'created'>, created: number): User | undefined {
-    const info = this.db
-      .prepare(
-        `INSERT INTO users (email, email_key, name, password_hash, social_id, register_from, created)
-         VALUES (@email, @email_key, @name, @password_hash, @social_id, @register_from, @created)
-         ON CONFLICT (email_key) DO NOTHING`,
-      )
-      .run({ ...u, email_key: emailKey(u.email), created });
-    if (info.changes === 0) return undefined;
-    return this.byId(Number(info.lastInsertRowid));
+  /** Resolves to undefined when the address is taken. */
+  insert(u: Omit<User, 'id' | 'created'>, created: number): Promise<User | undefined> {
+    return this.sql.get<User>(
+      `INSERT INTO users (email, email_key, name, password_hash, social_id, register_from, created)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (email_key) DO NOTHING
+       RETURNING *`,
+      [u.email, emailKey(u.email), u.name, u.password_hash, u.social_id, u.register_from, created],
+    );
   }
 
-  setPasswordHash(id: number, hash: string): void {
-    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id);
+  async setPasswordHash(id: number, hash: string): Promise<void> {
+    await this.sql.run('UPDATE users SET password_hash = ? WHERE id = ?', [hash, id]);
   }
 
-  setSocialId(id: number, socialId: string): void {
-    this.db.prepare('UPDATE users SET social_id = ? WHERE id = ?').run(socialId, id);
+  async setSocialId(id: number, socialId: string): Promise<void> {
+    await this.sql.run('UPDATE users SET social_id = ? WHERE id = ?', [socialId, id]);
   }
 
-  delete(id: number): void {
-    this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
+  async delete(id: number): Promise<void> {
+    await this.sql.run('DELETE FROM users WHERE id = ?', [id]);
   }
 }

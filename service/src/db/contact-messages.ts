@@ -1,4 +1,4 @@
-import type { Db } from './connection.ts';
+import type { Sql } from './sql.ts';
 
 export interface ContactMessage {
   name: string;
@@ -8,11 +8,14 @@ export interface ContactMessage {
 
 /** The contact_messages table: what users sent through the contact form. */
 export class ContactMessageRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: Sql) {}
 
-  add(m: ContactMessage, created: number): void {
-    this.db
-      .prepare('INSERT INTO contact_messages (name, email, message, created) VALUES (?, ?, ?, ?)')
-      .run(m.name, m.email, m.message, created);
+  async add(m: ContactMessage, created: number): Promise<void> {
+    await this.sql.run('INSERT INTO contact_messages (name, email, message, created) VALUES (?, ?, ?, ?)', [
+      m.name,
+      m.email,
+      m.message,
+      created,
+    ]);
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from './connection.ts';
+import type { Sql } from './sql.ts';
 
 export interface AppEvent {
   name: string;
@@ -9,15 +9,14 @@ export interface AppEvent {
 
 /** The events table: the app's usage events. */
 export class EventRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: Sql) {}
 
-  /** Stores a batch at once, all received at `received`. */
-  addBatch(events: AppEvent[], received: number): void {
-    const insert = this.db.prepare('INSERT INTO events (name, params, at, received) VALUES (?, ?, ?, ?)');
-    this.db.transaction(() => {
-      for (const e of events) {
-        insert.run(e.name, e.params ? JSON.stringify(e.params) : null, e.at ?? null, received);
-      }
-    })();
+  /** Stores a batch at once, all received at `received`: one statement of many rows, whole or not at all. */
+  async addBatch(events: AppEvent[], received: number): Promise<void> {
+    if (events.length === 0) return;
+    await this.sql.run(
+      `INSERT INTO events (name, params, at, received) VALUES ${events.map(() => '(?, ?, ?, ?)').join(', ')}`,
+      events.flatMap((e) => [e.name, e.params ? JSON.stringify(e.params) : null, e.at ?? null, received]),
+    );
   }
 }

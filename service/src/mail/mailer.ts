@@ -1,8 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { FastifyBaseLogger as Logger } from 'fastify';
+import { folderOutbox, type Outbox } from './outbox.ts';
 
 export interface Mail {
   to: string;
@@ -16,17 +14,18 @@ export interface Mailer {
 }
 
 /**
- * SMTP when a URL is given; otherwise each message becomes an `.eml` file in
- * `outboxDir`. Log lines name the recipient and subject only, never the body.
+ * SMTP when a URL is given; otherwise each whole message is kept in the
+ * outbox: `outbox`, or `.eml` files in `outboxDir`. Log lines name the
+ * recipient and subject only, never the body.
  */
 export function createMailer(opts: {
   smtpUrl?: string;
   from: string;
   outboxDir: string;
+  outbox?: Outbox;
   log: Logger;
   now?: () => number;
 }): Mailer {
-  const now = opts.now ?? Date.now;
   if (opts.smtpUrl) {
     const transport = nodemailer.createTransport(opts.smtpUrl);
     return {
@@ -36,17 +35,13 @@ export function createMailer(opts: {
       },
     };
   }
+  const outbox = opts.outbox ?? folderOutbox(opts.outboxDir, opts.now);
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
-  // File names sort in the order the mails were written, even within one millisecond.
-  let written = 0;
   return {
     async send(mail) {
       const info = await transport.sendMail({ from: opts.from, ...mail });
-      mkdirSync(opts.outboxDir, { recursive: true });
-      const order = `${now()}-${String(written++).padStart(6, '0')}`;
-      const file = join(opts.outboxDir, `${order}-${randomBytes(4).toString('hex')}.eml`);
-      writeFileSync(file, info.message as Buffer, { mode: 0o600 });
-      opts.log.info({ to: mail.to, subject: mail.subject, file }, 'mail written to outbox');
+      const where = await outbox.put(mail.to, mail.subject, info.message as Buffer);
+      opts.log.info({ to: mail.to, subject: mail.subject, where }, 'mail written to outbox');
     },
   };
 }

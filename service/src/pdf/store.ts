@@ -1,13 +1,21 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Db } from '../db/connection.ts';
+import type { Sql } from '../db/connection.ts';
 
 const ID = /^[A-Za-z0-9_-]{32}$/;
 
-export interface StoredDocument {
-  id: string;
-  path: string;
+/** A live document: its bytes, or the file that holds them. */
+export type StoredDocument = { id: string; data: Buffer } | { id: string; path: string };
+
+export interface DocumentStoreOptions {
+  ttlMs: number;
+  now?: () => number;
+  /**
+   * The folder for the documents' files; without one, the bytes are kept in
+   * the database row, so that every process on every machine can serve them.
+   */
+  dir?: string;
 }
 
 /**
@@ -15,54 +23,58 @@ export interface StoredDocument {
  * named by the id only, so no request text ever reaches a path.
  */
 export class DocumentStore {
+  private readonly now: () => number;
+
   constructor(
-    private readonly db: Db,
-    private readonly dir: string,
-    private readonly ttlMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly sql: Sql,
+    private readonly o: DocumentStoreOptions,
   ) {
-    mkdirSync(dir, { recursive: true });
+    this.now = o.now ?? Date.now;
+    if (o.dir) mkdirSync(o.dir, { recursive: true });
   }
 
-  put(ownerId: number | null, bytes: Buffer): string {
+  async put(ownerId: number | null, bytes: Buffer): Promise<string> {
     const id = randomBytes(24).toString('base64url');
     const file = `${id}.docx`;
-    writeFileSync(join(this.dir, file), bytes);
+    if (this.o.dir) writeFileSync(join(this.o.dir, file), bytes);
     const t = this.now();
-    this.db
-      .prepare('INSERT INTO documents (id, owner_id, file, created, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(id, ownerId, file, t, t + this.ttlMs);
+    await this.sql.run(
+      'INSERT INTO documents (id, owner_id, file, data, created, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [id, ownerId, file, this.o.dir ? null : bytes, t, t + this.o.ttlMs],
+    );
     return id;
   }
 
-  /** The file of a live document, or undefined for an unknown, malformed or expired id. */
-  get(id: string): StoredDocument | undefined {
+  /** A live document, or undefined for an unknown, malformed or expired id. */
+  async get(id: string): Promise<StoredDocument | undefined> {
     if (!ID.test(id)) return undefined;
-    const row = this.db
-      .prepare('SELECT file FROM documents WHERE id = ? AND expires_at > ?')
-      .get(id, this.now()) as { file: string } | undefined;
-    return row && { id, path: join(this.dir, row.file) };
+    const row = await this.sql.get<{ file: string; data: Buffer | null }>(
+      'SELECT file, data FROM documents WHERE id = ? AND expires_at > ?',
+      [id, this.now()],
+    );
+    if (!row) return undefined;
+    if (row.data) return { id, data: Buffer.from(row.data) };
+    return this.o.dir ? { id, path: join(this.o.dir, row.file) } : undefined;
   }
 
-  private removeRows(where: string, arg: number): number {
-    const rows = this.db.prepare(`SELECT id, file FROM documents WHERE ${where}`).all(arg) as {
-      id: string;
-      file: string;
-    }[];
-    const del = this.db.prepare('DELETE FROM documents WHERE id = ?');
+  private async removeRows(where: string, arg: number): Promise<number> {
+    const rows = await this.sql.all<{ id: string; file: string }>(
+      `SELECT id, file FROM documents WHERE ${where}`,
+      [arg],
+    );
     for (const r of rows) {
-      rmSync(join(this.dir, r.file), { force: true });
-      del.run(r.id);
+      if (this.o.dir) rmSync(join(this.o.dir, r.file), { force: true });
+      await this.sql.run('DELETE FROM documents WHERE id = ?', [r.id]);
     }
     return rows.length;
   }
 
-  removeOwner(ownerId: number): number {
+  removeOwner(ownerId: number): Promise<number> {
     return this.removeRows('owner_id = ?', ownerId);
   }
 
-  /** Deletes expired documents and their files; returns how many went. */
-  sweep(): number {
+  /** Deletes expired documents and their files; resolves to how many went. */
+  sweep(): Promise<number> {
     return this.removeRows('expires_at <= ?', this.now());
   }
 }

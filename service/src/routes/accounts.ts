@@ -77,7 +77,7 @@ export function registerAccountRoutes(
 
   app.post('/mobile/user-info', limited(r.userInfo, limits.general), async (req, reply) => {
     const { fields: f } = await readForm(req, r.userInfo);
-    const user = accounts.userInfo(f.api_key);
+    const user = await accounts.userInfo(f.api_key);
     if (!user) return sendError(reply, 401, 'Invalid API key');
     // The key asked with: the service cannot give back any other, as it keeps none.
     const { email, name, social_id, register_from } = user;

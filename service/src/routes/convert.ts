@@ -77,15 +77,15 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
   });
 
   /** The owner named by `api_key`: null for a guest; a key that matches no one is refused. */
-  const ownerOf = (apiKey: string): number | null | undefined => {
+  const ownerOf = async (apiKey: string): Promise<number | null | undefined> => {
     if (!apiKey) return null;
-    return d.accounts.userInfo(apiKey)?.id;
+    return (await d.accounts.userInfo(apiKey))?.id;
   };
 
   app.post('/mobile/imageToText', upload(r.imageToText), async (req, reply): Promise<ImageAnswer> => {
     const form = await readForm(req, r.imageToText);
     const file = requireFile(form, 'file');
-    if (ownerOf(form.fields.api_key) === undefined) throw new HttpError(401, 'Invalid API key');
+    if ((await ownerOf(form.fields.api_key)) === undefined) throw new HttpError(401, 'Invalid API key');
     let image: Buffer;
     try {
       image = await prepareImage(file.data, {
@@ -118,7 +118,7 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
   app.post('/mobile/pdfToWord', upload(r.pdfToWord), async (req): Promise<PdfAnswer> => {
     const form = await readForm(req, r.pdfToWord);
     const file = requireFile(form, 'file');
-    const owner = ownerOf(form.fields.api_key);
+    const owner = await ownerOf(form.fields.api_key);
     if (owner === undefined) return { ok: false, error: 'Invalid API key' };
     if (!file.data.subarray(0, 1024).includes('%PDF-')) throw new HttpError(415, 'The file is not a PDF');
     let docx: Buffer;
@@ -131,17 +131,17 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
       if (err instanceof PdfRejectedError) return { ok: false, error: err.message };
       throw err;
     }
-    const id = d.documents.put(owner, docx);
+    const id = await d.documents.put(owner, docx);
     return { ok: true, text: `${baseUrl(req, config)}/api/mobile/documents/${id}` };
   });
 
   app.get('/mobile/documents/:id', async (req, reply) => {
-    const doc = d.documents.get(DocumentParams.parse(req.params).id);
+    const doc = await d.documents.get(DocumentParams.parse(req.params).id);
     if (!doc) throw new HttpError(404, 'Document not found or expired');
     return reply
       .type(DOCX_TYPE)
       .header('content-disposition', `attachment; filename="${doc.id}.docx"`)
       .header('cache-control', 'private, no-store')
-      .send(createReadStream(doc.path));
+      .send('data' in doc ? doc.data : createReadStream(doc.path));
   });
 }

@@ -55,7 +55,7 @@ export function registerMiscRoutes(app: FastifyInstance, d: MiscDeps): void {
       if (message.length > MAX_MESSAGE) {
         return { error: true, mess: `The message must be at most ${MAX_MESSAGE} characters` };
       }
-      d.messages.add({ name, email, message }, d.now());
+      await d.messages.add({ name, email, message }, d.now());
       if (d.contactTo) {
         // The message is stored; a mail failure must not lose it or fail the request.
         d.mailer
@@ -69,7 +69,7 @@ export function registerMiscRoutes(app: FastifyInstance, d: MiscDeps): void {
   app.post('/events', { bodyLimit: 256 * 1024 }, async (req, reply) => {
     const parsed = EventBatch.safeParse(req.body);
     if (!parsed.success) return reply.code(400).send({ error: true, mess: 'Invalid event batch' });
-    d.events.addBatch(Array.isArray(parsed.data) ? parsed.data : parsed.data.events, d.now());
+    await d.events.addBatch(Array.isArray(parsed.data) ? parsed.data : parsed.data.events, d.now());
     return reply.code(204).send();
   });
 }

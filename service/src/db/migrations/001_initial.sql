@@ -1,7 +1,10 @@
+-- Written once for SQLite and PostgreSQL: the words in braces stand for what
+-- differs (see connection.ts). Times are milliseconds since 1970, hence BIGINT.
+
 -- Accounts. `email_key` is the lower-cased address, so one address cannot be
 -- registered twice in different cases.
 CREATE TABLE users (
-  id            INTEGER PRIMARY KEY,
+  id            {id},
   email         TEXT NOT NULL,
   email_key     TEXT NOT NULL UNIQUE,
   name          TEXT NOT NULL,
@@ -9,14 +12,14 @@ CREATE TABLE users (
   api_key       TEXT NOT NULL UNIQUE,
   social_id     TEXT,
   register_from TEXT NOT NULL CHECK (register_from IN ('email', 'google')),
-  created       INTEGER NOT NULL
+  created       BIGINT NOT NULL
 );
 
 -- One live password-reset code per user, kept only as a hash.
 CREATE TABLE reset_codes (
-  user_id    INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+  user_id    BIGINT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
   code_hash  TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
+  expires_at BIGINT NOT NULL,
   tries      INTEGER NOT NULL DEFAULT 0
 );
 
@@ -24,27 +27,27 @@ CREATE TABLE reset_codes (
 -- made, never one taken from a request.
 CREATE TABLE documents (
   id         TEXT PRIMARY KEY,
-  owner_id   INTEGER REFERENCES users (id) ON DELETE CASCADE,
+  owner_id   BIGINT REFERENCES users (id) ON DELETE CASCADE,
   file       TEXT NOT NULL,
-  created    INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
+  created    BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL
 );
 CREATE INDEX documents_expires ON documents (expires_at);
 CREATE INDEX documents_owner ON documents (owner_id);
 
 CREATE TABLE contact_messages (
-  id      INTEGER PRIMARY KEY,
+  id      {id},
   name    TEXT NOT NULL,
   email   TEXT NOT NULL,
   message TEXT NOT NULL,
-  created INTEGER NOT NULL
+  created BIGINT NOT NULL
 );
 
 CREATE TABLE events (
-  id       INTEGER PRIMARY KEY,
+  id       {id},
   name     TEXT NOT NULL,
   params   TEXT,
   at       TEXT,
-  received INTEGER NOT NULL
+  received BIGINT NOT NULL
 );
 CREATE INDEX events_name ON events (name);
