@@ -30,6 +30,14 @@ const schema = z.object({
   DATABASE_URL: optionalText.refine((v) => v === undefined || /^postgres(ql)?:\/\/./.test(v), {
     message: 'must be a postgres:// address',
   }),
+  REDIS_URL: optionalText.refine((v) => v === undefined || /^rediss?:\/\/./.test(v), {
+    message: 'must be a redis:// or rediss:// address',
+  }),
+  REDIS_PREFIX: z
+    .string()
+    .regex(/^[A-Za-z0-9_.-]{1,40}$/, 'must be letters, digits, _ . or -')
+    .default('ocr'),
+  QUEUE_LOCK_MS: int(30_000, 1000),
 
   OCR_WORKERS: int(Math.max(1, Math.min(availableParallelism() - 1, 16)), 1),
   OCR_LANGS: z.string().default('eng'),

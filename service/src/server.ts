@@ -21,14 +21,20 @@ import { createGoogleVerifier, type GoogleVerifier } from './accounts/google.ts'
 import { ResetCodeRepository } from './accounts/reset-codes.ts';
 import { UserRepository } from './accounts/users.ts';
 import type { Config } from './config.ts';
-import { openDatabase, type Sql } from './db/connection.ts';
+import { lazyOcrEngine, openStorage, queueSettings } from './compose.ts';
+import type { Sql } from './db/connection.ts';
 import { ContactMessageRepository } from './db/contact-messages.ts';
 import { EventRepository } from './db/events.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
-import { databaseOutbox, folderOutbox, type Outbox } from './mail/outbox.ts';
-import { createTesseractEngine, type OcrEngine } from './ocr/index.ts';
+import { Redis } from 'ioredis';
+import { JobClient, untilReady } from './jobs/bullmq.ts';
+import { OCR_QUEUE, queuedOcrEngine, reviveOcrError } from './jobs/ocr.ts';
+import { PDF_QUEUE, queuedDocumentMaker, revivePdfError } from './jobs/pdf.ts';
+import { startJobWorkers } from './jobs/workers.ts';
+import type { Outbox } from './mail/outbox.ts';
+import type { OcrEngine } from './ocr/index.ts';
 import { registerPages } from './pages/pages.ts';
-import { DocumentStore } from './pdf/store.ts';
+import { localDocumentMaker } from './pdf/maker.ts';
 import { PdfConverter } from './pdf/thread.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
 import { registerConvertRoutes } from './routes/convert.ts';
@@ -59,6 +65,7 @@ export interface ServerOverrides {
 
 const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist/', import.meta.url));
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
+const REDIS_START_WAIT_MS = 10_000;
 
 const REDACTED = '[redacted]';
 
@@ -118,22 +125,11 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
   });
 
   const now = o.now ?? Date.now;
-  const db = await openDatabase({
-    url: config.DATABASE_URL,
-    file: join(config.DATA_DIR, 'ocr.sqlite'),
+  const { db, documents, outbox, outboxDir } = await openStorage(
+    config,
+    (err) => app.log.error({ err }, 'database connection failed'),
     now,
-    onError: (err) => app.log.error({ err }, 'database connection failed'),
-  });
-  // With PostgreSQL every process on every machine shares what it keeps;
-  // with the SQLite file, the folder beside it is as shared as the file.
-  const shared = db.engine === 'postgres';
-  const documents = new DocumentStore(db, {
-    ttlMs: config.RESULT_TTL_HOURS * 3600_000,
-    now,
-    dir: shared ? undefined : join(config.DATA_DIR, 'documents'),
-  });
-  const outboxDir = join(config.DATA_DIR, 'outbox');
-  const outbox = shared ? databaseOutbox(db, now) : folderOutbox(outboxDir, now);
+  );
   const mailer =
     o.mailer ??
     createMailer({
@@ -162,22 +158,35 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     now,
   });
 
-  // The OCR pool is heavy, so it starts on first use (or at start-up through `ready`).
-  let engine: Promise<OcrEngine> | undefined = o.ocr && Promise.resolve(o.ocr);
-  const ocr = (): Promise<OcrEngine> => {
-    if (!engine) {
-      engine = createTesseractEngine({
-        workers: config.OCR_WORKERS,
-        langs: config.OCR_LANGS,
-        tessdataDir: config.TESSDATA_DIR,
-        cacheDir: join(config.DATA_DIR, 'tesscache'),
-        timeoutMs: config.OCR_TIMEOUT_MS,
-      });
-      // A failed start is retried by the next request.
-      engine.catch(() => (engine = undefined));
-    }
-    return engine;
-  };
+  // OCR and PDF jobs run here, or through the queues on whichever worker takes them.
+  const local = lazyOcrEngine(config, o.ocr);
+  const pdfThreads = new PdfConverter(config.PDF_WORKERS);
+  const localDocuments = localDocumentMaker(pdfThreads, documents);
+  const queues = queueSettings(config);
+  let ocr = local.get;
+  let maker = localDocuments;
+  let workers: { close(): Promise<void> } | undefined;
+  const clients: JobClient[] = [];
+  if (queues) {
+    const ocrJobs = new JobClient(OCR_QUEUE, queues, reviveOcrError(config.OCR_TIMEOUT_MS));
+    const pdfJobs = new JobClient(PDF_QUEUE, queues, revivePdfError);
+    clients.push(ocrJobs, pdfJobs);
+    const queued = queuedOcrEngine(ocrJobs, config.OCR_TIMEOUT_MS);
+    maker = queuedDocumentMaker(pdfJobs);
+    // This process works on the queues too: its engine starts with the first caller, as without them.
+    ocr = async () => {
+      await local.get();
+      return queued;
+    };
+    workers = await startJobWorkers({
+      queues,
+      ocr: local.get,
+      ocrConcurrency: config.OCR_WORKERS,
+      documents: localDocuments,
+      pdfConcurrency: config.PDF_WORKERS,
+      log: app.log,
+    });
+  }
   app.decorate('ocrEngine', ocr);
   app.decorate('db', db);
   app.decorate('outbox', outbox);
@@ -193,12 +202,13 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
   }, SWEEP_EVERY_MS);
   sweep.unref();
 
-  const pdf = new PdfConverter(config.PDF_WORKERS);
-
   app.addHook('onClose', async () => {
     clearInterval(sweep);
-    await pdf.close();
-    if (engine) await (await engine.catch(() => undefined))?.close();
+    // Jobs in hand finish first, then nothing is left to answer them.
+    await workers?.close();
+    await Promise.all(clients.map((c) => c.close()));
+    await pdfThreads.close();
+    await local.close();
     await db.close();
   });
 
@@ -215,13 +225,25 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     }
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
-      mess = 'Internal error';
+      // A refusal of our own (OCR unavailable, too slow) says why; anything else says no more.
+      if (!(err instanceof HttpError)) mess = 'Internal error';
     }
     return reply.code(status).send({ error: true, mess });
   });
 
+  // With Redis, every process counts against the same limits. Not queued while
+  // Redis is away: the request then passes uncounted at once rather than all being refused.
+  const limits =
+    queues &&
+    new Redis(queues.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1, enableOfflineQueue: false });
+  if (limits) {
+    limits.on('error', () => {});
+    app.addHook('onClose', async () => void limits.disconnect());
+    await untilReady(limits, REDIS_START_WAIT_MS);
+  }
   await app.register(rateLimit, {
     global: false,
+    ...(limits ? { redis: limits, nameSpace: `${config.REDIS_PREFIX}:rate:`, skipOnError: true } : {}),
     errorResponseBuilder: (_req, ctx) => ({
       statusCode: 429,
       error: true,
@@ -243,7 +265,10 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
 
   app.addHook('onSend', async (req, reply) => settleUnreadBody(req, reply));
 
-  registerHealth(app);
+  registerHealth(app, {
+    ...(db.engine === 'postgres' ? { database: () => db.ping() } : {}),
+    ...(clients.length ? { queue: () => clients[0].ping() } : {}),
+  });
   // Every other route under /api sits in this one context, so that its hook decides by
   // the route the router matched: no spelling of a path can reach a route around it.
   await app.register(
@@ -266,7 +291,7 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
         auth: config.RATE_LIMIT_AUTH,
         general: config.RATE_LIMIT_UPLOAD,
       });
-      registerConvertRoutes(api, { config, accounts, documents, ocr, pdf });
+      registerConvertRoutes(api, { config, accounts, documents, ocr, maker });
       api.setNotFoundHandler(notFound);
     },
     { prefix: '/api' },

@@ -29,12 +29,12 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-/** Settings that give a test service a database of its own on the run's servers. */
+/** Settings that give a test service a database, queues and rate limits of its own on the run's servers. */
 export async function ownServerSettings(): Promise<{ env: Record<string, string>; drop(): Promise<void> }> {
   if (!servers) return { env: {}, drop: async () => {} };
   const name = `test_${randomBytes(6).toString('hex')}`;
   const db = await freshDatabase(servers.postgres, name);
-  return { env: { DATABASE_URL: db.url }, drop: db.drop };
+  return { env: { DATABASE_URL: db.url, REDIS_URL: servers.redis, REDIS_PREFIX: name }, drop: db.drop };
 }
 
 /**

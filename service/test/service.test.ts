@@ -1,7 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TOKEN, rawRequest, startTestService, type TestService } from './harness.ts';
+import { TOKEN, rawRequest, servers, startTestService, type TestService } from './harness.ts';
+
+/** On servers, the health answer also says that each is reachable. */
+const HEALTHY = servers ? { ok: true, database: 'reachable', queue: 'reachable' } : { ok: true };
 
 describe('the service token', () => {
   let s: TestService;
@@ -66,11 +69,11 @@ describe('the service token', () => {
     'http://example.com/api/health',
   ])('answers %s without the token', async (target) => {
     const res = await rawRequest(s.url, 'GET', target);
-    expect([res.status, JSON.parse(res.body)]).toEqual([200, { ok: true }]);
+    expect([res.status, JSON.parse(res.body)]).toEqual([200, HEALTHY]);
   });
 
   it('is not needed for health and the web pages', async () => {
-    expect(await (await fetch(`${s.url}/api/health`)).json()).toEqual({ ok: true });
+    expect(await (await fetch(`${s.url}/api/health`)).json()).toEqual(HEALTHY);
     for (const [path, words] of [
       ['/about-us', 'About us'],
       ['/privacy-policy', '24 hours'],

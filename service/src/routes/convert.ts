@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Accounts } from '../accounts/accounts.ts';
 import type { Config } from '../config.ts';
@@ -14,7 +14,7 @@ import {
   type OcrEngine,
 } from '../ocr/index.ts';
 import { PdfRejectedError } from '../pdf/convert.ts';
-import type { PdfConverter } from '../pdf/thread.ts';
+import type { DocumentMaker } from '../pdf/maker.ts';
 import type { DocumentStore } from '../pdf/store.ts';
 import {
   formOptions,
@@ -32,7 +32,7 @@ export interface ConvertDeps {
   config: Config;
   accounts: Accounts;
   documents: DocumentStore;
-  pdf: PdfConverter;
+  maker: DocumentMaker;
   ocr: () => Promise<OcrEngine>;
 }
 
@@ -60,6 +60,15 @@ export function convertRoutes(config: Config) {
     imageToText: formRoute(image, fields, ImageAnswer),
     pdfToWord: formRoute({ ...image, maxFileBytes: config.PDF_MAX_BYTES }, fields, PdfAnswer),
   };
+}
+
+/** Aborts when the client gives up (the app leaves its results screen), taking its job out of the queue. */
+function clientGone(reply: FastifyReply): AbortSignal {
+  const gone = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableEnded) gone.abort();
+  });
+  return gone.signal;
 }
 
 /** The address under which clients reach this service. */
@@ -97,13 +106,8 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
       if (err instanceof ImageTooLargeError) throw new HttpError(413, 'The image has too many pixels');
       throw err;
     }
-    // A client that gives up (the app leaves its results screen) takes its job out of the queue.
-    const gone = new AbortController();
-    reply.raw.once('close', () => {
-      if (!reply.raw.writableEnded) gone.abort();
-    });
     try {
-      const result = await (await d.ocr()).recognize(image, gone.signal);
+      const result = await (await d.ocr()).recognize(image, clientGone(reply));
       return { error: false, text: formatAnswer(result) };
     } catch (err) {
       if (err instanceof OcrTimeoutError) throw new HttpError(504, 'Reading the image took too long');
@@ -115,23 +119,24 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
     }
   });
 
-  app.post('/mobile/pdfToWord', upload(r.pdfToWord), async (req): Promise<PdfAnswer> => {
+  app.post('/mobile/pdfToWord', upload(r.pdfToWord), async (req, reply): Promise<PdfAnswer> => {
     const form = await readForm(req, r.pdfToWord);
     const file = requireFile(form, 'file');
     const owner = await ownerOf(form.fields.api_key);
     if (owner === undefined) return { ok: false, error: 'Invalid API key' };
     if (!file.data.subarray(0, 1024).includes('%PDF-')) throw new HttpError(415, 'The file is not a PDF');
-    let docx: Buffer;
+    let id: string;
     try {
-      docx = await d.pdf.convert(new Uint8Array(file.data), {
-        maxPages: config.PDF_MAX_PAGES,
-        timeoutMs: config.PDF_TIMEOUT_MS,
-      });
+      id = await d.maker.make(
+        new Uint8Array(file.data),
+        { maxPages: config.PDF_MAX_PAGES, timeoutMs: config.PDF_TIMEOUT_MS },
+        owner,
+        clientGone(reply),
+      );
     } catch (err) {
       if (err instanceof PdfRejectedError) return { ok: false, error: err.message };
       throw err;
     }
-    const id = await d.documents.put(owner, docx);
     return { ok: true, text: `${baseUrl(req, config)}/api/mobile/documents/${id}` };
   });
 

@@ -11,7 +11,10 @@ const MAX_MESSAGE = 5000;
 const CONTACT_FORM: FormShape = { maxFields: 3, fieldBytes: 3 * MAX_MESSAGE + 1024 };
 const CONTACT = formRoute(CONTACT_FORM, { name: text, email: text, message: text }, Outcome);
 
-const Health = z.object({ ok: z.literal(true) });
+const Reach = z.enum(['reachable', 'unreachable']);
+/** `ok`, and, where the service depends on servers, whether each is reachable. */
+const Health = z.object({ ok: z.boolean(), database: Reach.optional(), queue: Reach.optional() });
+type HealthAnswer = z.input<typeof Health>;
 const event = z.object({
   name: z.string().min(1).max(100),
   params: z.record(z.string(), z.unknown()).optional().nullable(),
@@ -20,13 +23,62 @@ const event = z.object({
 /** A JSON batch of events, bare or under `events`; answered 204 without a body. */
 const EventBatch = z.union([z.array(event).max(500), z.object({ events: z.array(event).max(500) })]);
 
-/** The one public route under /api: the app's connectivity probe. */
-export function registerHealth(app: FastifyInstance): void {
+/**
+ * The one public route under /api: the app's connectivity probe, and the
+ * load balancer's, which takes a process whose servers are away (503) out.
+ */
+export function registerHealth(app: FastifyInstance, checks: HealthChecks = {}): void {
+  const health = healthCheck(checks);
   app.get(
     '/api/health',
-    { schema: { response: answerSchema(Health) } },
-    async (): Promise<z.input<typeof Health>> => ({ ok: true }),
+    { schema: { response: { ...answerSchema(Health), 503: z.toJSONSchema(Health, { target: 'draft-7' }) } } },
+    async (_req, reply) => {
+      const answer = await health();
+      return reply.code(answer.ok ? 200 : 503).send(answer);
+    },
   );
+}
+
+/** The servers this process depends on, by the name the health answer gives them. */
+export type HealthChecks = Partial<Record<'database' | 'queue', () => Promise<void>>>;
+
+const CHECK_TIMEOUT_MS = 2000;
+const CHECK_FOR_MS = 2000;
+
+/**
+ * `{ok}`, and whether each server is reachable: nothing more, as the answer
+ * is public. The answer is kept a moment, so that a flood of health
+ * requests does not become one of database queries.
+ */
+export function healthCheck(checks: HealthChecks, now: () => number = Date.now): () => Promise<HealthAnswer> {
+  const names = Object.keys(checks) as (keyof HealthChecks)[];
+  let last: { at: number; answer: Promise<HealthAnswer> } | undefined;
+  const reachable = async (check: () => Promise<void>) => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('no answer')), CHECK_TIMEOUT_MS);
+    });
+    try {
+      await Promise.race([check(), late]);
+      return 'reachable' as const;
+    } catch {
+      return 'unreachable' as const;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  const run = async (): Promise<HealthAnswer> => {
+    const states = await Promise.all(names.map((n) => reachable(checks[n]!)));
+    const answer: HealthAnswer = { ok: states.every((s) => s === 'reachable') };
+    names.forEach((n, i) => (answer[n] = states[i]));
+    return answer;
+  };
+  return () => {
+    if (names.length === 0) return Promise.resolve({ ok: true });
+    const t = now();
+    if (!last || t - last.at > CHECK_FOR_MS) last = { at: t, answer: run() };
+    return last.answer;
+  };
 }
 
 export interface MiscDeps {

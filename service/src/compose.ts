@@ -1,0 +1,73 @@
+import { join } from 'node:path';
+import type { Config } from './config.ts';
+import { openDatabase, type Sql } from './db/connection.ts';
+import type { QueueSettings } from './jobs/bullmq.ts';
+import { databaseOutbox, folderOutbox, type Outbox } from './mail/outbox.ts';
+import { createTesseractEngine, type OcrEngine } from './ocr/index.ts';
+import { DocumentStore } from './pdf/store.ts';
+
+/** What the service keeps, on the engine the settings name. */
+export interface Storage {
+  db: Sql;
+  documents: DocumentStore;
+  outbox: Outbox;
+  /** The outbox's folder, when it is one. */
+  outboxDir: string;
+}
+
+export async function openStorage(
+  config: Config,
+  onError: (err: Error) => void,
+  now: () => number = Date.now,
+): Promise<Storage> {
+  const db = await openDatabase({
+    url: config.DATABASE_URL,
+    file: join(config.DATA_DIR, 'ocr.sqlite'),
+    now,
+    onError,
+  });
+  // With PostgreSQL every process on every machine shares what it keeps;
+  // with the SQLite file, the folder beside it is as shared as the file.
+  const shared = db.engine === 'postgres';
+  const documents = new DocumentStore(db, {
+    ttlMs: config.RESULT_TTL_HOURS * 3600_000,
+    now,
+    dir: shared ? undefined : join(config.DATA_DIR, 'documents'),
+  });
+  const outboxDir = join(config.DATA_DIR, 'outbox');
+  const outbox = shared ? databaseOutbox(db, now) : folderOutbox(outboxDir, now);
+  return { db, documents, outbox, outboxDir };
+}
+
+/** The queues' settings, when REDIS_URL names a Redis. */
+export function queueSettings(config: Config): QueueSettings | undefined {
+  return config.REDIS_URL
+    ? { redisUrl: config.REDIS_URL, prefix: config.REDIS_PREFIX, lockMs: config.QUEUE_LOCK_MS }
+    : undefined;
+}
+
+/**
+ * This process's OCR engine, made on first use: the pool is heavy. A failed
+ * start is tried again by the next caller.
+ */
+export function lazyOcrEngine(config: Config, given?: OcrEngine) {
+  let engine: Promise<OcrEngine> | undefined = given && Promise.resolve(given);
+  return {
+    get(): Promise<OcrEngine> {
+      if (!engine) {
+        engine = createTesseractEngine({
+          workers: config.OCR_WORKERS,
+          langs: config.OCR_LANGS,
+          tessdataDir: config.TESSDATA_DIR,
+          cacheDir: join(config.DATA_DIR, 'tesscache'),
+          timeoutMs: config.OCR_TIMEOUT_MS,
+        });
+        engine.catch(() => (engine = undefined));
+      }
+      return engine;
+    },
+    async close(): Promise<void> {
+      if (engine) await (await engine.catch(() => undefined))?.close();
+    },
+  };
+}

@@ -1,0 +1,26 @@
+import { PdfRejectedError, REASONS } from '../pdf/convert.ts';
+import type { DocumentMaker } from '../pdf/maker.ts';
+import { JobDeadlineError, type JobClient } from './bullmq.ts';
+
+export const PDF_QUEUE = 'pdf';
+
+/** A refused PDF is an answer, not a failure. */
+export const PDF_ANSWERS = ['PdfRejectedError'] as const;
+
+export const revivePdfError = (_name: string, message: string): Error => new PdfRejectedError(message);
+
+/** PDF conversions on the workers, which store the document where every API process finds it. */
+export function queuedDocumentMaker(client: JobClient): DocumentMaker {
+  return {
+    async make(...args: Parameters<DocumentMaker['make']>): Promise<string> {
+      const [, opts] = args;
+      try {
+        // As long as a conversion may take, and the margin its own thread has.
+        return (await client.call(args, opts.timeoutMs + 2000)) as string;
+      } catch (err) {
+        if (err instanceof JobDeadlineError) throw new PdfRejectedError(REASONS.tooLong);
+        throw err;
+      }
+    },
+  };
+}

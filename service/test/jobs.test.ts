@@ -1,0 +1,190 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import { Queue } from 'bullmq';
+import { Redis } from 'ioredis';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  JobClient,
+  JobDeadlineError,
+  JobFailedError,
+  serveJobs,
+  type QueueSettings,
+} from '../src/jobs/bullmq.ts';
+import { pagePng } from './fixtures/ocr-images.ts';
+import { servers, startTestService } from './harness.ts';
+import { startRedis, type Running } from './servers.ts';
+
+const quiet = { info() {}, warn() {}, error() {} };
+const cleanups: (() => Promise<unknown>)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+/** Queue settings with keys of their own. */
+const own = (lockMs = 30_000): QueueSettings => ({
+  redisUrl: servers!.redis,
+  prefix: `jobs_${randomBytes(4).toString('hex')}`,
+  lockMs,
+});
+
+class Known extends Error {
+  override name = 'Known';
+}
+const revive = (name: string, message: string) =>
+  name === 'Known' ? new Known(message) : new Error(`${name}: ${message}`);
+
+function client(s: QueueSettings, name = 'q') {
+  const c = new JobClient(name, s, revive);
+  cleanups.push(() => c.close());
+  return c;
+}
+async function worker(s: QueueSettings, handler: (...args: unknown[]) => Promise<unknown>, concurrency = 1) {
+  const w = await serveJobs('q', s, handler, { concurrency, log: quiet, answers: ['Known'] });
+  cleanups.push(() => w.close());
+  return w;
+}
+async function counts(s: QueueSettings) {
+  const conn = new Redis(s.redisUrl, { maxRetriesPerRequest: null });
+  const q = new Queue('q', { connection: conn, prefix: s.prefix });
+  try {
+    return await q.getJobCounts('wait', 'active', 'completed', 'failed');
+  } finally {
+    await q.close();
+    conn.disconnect();
+  }
+}
+
+describe('jobs through Redis', () => {
+  it('hand the worker the call arguments and the caller its answer', async () => {
+    const s = own();
+    const seen: unknown[][] = [];
+    await worker(s, async (...args) => {
+      seen.push(args);
+      return { paragraphs: [['read']] };
+    });
+    const signal = new AbortController().signal;
+    const answer = await client(s).call([Buffer.from([1, 2, 3]), { lang: 'eng' }, signal], 10_000);
+    expect(answer).toEqual({ paragraphs: [['read']] });
+    expect(seen).toEqual([[Buffer.from([1, 2, 3]), { lang: 'eng' }, undefined]]);
+    // Nothing is left behind in Redis: the payload holds a user's image.
+    expect(await counts(s)).toEqual({ wait: 0, active: 0, completed: 0, failed: 0 });
+  });
+
+  it.each([
+    ['a known error as that error', new Known('refused'), Known, 'refused'],
+    ['any other error as a failed job', new TypeError('bug'), JobFailedError, 'bug'],
+  ])('send back %s', async (_case, thrown, type, message) => {
+    const s = own();
+    await worker(s, async () => {
+      throw thrown;
+    });
+    const err = await client(s)
+      .call([], 10_000)
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(type);
+    expect((err as Error).message).toContain(message);
+  });
+
+  it('take a job out of the queue when its caller gives up before a worker has it', async () => {
+    const s = own();
+    const ran: string[] = [];
+    let release = () => {};
+    await worker(s, async (name) => {
+      ran.push(name as string);
+      if (name === 'first') await new Promise<void>((r) => (release = r));
+      return name;
+    });
+    const c = client(s);
+    const first = c.call(['first'], 10_000);
+    await expect.poll(() => ran).toEqual(['first']);
+    const gone = new AbortController();
+    const second = c.call(['second', gone.signal], 10_000);
+    await expect.poll(async () => (await counts(s)).wait).toBe(1);
+    gone.abort(new Error('client left'));
+    await expect(second).rejects.toThrow('client left');
+    expect((await counts(s)).wait).toBe(0);
+    release();
+    expect(await first).toBe('first');
+    expect(ran).toEqual(['first']);
+  });
+
+  it('give up at the deadline when no worker takes the job, and remove it', async () => {
+    const s = own();
+    await expect(client(s).call(['x'], 300)).rejects.toBeInstanceOf(JobDeadlineError);
+    expect((await counts(s)).wait).toBe(0);
+  });
+
+  it('give the job of a worker that died to another, and answer it once', async () => {
+    const s = own(1000);
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('./fixtures/stuck-worker.ts', import.meta.url))],
+      {
+        env: { ...process.env, QUEUE: 'q', REDIS_URL: s.redisUrl, REDIS_PREFIX: s.prefix, LOCK_MS: '1000' },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    cleanups.push(async () => child.kill('SIGKILL'));
+    let out = '';
+    child.stdout!.on('data', (c) => (out += c));
+    await expect.poll(() => out, { timeout: 30_000 }).toContain('ready');
+    const settled: unknown[] = [];
+    const answer = client(s)
+      .call(['job'], 30_000)
+      .then((v) => (settled.push(v), v));
+    await expect.poll(() => out, { timeout: 10_000 }).toContain('started');
+    child.kill('SIGKILL');
+    await worker(s, async (name) => `${name} done by the survivor`);
+    expect(await answer).toBe('job done by the survivor');
+    expect(settled).toHaveLength(1);
+  });
+});
+
+describe('a service on Redis', () => {
+  let redis: Running;
+  beforeAll(async () => {
+    redis = await startRedis();
+  });
+  afterAll(() => redis?.stop());
+
+  it('shares its rate limits between processes', async () => {
+    const prefix = `rl_${randomBytes(4).toString('hex')}`;
+    const env = { REDIS_URL: redis.url, REDIS_PREFIX: prefix, RATE_LIMIT_AUTH: '2' };
+    const [a, b] = [await startTestService(env), await startTestService(env)];
+    cleanups.push(
+      () => a.close(),
+      () => b.close(),
+    );
+    const login = async (s: typeof a) => {
+      const res = await s.post('/api/mobile/login', { email: 'a@example.com', password: 'whatever-pass' });
+      await res.arrayBuffer();
+      return res.status;
+    };
+    expect([await login(a), await login(b), await login(a), await login(b)]).toEqual([200, 200, 429, 429]);
+  });
+
+  it('says in its health answer that the queue is unreachable, and refuses OCR with 503', async () => {
+    const mine = await startRedis();
+    const s = await startTestService({ REDIS_URL: mine.url, REDIS_PREFIX: 'down' });
+    cleanups.push(
+      () => s.close(),
+      () => mine.stop(),
+    );
+    expect((await fetch(`${s.url}/api/health`)).status).toBe(200);
+    await mine.stop();
+    // The answer is kept a moment, so the change shows on a later one.
+    const health = async () => {
+      const res = await fetch(`${s.url}/api/health`);
+      return { status: res.status, body: await res.json() };
+    };
+    // Reachable or not, and no more: no address, version or error text.
+    await expect
+      .poll(health, { timeout: 15_000 })
+      .toEqual({ status: 503, body: { ok: false, database: 'reachable', queue: 'unreachable' } });
+    const image = await pagePng({ paragraphs: [['Hello queue']] });
+    const ocr = await s.post('/api/mobile/imageToText', { file: ['page.png', image], api_key: '' });
+    expect(ocr.status).toBe(503);
+    expect(await ocr.json()).toEqual({ error: true, mess: 'Text recognition is not available, try again' });
+  });
+});
