@@ -1,3 +1,4 @@
+import { Redis } from 'ioredis';
 import { join } from 'node:path';
 import type { Config } from './config.ts';
 import { openDatabase, type Sql } from './db/connection.ts';
@@ -5,6 +6,40 @@ import type { QueueSettings } from './jobs/bullmq.ts';
 import { databaseOutbox, folderOutbox, type Outbox } from './mail/outbox.ts';
 import { createTesseractEngine, type OcrEngine } from './ocr/index.ts';
 import { DocumentStore } from './pdf/store.ts';
+
+/** A server the settings name cannot be reached at start; the message is one line, without credentials. */
+export class StartError extends Error {}
+
+/** `host:port/path` of a server's address, without the user and password in it. */
+export function where(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.host}${u.pathname === '/' ? '' : u.pathname}`;
+  } catch {
+    return 'an unreadable address';
+  }
+}
+
+const firstLine = (err: unknown) => String((err as Error)?.message ?? err).split('\n')[0];
+
+/** Resolves when Redis at `url` answers within `ms`; throws a `StartError` otherwise. */
+export async function reachRedis(url: string, ms = 10_000): Promise<void> {
+  const conn = new Redis(url, {
+    lazyConnect: true,
+    connectTimeout: ms,
+    maxRetriesPerRequest: 0,
+    retryStrategy: () => null,
+  });
+  conn.on('error', () => {});
+  try {
+    await conn.connect();
+    await conn.ping();
+  } catch (err) {
+    throw new StartError(`Redis (${where(url)}) is not reachable: ${firstLine(err)}`);
+  } finally {
+    conn.disconnect();
+  }
+}
 
 /** What the service keeps, on the engine the settings name. */
 export interface Storage {
@@ -20,12 +55,18 @@ export async function openStorage(
   onError: (err: Error) => void,
   now: () => number = Date.now,
 ): Promise<Storage> {
-  const db = await openDatabase({
-    url: config.DATABASE_URL,
-    file: join(config.DATA_DIR, 'ocr.sqlite'),
-    now,
-    onError,
-  });
+  let db: Sql;
+  try {
+    db = await openDatabase({
+      url: config.DATABASE_URL,
+      file: join(config.DATA_DIR, 'ocr.sqlite'),
+      now,
+      onError,
+    });
+  } catch (err) {
+    if (!config.DATABASE_URL) throw err;
+    throw new StartError(`The database (${where(config.DATABASE_URL)}) is not reachable: ${firstLine(err)}`);
+  }
   // With PostgreSQL every process on every machine shares what it keeps;
   // with the SQLite file, the folder beside it is as shared as the file.
   const shared = db.engine === 'postgres';

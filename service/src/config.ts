@@ -33,6 +33,7 @@ const schema = z.object({
   REDIS_URL: optionalText.refine((v) => v === undefined || /^rediss?:\/\/./.test(v), {
     message: 'must be a redis:// or rediss:// address',
   }),
+  OCR_MODE: z.enum(['all', 'api', 'worker']).default('all'),
   REDIS_PREFIX: z
     .string()
     .regex(/^[A-Za-z0-9_.-]{1,40}$/, 'must be letters, digits, _ . or -')
@@ -78,18 +79,32 @@ export function parseEnv(env: Record<string, string | undefined> = process.env):
   const parsed = schema.safeParse(env);
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
-    throw new ConfigError(`Invalid settings:\n  ${lines.join('\n  ')}`);
+    throw new ConfigError(
+      lines.length === 1 ? `Invalid settings: ${lines[0]}` : `Invalid settings:\n  ${lines.join('\n  ')}`,
+    );
   }
   if (Boolean(parsed.data.TLS_CERT) !== Boolean(parsed.data.TLS_KEY)) {
     throw new ConfigError('Invalid settings: TLS_CERT and TLS_KEY must be set together');
   }
-  // A token made on first start would differ from machine to machine.
-  if (parsed.data.DATABASE_URL && !parsed.data.SERVICE_TOKEN) {
-    throw new ConfigError(
-      'Invalid settings: SERVICE_TOKEN must be set with DATABASE_URL, the same on every machine',
-    );
-  }
+  const problem = combinationProblem(parsed.data);
+  if (problem) throw new ConfigError(`Invalid settings: ${problem}`);
   return parsed.data;
+}
+
+/** What is wrong with a combination of settings that are each valid, in one line. */
+function combinationProblem(e: Env): string | undefined {
+  if (e.OCR_MODE !== 'all' && !e.REDIS_URL) {
+    return `OCR_MODE=${e.OCR_MODE} needs REDIS_URL: API and worker processes meet at the queues in Redis`;
+  }
+  // Processes that share a queue store each other's results (a converted PDF), so they must share the database.
+  if (e.REDIS_URL && !e.DATABASE_URL) {
+    return 'REDIS_URL needs DATABASE_URL: processes that share the queues must share one PostgreSQL database';
+  }
+  // A token made on first start would differ from machine to machine.
+  if (e.DATABASE_URL && !e.SERVICE_TOKEN) {
+    return 'DATABASE_URL needs SERVICE_TOKEN: every process must accept the same token';
+  }
+  return undefined;
 }
 
 export const TOKEN_FILE = 'service-token';

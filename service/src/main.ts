@@ -1,6 +1,8 @@
 import 'dotenv/config';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+import { StartError } from './compose.ts';
 import { buildServer } from './server.ts';
+import { startWorker } from './worker.ts';
 
 const LISTEN_FAILURES: Record<string, (port: number) => string> = {
   EADDRINUSE: (port) =>
@@ -9,16 +11,26 @@ const LISTEN_FAILURES: Record<string, (port: number) => string> = {
     `Port ${port} needs more rights than this user has: choose another port with the PORT setting.`,
 };
 
-async function main(): Promise<void> {
-  const config = loadConfig();
+function onSignals(stop: (signal: string) => Promise<void>): void {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stop(signal).then(
+        () => process.exit(0),
+        (err) => {
+          console.error(err);
+          process.exit(1);
+        },
+      );
+    });
+  }
+}
+
+async function serve(config: Config): Promise<void> {
   const app = await buildServer(config);
-  const stop = async (signal: string) => {
+  onSignals(async (signal) => {
     app.log.info({ signal }, 'stopping');
     await app.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
+  });
 
   try {
     await app.listen({ port: config.PORT, host: config.HOST });
@@ -40,10 +52,24 @@ async function main(): Promise<void> {
   app.ocrEngine().catch((err) => app.log.error({ err }, 'OCR engine failed to start'));
 }
 
+async function main(): Promise<void> {
+  const config = loadConfig();
+  if (config.OCR_MODE === 'worker') {
+    const worker = await startWorker(config);
+    onSignals(() => worker.close());
+    return;
+  }
+  await serve(config);
+}
+
 main().catch((err) => {
   if (err instanceof ConfigError) {
     console.error(err.message);
     process.exit(2);
+  }
+  if (err instanceof StartError) {
+    console.error(err.message);
+    process.exit(1);
   }
   console.error(err);
   process.exit(1);

@@ -21,7 +21,7 @@ import { createGoogleVerifier, type GoogleVerifier } from './accounts/google.ts'
 import { ResetCodeRepository } from './accounts/reset-codes.ts';
 import { UserRepository } from './accounts/users.ts';
 import type { Config } from './config.ts';
-import { lazyOcrEngine, openStorage, queueSettings } from './compose.ts';
+import { lazyOcrEngine, openStorage, queueSettings, reachRedis } from './compose.ts';
 import type { Sql } from './db/connection.ts';
 import { ContactMessageRepository } from './db/contact-messages.ts';
 import { EventRepository } from './db/events.ts';
@@ -102,7 +102,7 @@ function tokenMatches(header: string | undefined, token: string): boolean {
   return timingSafeEqual(given, wanted);
 }
 
-/** Builds the whole service; `listen` is left to the caller. */
+/** Builds the whole service (the API, and the workers unless OCR_MODE=api); `listen` is left to the caller. */
 export async function buildServer(config: Config, o: ServerOverrides = {}): Promise<FastifyInstance> {
   const https =
     config.TLS_CERT && config.TLS_KEY
@@ -124,6 +124,8 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     routerOptions: { caseSensitive: false, ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
   });
 
+  const queues = queueSettings(config);
+  if (queues) await reachRedis(queues.redisUrl);
   const now = o.now ?? Date.now;
   const { db, documents, outbox, outboxDir } = await openStorage(
     config,
@@ -162,7 +164,6 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
   const local = lazyOcrEngine(config, o.ocr);
   const pdfThreads = new PdfConverter(config.PDF_WORKERS);
   const localDocuments = localDocumentMaker(pdfThreads, documents);
-  const queues = queueSettings(config);
   let ocr = local.get;
   let maker = localDocuments;
   let workers: { close(): Promise<void> } | undefined;
@@ -173,19 +174,22 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     clients.push(ocrJobs, pdfJobs);
     const queued = queuedOcrEngine(ocrJobs, config.OCR_TIMEOUT_MS);
     maker = queuedDocumentMaker(pdfJobs);
-    // This process works on the queues too: its engine starts with the first caller, as without them.
-    ocr = async () => {
-      await local.get();
-      return queued;
-    };
-    workers = await startJobWorkers({
-      queues,
-      ocr: local.get,
-      ocrConcurrency: config.OCR_WORKERS,
-      documents: localDocuments,
-      pdfConcurrency: config.PDF_WORKERS,
-      log: app.log,
-    });
+    ocr = async () => queued;
+    if (config.OCR_MODE === 'all') {
+      // This process works on the queues too: its engine starts with the first caller, as without them.
+      ocr = async () => {
+        await local.get();
+        return queued;
+      };
+      workers = await startJobWorkers({
+        queues,
+        ocr: local.get,
+        ocrConcurrency: config.OCR_WORKERS,
+        documents: localDocuments,
+        pdfConcurrency: config.PDF_WORKERS,
+        log: app.log,
+      });
+    }
   }
   app.decorate('ocrEngine', ocr);
   app.decorate('db', db);

@@ -1,0 +1,57 @@
+import pino, { type Logger } from 'pino';
+import { lazyOcrEngine, openStorage, queueSettings, reachRedis } from './compose.ts';
+import type { Config } from './config.ts';
+import { startJobWorkers } from './jobs/workers.ts';
+import { localDocumentMaker } from './pdf/maker.ts';
+import { PdfConverter } from './pdf/thread.ts';
+import { REDACTED_PATHS } from './server.ts';
+
+/**
+ * A worker process (OCR_MODE=worker): no HTTP, only the queues' jobs, on
+ * this process's OCR pool and PDF threads. The OCR engine starts at once, so
+ * that a setup fault ends the process here rather than failing each job.
+ */
+export async function startWorker(config: Config, log?: Logger): Promise<{ close(): Promise<void> }> {
+  const queues = queueSettings(config);
+  if (!queues) throw new Error('A worker needs REDIS_URL');
+  log ??= pino({ level: config.LOG_LEVEL, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } });
+  const started = performance.now();
+  await reachRedis(queues.redisUrl);
+  const { db, documents } = await openStorage(config, (err) =>
+    log.error({ err }, 'database connection failed'),
+  );
+  const ocr = lazyOcrEngine(config);
+  const threads = new PdfConverter(config.PDF_WORKERS);
+  try {
+    await ocr.get();
+    const workers = await startJobWorkers({
+      queues,
+      ocr: ocr.get,
+      ocrConcurrency: config.OCR_WORKERS,
+      documents: localDocumentMaker(threads, documents),
+      pdfConcurrency: config.PDF_WORKERS,
+      log,
+    });
+    log.info(
+      {
+        ocrWorkers: config.OCR_WORKERS,
+        pdfWorkers: config.PDF_WORKERS,
+        ms: Math.round(performance.now() - started),
+      },
+      'worker started',
+    );
+    return {
+      async close() {
+        // Jobs in hand finish before the engine goes.
+        await workers.close();
+        await Promise.all([threads.close(), ocr.close()]);
+        await db.close();
+        log.info({}, 'worker stopped');
+      },
+    };
+  } catch (err) {
+    await Promise.all([threads.close(), ocr.close()]);
+    await db.close();
+    throw err;
+  }
+}

@@ -1,0 +1,188 @@
+/**
+ * The service on several machines, here on one: two API processes and two
+ * worker processes on one PostgreSQL database and one Redis.
+ */
+import { QueueEvents } from 'bullmq';
+import { strFromU8, unzipSync } from 'fflate';
+import { Redis } from 'ioredis';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPostgres } from '../src/db/postgres.ts';
+import { databaseOutbox } from '../src/mail/outbox.ts';
+import { pagePng } from './fixtures/ocr-images.ts';
+import { ownServerSettings, TOKEN } from './harness.ts';
+import { startRole, type RoleProcess } from './processes.ts';
+
+type Json = Record<string, unknown>;
+const BATCH = 40;
+
+/** Page n: a few lines that name it, so that an answer given to the wrong request shows. */
+const pageText = (n: number) => [
+  [`Batch page number ${n}`, `Reference code ${1000 + n * 37}`],
+  ['The quick brown fox jumps over the lazy dog.', 'Pack my box with five dozen liquor jugs.'],
+];
+
+describe('two API processes and two workers', () => {
+  let apis: RoleProcess[] = [];
+  let workers: RoleProcess[] = [];
+  let databaseUrl = '';
+  let prefix = '';
+  let redisUrl = '';
+  let drop = async () => {};
+  const dirs: string[] = [];
+  let pages: Buffer[] = [];
+
+  beforeAll(async () => {
+    const own = await ownServerSettings();
+    drop = own.drop;
+    ({ DATABASE_URL: databaseUrl, REDIS_PREFIX: prefix, REDIS_URL: redisUrl } = own.env);
+    const env = (mode: string) => {
+      const dir = mkdtempSync(join(tmpdir(), `ocr-${mode}-`));
+      dirs.push(dir);
+      return {
+        ...own.env,
+        OCR_MODE: mode,
+        SERVICE_TOKEN: TOKEN,
+        DATA_DIR: dir,
+        APP_DIST: join(dir, 'no-app'),
+        RATE_LIMIT_AUTH: '1000',
+        OCR_WORKERS: '2',
+        PDF_WORKERS: '1',
+        // A dead worker's jobs go back to the queue after about twice this.
+        QUEUE_LOCK_MS: '3000',
+        LOG_LEVEL: mode === 'worker' ? 'info' : 'warn',
+      };
+    };
+    // The first API migrates the new database; the others find it done.
+    apis = [await startRole(env('api'))];
+    [apis[1], ...workers] = await Promise.all([
+      startRole(env('api')),
+      startRole(env('worker')),
+      startRole(env('worker')),
+    ]);
+    pages = await Promise.all(Array.from({ length: BATCH }, (_, n) => pagePng({ paragraphs: pageText(n) })));
+  });
+
+  afterAll(async () => {
+    await Promise.all([...apis, ...workers].map((p) => p.stop()));
+    await drop();
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  });
+
+  const post = (api: RoleProcess, path: string, fields: Record<string, string | [string, Uint8Array]>) => {
+    const body = new FormData();
+    for (const [k, v] of Object.entries(fields)) {
+      if (typeof v === 'string') body.append(k, v);
+      else body.append(k, new Blob([v[1]]), v[0]);
+    }
+    return fetch(api.url + path, { method: 'POST', body, headers: { authorization: `Bearer ${TOKEN}` } });
+  };
+  const json = async (res: Promise<Response>) => (await (await res).json()) as Json;
+
+  it('signs in through one API an account made through the other', async () => {
+    const made = await json(
+      post(apis[0], '/api/mobile/register', {
+        email: 'far@example.com',
+        password: 'secret-pass',
+        name: 'Far',
+      }),
+    );
+    expect(made).toMatchObject({ error: false });
+    const signedIn = await json(
+      post(apis[1], '/api/mobile/login', { email: 'far@example.com', password: 'secret-pass' }),
+    );
+    expect(signedIn).toMatchObject({ error: false, name: 'Far' });
+    const info = await json(post(apis[0], '/api/mobile/user-info', { api_key: signedIn.api_key as string }));
+    expect(info).toMatchObject({ error: false, data: { email: 'far@example.com' } });
+  });
+
+  it('accepts through one API the reset code asked for through the other', async () => {
+    await json(
+      post(apis[1], '/api/mobile/register', {
+        email: 'reset@example.com',
+        password: 'old-password',
+        name: 'R',
+      }),
+    );
+    expect(
+      await json(post(apis[0], '/api/mobile/forgot-password', { email: 'reset@example.com' })),
+    ).toMatchObject({
+      error: false,
+    });
+    const db = openPostgres(databaseUrl);
+    const mail = (await databaseOutbox(db).list()).at(-1)!;
+    await db.close();
+    const code = /reset code is: (\d{6})/.exec(mail)![1];
+    const fields = { email: 'reset@example.com', token: code };
+    expect(await json(post(apis[1], '/api/mobile/email-token-verify', fields))).toMatchObject({
+      error: false,
+    });
+    expect(
+      await json(post(apis[1], '/api/mobile/reset-password', { ...fields, password: 'new-password' })),
+    ).toMatchObject({ error: false });
+    expect(
+      await json(
+        post(apis[0], '/api/mobile/login', { email: 'reset@example.com', password: 'new-password' }),
+      ),
+    ).toMatchObject({ error: false });
+  });
+
+  it('downloads through one API the document made through the other', async () => {
+    const doc = await PDFDocument.create();
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    doc.addPage([595, 842]).drawText('Converted on a worker', { x: 72, y: 760, size: 14, font });
+    const answer = await json(
+      post(apis[0], '/api/mobile/pdfToWord', { file: ['doc.pdf', await doc.save()], api_key: '' }),
+    );
+    expect(answer).toMatchObject({
+      ok: true,
+      text: expect.stringContaining(`${apis[0].url}/api/mobile/documents/`),
+    });
+    const elsewhere = (answer.text as string).replace(apis[0].url, apis[1].url);
+    const res = await fetch(elsewhere, { headers: { authorization: `Bearer ${TOKEN}` } });
+    expect(res.status).toBe(200);
+    const xml = strFromU8(unzipSync(new Uint8Array(await res.arrayBuffer()))['word/document.xml']);
+    expect(xml).toContain('Converted on a worker');
+  });
+
+  /** Sends the whole batch at once, page n to API n mod 2; each answer must be its own page's. */
+  async function batch(during?: () => Promise<void>) {
+    const answers = pages.map((page, n) =>
+      json(post(apis[n % 2], '/api/mobile/imageToText', { file: [`page-${n}.png`, page], api_key: '' })),
+    );
+    await during?.();
+    const texts = await Promise.all(answers);
+    texts.forEach((answer, n) => {
+      expect(answer.error, `page ${n}: ${JSON.stringify(answer)}`).toBe(false);
+      expect(answer.text).toContain(`Batch page number ${n}<br>Reference code ${1000 + n * 37}`);
+    });
+  }
+
+  it('answers a batch of 40 images spread over both APIs, each with its own text', async () => {
+    await batch();
+    // Both workers took part.
+    for (const w of workers) expect(w.output()).toContain('"job done"');
+  });
+
+  it('still answers the whole batch right when a worker is killed two seconds in', async () => {
+    const listener = new Redis(redisUrl, { maxRetriesPerRequest: null });
+    const events = new QueueEvents('ocr', { connection: listener, prefix });
+    const stalled: string[] = [];
+    events.on('stalled', ({ jobId }) => stalled.push(jobId));
+    await events.waitUntilReady();
+    try {
+      await batch(async () => {
+        await new Promise((r) => setTimeout(r, 2000));
+        workers[0].child.kill('SIGKILL');
+      });
+      // The jobs the dead worker held were taken up again, not failed.
+      expect(stalled.length).toBeGreaterThan(0);
+    } finally {
+      await events.close();
+      listener.disconnect();
+    }
+  });
+});
