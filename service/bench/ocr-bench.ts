@@ -7,6 +7,7 @@
  *   ... --direct                                    the engine without HTTP
  *   ... --tune                                      settings variants on the engine
  *   ... --save DIR                                  also write the page images to DIR
+ *   ... --scale                                     only the one-worker / two-worker comparison
  *
  * It reports; it never fails on a figure.
  */
@@ -18,11 +19,14 @@ import { loadConfig, type Config } from '../src/config.ts';
 import { createTesseractEngine, formatAnswer, prepareImage, type OcrEngine } from '../src/ocr/index.ts';
 import { buildServer } from '../src/server.ts';
 import { parseAnswer, score, type Score } from './cer.ts';
+import { startRole, type RoleProcess } from '../test/processes.ts';
+import { freshDatabase, missingServers, startPostgres, startRedis } from '../test/servers.ts';
 import { makePages, type Group, type Page } from './pages.ts';
 
 const TARGET_CER_PHOTO = 0.01;
 const TARGET_CLI_RATIO = 0.5;
 const BATCHES = [20, 50];
+const SCALE_BATCH = 60;
 
 const args = process.argv.slice(2);
 const flag = (name: string) => args.includes(name);
@@ -266,6 +270,11 @@ async function main() {
       return;
     }
 
+    if (flag('--scale')) {
+      await scaleRun(pages);
+      return;
+    }
+
     const direct = flag('--direct');
 
     let convert: (p: Page) => Promise<string>;
@@ -319,8 +328,102 @@ async function main() {
     } else {
       console.log('\n`tesseract` is not installed: no comparison with the command');
     }
+    if (!direct) await scaleRun(pages);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The service on several machines, here on one: an API process in front of
+ * one worker process, then two, each with the same pool; PostgreSQL and Redis
+ * are throwaway servers. Two workers should read close to twice as fast.
+ */
+async function scaleRun(pages: Page[]) {
+  const missing = missingServers();
+  if (missing) {
+    console.log(`\nqueue workers: skipped (${missing})`);
+    return;
+  }
+  const pool =
+    Number(process.env.BENCH_WORKER_THREADS) || Math.max(1, Math.floor((availableParallelism() - 2) / 2));
+  const n = SCALE_BATCH;
+  const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
+  const db = await freshDatabase(postgres.url, 'bench');
+  const dir = mkdtempSync(join(tmpdir(), 'ocr-bench-scale-'));
+  const token = '0123456789abcdef0123456789abcdef';
+  const env = (mode: string) => ({
+    OCR_MODE: mode,
+    DATABASE_URL: db.url,
+    REDIS_URL: redis.url,
+    SERVICE_TOKEN: token,
+    DATA_DIR: join(dir, mode + Math.random().toString(36).slice(2)),
+    APP_DIST: join(dir, 'no-app'),
+    OCR_WORKERS: String(pool),
+    RATE_LIMIT_UPLOAD: '100000',
+    // A worker says when it has started at level info.
+    LOG_LEVEL: mode === 'worker' ? 'info' : 'warn',
+  });
+  const started: RoleProcess[] = [];
+  try {
+    const api = await startRole(env('api'));
+    started.push(api);
+    started.push(await startRole(env('worker')));
+    const convert = async (p: Page) => {
+      const form = new FormData();
+      form.append('file', new Blob([p.bytes]), `${p.name}.${p.ext}`);
+      form.append('api_key', '');
+      const res = await fetch(`${api.url}/api/mobile/imageToText`, {
+        method: 'POST',
+        body: form,
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const body = (await res.json()) as { error?: boolean; text?: string; mess?: string };
+      if (res.status !== 200 || body.error) throw new Error(`HTTP ${res.status}: ${body.mess}`);
+      return body.text ?? '';
+    };
+    // Warm each worker's pool before it is timed.
+    await runBatch(cycle(pages, pool), convert);
+    const one = await runBatch(cycle(pages, n), convert);
+    started.push(await startRole(env('worker')));
+    await runBatch(cycle(pages, pool * 2), convert);
+    const two = await runBatch(cycle(pages, n), convert);
+    await Promise.all(started.splice(0).map((p) => p.stop()));
+    // The reference, measured now on the same machine: the engine itself with the same threads, and twice as many.
+    const local = async (threads: number) => {
+      const engine = await createTesseractEngine({
+        workers: threads,
+        langs: 'eng',
+        cacheDir: join(dir, 'tesscache'),
+        timeoutMs: 120_000,
+      });
+      const direct = directConverter(engine, { OCR_MAX_SIDE: 2400, OCR_MAX_PIXELS: 50_000_000 });
+      try {
+        await runBatch(cycle(pages, threads), direct);
+        return await runBatch(cycle(pages, n), direct);
+      } finally {
+        await engine.close();
+      }
+    };
+    const single = await local(pool);
+    const double = await local(pool * 2);
+    console.log(
+      `\nqueue workers (HTTP to an API process, BullMQ on Redis, ${pool} OCR threads per worker process):`,
+    );
+    const r1 = printSpeed(`1 worker, ${n} images`, one);
+    const r2 = printSpeed(`2 workers, ${n} images`, two);
+    const l1 = printSpeed(`engine, ${pool} threads`, single);
+    const l2 = printSpeed(`engine, ${pool * 2} threads`, double);
+    const failed = [...one.outcomes, ...two.outcomes].filter((o) => o.failed).length;
+    console.log(
+      `  two workers / one: ${(r2 / r1).toFixed(2)}   goal close to 2${failed ? `   (${failed} failed)` : ''}` +
+        `   (the engine alone, ${pool * 2} threads / ${pool}: ${(l2 / l1).toFixed(2)}: what this machine gives now)`,
+    );
+  } finally {
+    await Promise.all(started.map((p) => p.stop()));
+    await db.drop().catch(() => {});
+    await Promise.all([postgres.stop(), redis.stop()]);
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
