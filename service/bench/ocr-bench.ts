@@ -27,6 +27,7 @@ const TARGET_CER_PHOTO = 0.01;
 const TARGET_CLI_RATIO = 0.5;
 const BATCHES = [20, 50];
 const SCALE_BATCH = 60;
+const SCALE_ROUNDS = 2;
 
 const args = process.argv.slice(2);
 const flag = (name: string) => args.includes(name);
@@ -365,11 +366,12 @@ async function scaleRun(pages: Page[]) {
     LOG_LEVEL: mode === 'worker' ? 'info' : 'warn',
   });
   const started: RoleProcess[] = [];
+  const engines: OcrEngine[] = [];
   try {
     const api = await startRole(env('api'));
-    started.push(api);
-    started.push(await startRole(env('worker')));
-    const convert = async (p: Page) => {
+    const first = await startRole(env('worker'));
+    started.push(api, first);
+    const viaQueue = async (p: Page) => {
       const form = new FormData();
       form.append('file', new Blob([p.bytes]), `${p.name}.${p.ext}`);
       form.append('api_key', '');
@@ -382,45 +384,54 @@ async function scaleRun(pages: Page[]) {
       if (res.status !== 200 || body.error) throw new Error(`HTTP ${res.status}: ${body.mess}`);
       return body.text ?? '';
     };
-    // Warm each worker's pool before it is timed.
-    await runBatch(cycle(pages, pool), convert);
-    const one = await runBatch(cycle(pages, n), convert);
-    started.push(await startRole(env('worker')));
-    await runBatch(cycle(pages, pool * 2), convert);
-    const two = await runBatch(cycle(pages, n), convert);
-    await Promise.all(started.splice(0).map((p) => p.stop()));
-    // The reference, measured now on the same machine: the engine itself with the same threads, and twice as many.
-    const local = async (threads: number) => {
+    // The reference: the engine itself in this process, with the same threads and twice as many.
+    const direct = async (threads: number) => {
       const engine = await createTesseractEngine({
         workers: threads,
         langs: 'eng',
         cacheDir: join(dir, 'tesscache'),
         timeoutMs: 120_000,
       });
-      const direct = directConverter(engine, { OCR_MAX_SIDE: 2400, OCR_MAX_PIXELS: 50_000_000 });
-      try {
-        await runBatch(cycle(pages, threads), direct);
-        return await runBatch(cycle(pages, n), direct);
-      } finally {
-        await engine.close();
-      }
+      engines.push(engine);
+      const convert = directConverter(engine, { OCR_MAX_SIDE: 2400, OCR_MAX_PIXELS: 50_000_000 });
+      await runBatch(cycle(pages, threads), convert);
+      return convert;
     };
-    const single = await local(pool);
-    const double = await local(pool * 2);
+    const [single, double] = [await direct(pool), await direct(pool * 2)];
+    await runBatch(cycle(pages, pool), viaQueue);
+
+    // The machine is shared, so its load drifts: the four are measured in turn, round after
+    // round, and each keeps its best round.
+    const best = new Map<string, RunStats>();
+    const keep = (label: string, run: RunStats) => {
+      const old = best.get(label);
+      if (!old || run.wallMs < old.wallMs) best.set(label, run);
+    };
+    for (let round = 0; round < SCALE_ROUNDS; round++) {
+      keep('one', await runBatch(cycle(pages, n), viaQueue));
+      keep('single', await runBatch(cycle(pages, n), single));
+      const second = await startRole(env('worker'));
+      started.push(second);
+      await runBatch(cycle(pages, pool), viaQueue);
+      keep('two', await runBatch(cycle(pages, n), viaQueue));
+      await second.stop();
+      started.pop();
+      keep('double', await runBatch(cycle(pages, n), double));
+    }
     console.log(
-      `\nqueue workers (HTTP to an API process, BullMQ on Redis, ${pool} OCR threads per worker process):`,
+      `\nqueue workers (HTTP to an API process, BullMQ on Redis, ${pool} OCR threads per worker process; best of ${SCALE_ROUNDS} rounds):`,
     );
-    const r1 = printSpeed(`1 worker, ${n} images`, one);
-    const r2 = printSpeed(`2 workers, ${n} images`, two);
-    const l1 = printSpeed(`engine, ${pool} threads`, single);
-    const l2 = printSpeed(`engine, ${pool * 2} threads`, double);
-    const failed = [...one.outcomes, ...two.outcomes].filter((o) => o.failed).length;
+    const r1 = printSpeed(`1 worker, ${n} images`, best.get('one')!);
+    const r2 = printSpeed(`2 workers, ${n} images`, best.get('two')!);
+    const l1 = printSpeed(`engine, ${pool} threads`, best.get('single')!);
+    const l2 = printSpeed(`engine, ${pool * 2} threads`, best.get('double')!);
+    const failed = [...best.values()].flatMap((r) => r.outcomes).filter((o) => o.failed).length;
     console.log(
       `  two workers / one: ${(r2 / r1).toFixed(2)}   goal close to 2${failed ? `   (${failed} failed)` : ''}` +
         `   (the engine alone, ${pool * 2} threads / ${pool}: ${(l2 / l1).toFixed(2)}: what this machine gives now)`,
     );
   } finally {
-    await Promise.all(started.map((p) => p.stop()));
+    await Promise.all([...started.map((p) => p.stop()), ...engines.map((e) => e.close())]);
     await db.drop().catch(() => {});
     await Promise.all([postgres.stop(), redis.stop()]);
     rmSync(dir, { recursive: true, force: true });
