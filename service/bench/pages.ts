@@ -4,8 +4,9 @@
  * sideways with an EXIF orientation), as a phone camera would give them.
  */
 import sharp from 'sharp';
+import { deskPhoto, type Surface } from './desk.ts';
 
-export type Group = 'clean' | 'photo' | 'sideways' | 'small';
+export type Group = 'clean' | 'photo' | 'sideways' | 'small' | 'desk';
 
 export interface Page {
   name: string;
@@ -16,7 +17,7 @@ export interface Page {
   ext: 'png' | 'jpg';
 }
 
-const SENTENCES = [
+export const SENTENCES = [
   'The committee met on Tuesday morning to review the budget for the coming year.',
   'Most of the discussion concerned the cost of repairing the old bridge near the river.',
   'A report from the engineers estimated that the work would take about 14 weeks.',
@@ -55,7 +56,7 @@ const SENTENCES = [
 ];
 
 /** A small deterministic generator, so that every run measures the same pages. */
-function rng(seed: number): () => number {
+export function rng(seed: number): () => number {
   let s = seed >>> 0;
   return () => {
     s = (s + 0x6d2b79f5) >>> 0;
@@ -81,7 +82,7 @@ function wrap(text: string, maxChars: number): string[] {
   return lines;
 }
 
-interface Layout {
+export interface Layout {
   width: number;
   height: number;
   fontSize: number;
@@ -90,7 +91,10 @@ interface Layout {
 }
 
 /** Renders paragraphs of wrapped prose as black text on white; returns the image and its lines. */
-async function renderPage(random: () => number, l: Layout): Promise<{ png: Buffer; truth: string[][] }> {
+export async function renderPage(
+  random: () => number,
+  l: Layout,
+): Promise<{ png: Buffer; truth: string[][] }> {
   const margin = Math.round(l.width * 0.08);
   // DejaVu Sans averages about 0.55 em per character; stay under it so that no line overflows.
   const maxChars = Math.floor((l.width - 2 * margin) / (l.fontSize * 0.6));
@@ -119,7 +123,7 @@ async function renderPage(random: () => number, l: Layout): Promise<{ png: Buffe
 }
 
 /** Light falling off across the page, with a soft shadow band, as under a desk lamp. */
-function lightingSvg(w: number, h: number, random: () => number): Buffer {
+export function lightingSvg(w: number, h: number, random: () => number): Buffer {
   const angle = Math.floor(random() * 360);
   const dark = (0.45 + random() * 0.2).toFixed(2);
   const cx = (random() * 100).toFixed(0);
@@ -150,7 +154,7 @@ function lightingSvg(w: number, h: number, random: () => number): Buffer {
 }
 
 /** Grey noise around mid-grey, from the seeded generator so that every run sees the same pages. */
-function gaussianNoise(w: number, h: number, sigma: number, random: () => number): Buffer {
+export function gaussianNoise(w: number, h: number, sigma: number, random: () => number): Buffer {
   const out = Buffer.alloc(w * h);
   let s = Math.floor(random() * 2 ** 32) >>> 0;
   for (let i = 0; i < out.length; i++) {
@@ -201,6 +205,8 @@ export interface PageSetOptions {
   photo: number;
   sideways: number;
   small: number;
+  /** 3000 × 4000 photos of a page lying askew on a wood or fabric desk. */
+  desk?: number;
   seed?: number;
 }
 
@@ -245,6 +251,18 @@ export async function makePages(o: PageSetOptions): Promise<Page[]> {
       paragraphs: 3,
     });
     pages.push({ name: `small-${i + 1}`, group: 'small', truth, bytes: png, ext: 'png' });
+  }
+  for (let i = 0; i < (o.desk ?? 0); i++) {
+    const surface: Surface = i % 2 === 0 ? 'wood' : 'fabric';
+    const { png, truth } = await renderPage(random, {
+      width: 2250,
+      height: 3000,
+      fontSize: 40 + Math.floor(random() * 16),
+      font: pick(fonts),
+      paragraphs: 7 + Math.floor(random() * 4),
+    });
+    const bytes = await deskPhoto({ width: 3000, height: 4000, surface, page: png, random });
+    pages.push({ name: `desk-${surface}-${i + 1}`, group: 'desk', truth, bytes, ext: 'jpg' });
   }
   return pages;
 }

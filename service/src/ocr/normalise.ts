@@ -1,4 +1,5 @@
-import sharp, { type Metadata } from 'sharp';
+import sharp, { type Metadata, type Sharp } from 'sharp';
+import { findPage, insetQuad, SEARCH_SIDE, straighten, straightSize, type Quad } from './page.ts';
 
 /** The upload is not an image this service can read (answered with 415). */
 export class NotAnImageError extends Error {
@@ -26,6 +27,8 @@ export interface PrepareOptions {
    * text reaches the glyph size the recogniser was trained on. 0 turns it off.
    */
   minSide?: number;
+  /** Look for a page lying on a desk and keep only the page (on unless false). */
+  findPage?: boolean;
 }
 
 /** Photos and scans; SVG is left out as it is a document, not a picture of one. */
@@ -41,12 +44,33 @@ function isPixelLimit(err: unknown): boolean {
   return err instanceof Error && /pixel limit/i.test(err.message);
 }
 
+/** What preparation made of an upload. */
+export interface PreparedImage {
+  /** The greyscale PNG for the recogniser. */
+  image: Buffer;
+  /**
+   * The page's corners in the upright photo when the photo showed a page
+   * lying on something else, and the image is that page alone, straightened.
+   */
+  page?: Quad;
+}
+
 /**
  * Turns uploaded bytes into the greyscale PNG the recogniser reads best:
  * upright as the camera's EXIF orientation says, no alpha, long side within
  * bounds. The content is checked, never the file name.
  */
 export async function prepareImage(bytes: Buffer, opts: PrepareOptions): Promise<Buffer> {
+  return (await prepare(bytes, opts)).image;
+}
+
+/**
+ * As `prepareImage`, and where the photo is of a page lying on a desk, the
+ * image is the page alone, cut out along its edges and straightened, at the
+ * resolution the whole photo would have had: the desk's texture is never
+ * read, and the page gets the pixels the desk would have taken.
+ */
+export async function prepare(bytes: Buffer, opts: PrepareOptions): Promise<PreparedImage> {
   // Headers only: a small file declaring huge dimensions is refused before any pixel is decoded.
   let meta: Metadata;
   try {
@@ -60,13 +84,14 @@ export async function prepareImage(bytes: Buffer, opts: PrepareOptions): Promise
   const pixels = meta.width * meta.height;
   if (pixels > opts.maxPixels) throw new ImageTooLargeError(pixels, opts.maxPixels);
 
-  const longSide = Math.max(meta.width, meta.height);
   const minSide = opts.minSide ?? DEFAULT_MIN_SIDE;
-  let target = Math.min(longSide, opts.maxSide);
-  if (longSide < minSide) target = Math.min(minSide, Math.round(longSide * MAX_ENLARGE), opts.maxSide);
+  const targetFor = (longSide: number) =>
+    longSide < minSide
+      ? Math.min(minSide, Math.round(longSide * MAX_ENLARGE), opts.maxSide)
+      : Math.min(longSide, opts.maxSide);
 
-  try {
-    let img = sharp(bytes, {
+  const decode = () =>
+    sharp(bytes, {
       // Second guard: the decoder itself refuses what the headers understated.
       limitInputPixels: opts.maxPixels,
       // Phone photos often carry harmless warnings (trailing bytes, odd markers).
@@ -75,6 +100,11 @@ export async function prepareImage(bytes: Buffer, opts: PrepareOptions): Promise
       .rotate()
       // Transparent pixels are often stored black; on white they read as paper.
       .flatten({ background: '#ffffff' });
+
+  try {
+    const longSide = Math.max(meta.width, meta.height);
+    const target = targetFor(longSide);
+    let img = decode();
     if (target !== longSide) {
       img = img.resize({
         width: target,
@@ -84,9 +114,79 @@ export async function prepareImage(bytes: Buffer, opts: PrepareOptions): Promise
       });
     }
     // 'b-w' gives one 8-bit channel; plain greyscale() keeps three.
-    return await img.toColourspace('b-w').png({ compressionLevel: 1 }).toBuffer();
+    const whole = img.toColourspace('b-w').png({ compressionLevel: 1 }).toBuffer();
+    // The search runs beside the preparation of the whole photo (sharp works off the main thread).
+    const [quad, image] = await Promise.all([
+      opts.findPage === false ? undefined : lookForPage(decode(), meta),
+      whole,
+    ]);
+    if (!quad) return { image };
+    return { image: await cutOut(decode(), quad, uprightSize(meta), targetFor), page: quad };
   } catch (err) {
     if (isPixelLimit(err)) throw new ImageTooLargeError(pixels, opts.maxPixels);
     throw new NotAnImageError(`The image could not be decoded (${meta.format})`);
   }
+}
+
+/** Width and height once the EXIF orientation is applied. */
+function uprightSize(meta: Metadata): { width: number; height: number } {
+  const sideways = (meta.orientation ?? 1) >= 5;
+  return { width: sideways ? meta.height! : meta.width!, height: sideways ? meta.width! : meta.height! };
+}
+
+/** Looks for the page (see `findPage`) in a small copy of the upright photo; corners in the photo's pixels. */
+async function lookForPage(img: Sharp, meta: Metadata): Promise<Quad | undefined> {
+  const { width } = uprightSize(meta);
+  // Too small to be a photo of a page on a desk (icons, screenshots of a line).
+  if (Math.max(meta.width!, meta.height!) < 2 * SEARCH_SIDE) return undefined;
+  const small = await img
+    .resize({ width: SEARCH_SIDE, height: SEARCH_SIDE, fit: 'inside', kernel: 'linear' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const quad = findPage({
+    width: small.info.width,
+    height: small.info.height,
+    channels: small.info.channels,
+    data: small.data,
+  });
+  if (!quad) return undefined;
+  const k = width / small.info.width;
+  // One search pixel in from the edge found: the edge is blurred over about that much.
+  return insetQuad(quad, 1).map(([x, y]) => [x * k, y * k]) as unknown as Quad;
+}
+
+/** The page alone, straightened, its long side sized as a whole photo of that size would be. */
+async function cutOut(
+  img: Sharp,
+  quad: Quad,
+  upright: { width: number; height: number },
+  targetFor: (longSide: number) => number,
+) {
+  const size = straightSize(quad);
+  const longSide = Math.max(size.width, size.height);
+  const scale = targetFor(Math.round(longSide)) / longSide;
+  // Shrink the photo with sharp's good filter first, so that straightening samples near one to one.
+  const width = Math.max(1, Math.round(upright.width * Math.min(1, scale)));
+  const height = Math.max(1, Math.round(upright.height * Math.min(1, scale)));
+  const grey = await img
+    .resize({ width, height, fit: 'fill', kernel: 'lanczos3' })
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const kx = grey.info.width / upright.width;
+  const ky = grey.info.height / upright.height;
+  const corners = quad.map(([x, y]) => [x * kx, y * ky]) as unknown as Quad;
+  const out = {
+    width: Math.max(1, Math.round(size.width * scale)),
+    height: Math.max(1, Math.round(size.height * scale)),
+  };
+  const straight = straighten(
+    { width: grey.info.width, height: grey.info.height, data: grey.data },
+    corners,
+    out.width,
+    out.height,
+  );
+  return sharp(straight, { raw: { width: out.width, height: out.height, channels: 1 } })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
 }
