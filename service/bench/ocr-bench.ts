@@ -16,7 +16,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig, type Config } from '../src/config.ts';
-import { createTesseractEngine, formatAnswer, prepareImage, type OcrEngine } from '../src/ocr/index.ts';
+import { createTesseractEngine, formatAnswer, readImage, type OcrEngine } from '../src/ocr/index.ts';
 import { buildServer } from '../src/server.ts';
 import { parseAnswer, score, type Score } from './cer.ts';
 import { startRole, type RoleProcess } from '../test/processes.ts';
@@ -120,12 +120,12 @@ function directConverter(
   minSide?: number,
 ) {
   return async (p: Page) => {
-    const image = await prepareImage(p.bytes, {
+    const reading = await readImage(engine, p.bytes, {
       maxSide: config.OCR_MAX_SIDE,
       maxPixels: config.OCR_MAX_PIXELS,
       minSide,
     });
-    return formatAnswer(await engine.recognize(image));
+    return formatAnswer(reading);
   };
 }
 

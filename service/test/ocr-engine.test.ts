@@ -12,6 +12,8 @@ import {
   OcrTimeoutError,
   OcrWorkerError,
   prepareImage,
+  readImage,
+  toReading,
   type OcrEngine,
 } from '../src/ocr/index.ts';
 import { pagePng, pageSvg } from './fixtures/ocr-images.ts';
@@ -61,8 +63,7 @@ describe('tesseract engine', () => {
   });
   afterAll(() => engine?.close());
 
-  const read = async (bytes: Buffer) =>
-    formatAnswer(await engine.recognize(await prepareImage(bytes, limits)));
+  const read = async (bytes: Buffer) => formatAnswer(await readImage(engine, bytes, limits));
 
   it('reads the fixture fonts (DejaVu must be installed for SVG text)', async () => {
     const { data } = await sharp(await pagePng({ paragraphs: PAGE }))
@@ -110,7 +111,7 @@ describe('tesseract engine', () => {
   it('serves many pages at once through its few workers', async () => {
     const page = await prepareImage(await pagePng({ paragraphs: PAGE }), limits);
     const answers = await Promise.all(
-      Array.from({ length: 5 }, () => engine.recognize(page).then(formatAnswer)),
+      Array.from({ length: 5 }, () => engine.recognize(page).then(toReading).then(formatAnswer)),
     );
     expect(answers).toEqual(Array(5).fill(ANSWER));
   });
@@ -157,9 +158,7 @@ describe('tesseract engine languages', () => {
     const cacheDir = join(dir, 'variants');
     const engine = await createTesseractEngine(settings({ langs: 'tst', tessdataDir: tessdata, cacheDir }));
     try {
-      expect(
-        formatAnswer(await engine.recognize(await prepareImage(await pagePng({ paragraphs: PAGE }), limits))),
-      ).toBe(ANSWER);
+      expect(formatAnswer(await readImage(engine, await pagePng({ paragraphs: PAGE }), limits))).toBe(ANSWER);
     } finally {
       await engine.close();
     }

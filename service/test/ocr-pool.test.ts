@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { OcrTimeoutError, OcrUnavailableError, OcrWorkerError } from '../src/ocr/engine.ts';
+import { OcrTimeoutError, OcrUnavailableError, OcrWorkerError, type OcrResult } from '../src/ocr/engine.ts';
 import { createPool, type PoolMember } from '../src/ocr/pool.ts';
+
+/** A result of one line, one word: which job, read by which member. */
+const reading = (text: string): OcrResult => ({
+  lines: [
+    {
+      words: [{ text, confidence: 90 }],
+      confidence: 90,
+      baseline: { x0: 0, y0: 10, x1: 100, y1: 10 },
+      height: 10,
+      block: 0,
+    },
+  ],
+});
 
 /**
  * Members driven by the test: each job waits until the test settles it, so
@@ -13,10 +26,10 @@ class FakeMember implements PoolMember {
   constructor(readonly id: number) {}
   run(image: Buffer) {
     if (this.killed) throw new Error('run on a killed member');
-    return new Promise<{ paragraphs: string[][] }>((resolve, reject) => {
+    return new Promise<OcrResult>((resolve, reject) => {
       this.jobs.push({
         image: image.toString(),
-        resolve: () => resolve({ paragraphs: [[`${image} by ${this.id}`]] }),
+        resolve: () => resolve(reading(`${image} by ${this.id}`)),
         reject,
       });
     });
@@ -68,7 +81,7 @@ describe('OCR pool', () => {
     f.made[1].finish();
     await tick();
     f.made[0].finish();
-    expect((await Promise.all(results)).map((r) => r.paragraphs[0][0])).toEqual([
+    expect((await Promise.all(results)).map((r) => r.lines[0].words[0].text)).toEqual([
       'a by 0',
       'b by 1',
       'c by 1',
@@ -105,7 +118,7 @@ describe('OCR pool', () => {
       await tick();
       expect(f.made).toHaveLength(2);
       f.made[1].finish();
-      await expect(next).resolves.toEqual({ paragraphs: [['next by 1']] });
+      await expect(next).resolves.toEqual(reading('next by 1'));
       await pool.close();
     },
   );
@@ -127,10 +140,10 @@ describe('OCR pool', () => {
     // Still one job at a time on the new member.
     expect(f.made[1].jobs.map((j) => j.image)).toEqual(['next']);
     f.made[1].finish();
-    await expect(next).resolves.toEqual({ paragraphs: [['next by 1']] });
+    await expect(next).resolves.toEqual(reading('next by 1'));
     await tick();
     f.made[1].finish();
-    await expect(extra).resolves.toEqual({ paragraphs: [['extra by 1']] });
+    await expect(extra).resolves.toEqual(reading('extra by 1'));
     await pool.close();
   });
 
@@ -173,7 +186,7 @@ describe('OCR pool', () => {
       f.made[0].finish();
       await tick();
       f.made[0].finish();
-      await expect(next).resolves.toEqual({ paragraphs: [['next by 0']] });
+      await expect(next).resolves.toEqual(reading('next by 0'));
       expect(f.made).toHaveLength(1);
       await pool.close();
     });
@@ -224,7 +237,7 @@ describe('OCR pool', () => {
     const later = pool.recognize(img('c'));
     await tick();
     f.made[1].finish();
-    await expect(later).resolves.toEqual({ paragraphs: [['c by 3']] });
+    await expect(later).resolves.toEqual(reading('c by 3'));
     expect(warnings.some((w) => w.startsWith('Could not start an OCR worker'))).toBe(true);
     await pool.close();
   });

@@ -1,6 +1,9 @@
-import type { OcrResult } from './engine.ts';
-
 export const NO_TEXT = 'no text found in image';
+
+/** Text as it is answered: paragraphs in reading order, each a list of lines. */
+export interface Reading {
+  paragraphs: string[][];
+}
 
 /**
  * The app removes every `<…>` run before showing the text, so a read `<`
@@ -18,7 +21,7 @@ function cleanLine(line: string): string {
 }
 
 /** The answer text the app expects: lines joined by `<br>`, paragraphs by `<br><br>`. */
-export function formatAnswer(result: OcrResult): string {
+export function formatAnswer(result: Reading): string {
   const paragraphs = result.paragraphs
     .map((lines) => lines.map(cleanLine).filter((l) => l !== ''))
     .filter((lines) => lines.length > 0)

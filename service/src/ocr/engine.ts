@@ -1,6 +1,40 @@
-/** What the recogniser read: paragraphs in reading order, each a list of lines. */
+/** One word as read, with the recogniser's confidence in it (0–100). */
+export interface OcrWord {
+  text: string;
+  confidence: number;
+}
+
+/** One line as read. */
+export interface OcrLine {
+  /** In reading order. */
+  words: OcrWord[];
+  /** Mean word confidence, 0–100. */
+  confidence: number;
+  /** The text baseline, left end to right end, in image pixels (y downwards). */
+  baseline: { x0: number; y0: number; x1: number; y1: number };
+  /** Height of the text row in pixels. */
+  height: number;
+  /** The layout block the line belongs to; lines of different blocks never share a paragraph. */
+  block: number;
+}
+
+/**
+ * What the recogniser read: its lines in reading order, word by word with
+ * confidences, so that noise is dropped and paragraphs are found in one
+ * place for every engine (see `read.ts`).
+ */
 export interface OcrResult {
-  paragraphs: string[][];
+  lines: OcrLine[];
+}
+
+export interface RecognizeOptions {
+  /**
+   * How ink is told from paper: Sauvola's local threshold (the default)
+   * follows uneven light across a page; Otsu's single global one leaves a
+   * darker textured background dark in one piece, where Sauvola would turn
+   * its grain into specks and strokes.
+   */
+  thresholding?: 'sauvola' | 'otsu';
 }
 
 /**
@@ -9,7 +43,7 @@ export interface OcrResult {
  */
 export interface OcrEngine {
   /** Reads a prepared image (see `prepareImage`). Rejects with the errors below, or the signal's reason. */
-  recognize(image: Buffer, signal?: AbortSignal): Promise<OcrResult>;
+  recognize(image: Buffer, signal?: AbortSignal, options?: RecognizeOptions): Promise<OcrResult>;
   /** Stops every worker; pending and later calls reject with `OcrUnavailableError`. */
   close(): Promise<void>;
 }

@@ -1,25 +1,15 @@
-/** The parts of a recognised line that paragraph grouping needs. */
-export interface LineBox {
+import type { OcrLine } from './engine.ts';
+import { isNoise } from './noise.ts';
+
+/** The parts of a recognised line that paragraph grouping needs: its words as one text. */
+export interface LineBox extends Omit<OcrLine, 'words'> {
   text: string;
-  /** Mean word confidence, 0–100. */
-  confidence: number;
-  /** The text baseline, left end to right end, in image pixels (y downwards). */
-  baseline: { x0: number; y0: number; x1: number; y1: number };
-  /** Height of the text row in pixels. */
-  height: number;
-  /** Lines of different layout blocks never share a paragraph. */
-  block: number;
 }
 
 /** Line pitch beyond this multiple of the usual pitch starts a new paragraph. */
 const GAP_FACTOR = 1.45;
 /** The usual pitch is taken as at most this multiple of the row height, so pages made mostly of gaps still split. */
 const MAX_SINGLE_PITCH = 1.6;
-/**
- * Lines without a letter or digit and under this confidence are specks,
- * edges and shadows of a photographed page, not text.
- */
-const NOISE_CONFIDENCE = 60;
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -43,15 +33,13 @@ function pitch(a: LineBox, b: LineBox): number {
   return baselineY(b.baseline, x) - baselineY(a.baseline, x);
 }
 
-const isNoise = (l: LineBox) => !/[\p{L}\p{N}]/u.test(l.text) && l.confidence < NOISE_CONFIDENCE;
-
 /**
  * Groups lines (in reading order) into paragraphs by the vertical gaps
  * between them. Tesseract's own paragraph finder works from indentation and
  * misses the blank-line gaps that separate paragraphs on most pages.
  */
 export function groupParagraphs(input: LineBox[]): string[][] {
-  const lines = input.filter((l) => l.text.trim() !== '' && !isNoise(l));
+  const lines = input.filter((l) => l.text.trim() !== '' && !isNoise(l.text, l.confidence));
   if (lines.length === 0) return [];
 
   const pitches: number[] = [];

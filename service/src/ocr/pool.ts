@@ -4,11 +4,12 @@ import {
   OcrWorkerError,
   type OcrEngine,
   type OcrResult,
+  type RecognizeOptions,
 } from './engine.ts';
 
 /** One recogniser thread as the pool sees it. */
 export interface PoolMember {
-  run(image: Buffer): Promise<OcrResult>;
+  run(image: Buffer, options?: RecognizeOptions): Promise<OcrResult>;
   /** Stops the member at once, whatever it is doing. */
   kill(): Promise<void>;
   /** Called once if the member dies by itself. */
@@ -28,6 +29,7 @@ export interface PoolOptions {
 
 interface Job {
   image: Buffer;
+  options?: RecognizeOptions;
   resolve: (r: OcrResult) => void;
   reject: (e: unknown) => void;
   done: boolean;
@@ -130,7 +132,7 @@ export async function createPool(opts: PoolOptions): Promise<OcrEngine> {
       settle(job, false, new OcrTimeoutError(opts.timeoutMs));
       retire(slot);
     }, opts.timeoutMs);
-    member.run(job.image).then(
+    member.run(job.image, job.options).then(
       (result) => {
         if (slot.generation !== generation) return;
         clearTimeout(slot.timer);
@@ -170,11 +172,11 @@ export async function createPool(opts: PoolOptions): Promise<OcrEngine> {
   }
 
   return {
-    recognize(image, signal) {
+    recognize(image, signal, options) {
       return new Promise<OcrResult>((resolve, reject) => {
         if (closed) return reject(new OcrUnavailableError('The OCR engine is closed'));
         if (signal?.aborted) return reject(signal.reason);
-        const job: Job = { image, resolve, reject, done: false, signal };
+        const job: Job = { image, options, resolve, reject, done: false, signal };
         if (signal) {
           // A queued job leaves the queue; a running one is left to finish, as
           // killing its worker would cost a restart for little gain.

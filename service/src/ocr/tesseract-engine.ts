@@ -5,8 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Worker as Thread } from 'node:worker_threads';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
-import { OcrConfigError, type OcrEngine } from './engine.ts';
-import { groupParagraphs, type LineBox } from './layout.ts';
+import { OcrConfigError, type OcrEngine, type OcrLine, type RecognizeOptions } from './engine.ts';
 import { createPool, type PoolMember } from './pool.ts';
 
 export interface TesseractEngineOptions {
@@ -33,6 +32,12 @@ export const DEFAULT_PARAMS: Readonly<Record<string, string>> = {
   thresholding_method: '2',
   // Tesseract's own diagnostics ("Estimating resolution…") would otherwise go to stderr, outside the service log.
   debug_file: '/dev/null',
+};
+
+/** Tesseract's numbers for the thresholding methods. */
+const THRESHOLDING: Record<NonNullable<RecognizeOptions['thresholding']>, string> = {
+  otsu: '0',
+  sauvola: '2',
 };
 
 const require = createRequire(import.meta.url);
@@ -105,9 +110,9 @@ async function prepareCache(sources: Source[], cacheRoot: string): Promise<strin
 }
 
 interface TessLine {
-  text: string;
+  words: { text: string; confidence: number }[];
   confidence: number;
-  baseline: LineBox['baseline'];
+  baseline: OcrLine['baseline'];
   rowAttributes?: { rowHeight?: number };
   bbox: { y0: number; y1: number };
 }
@@ -115,13 +120,13 @@ interface TessBlock {
   paragraphs: { lines: TessLine[] }[];
 }
 
-function linesOf(blocks: TessBlock[] | null | undefined): LineBox[] {
-  const lines: LineBox[] = [];
+function linesOf(blocks: TessBlock[] | null | undefined): OcrLine[] {
+  const lines: OcrLine[] = [];
   (blocks ?? []).forEach((block, i) => {
     for (const p of block.paragraphs) {
       for (const l of p.lines) {
         lines.push({
-          text: l.text,
+          words: l.words.map((w) => ({ text: w.text, confidence: w.confidence })),
           confidence: l.confidence,
           baseline: l.baseline,
           height: l.rowAttributes?.rowHeight || l.bbox.y1 - l.bbox.y0,
@@ -206,10 +211,19 @@ export async function createTesseractEngine(opts: TesseractEngineOptions): Promi
     thread.on('error', (err) => died(err instanceof Error ? err : new Error(String(err))));
     thread.on('exit', (code) => died(new Error(`worker thread exited with code ${code}`)));
 
+    // The thresholding the worker is set to; a job asking for another switches it.
+    let thresholding = params.thresholding_method;
     return {
-      async run(image) {
+      async run(image, options?: RecognizeOptions) {
+        const wanted = options?.thresholding
+          ? THRESHOLDING[options.thresholding]
+          : params.thresholding_method;
+        if (wanted !== thresholding) {
+          await worker.setParameters({ thresholding_method: wanted });
+          thresholding = wanted;
+        }
         const { data } = await worker.recognize(image, {}, { text: false, blocks: true });
-        return { paragraphs: groupParagraphs(linesOf(data.blocks as unknown as TessBlock[])) };
+        return { lines: linesOf(data.blocks as unknown as TessBlock[]) };
       },
       async kill() {
         killed = true;

@@ -10,7 +10,7 @@ import {
   OcrTimeoutError,
   OcrUnavailableError,
   OcrWorkerError,
-  prepareImage,
+  readImage,
   type OcrEngine,
 } from '../ocr/index.ts';
 import { PdfRejectedError } from '../pdf/convert.ts';
@@ -95,21 +95,17 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
     const form = await readForm(req, r.imageToText);
     const file = requireFile(form, 'file');
     if ((await ownerOf(form.fields.api_key)) === undefined) throw new HttpError(401, 'Invalid API key');
-    let image: Buffer;
     try {
-      image = await prepareImage(file.data, {
-        maxSide: config.OCR_MAX_SIDE,
-        maxPixels: config.OCR_MAX_PIXELS,
-      });
+      const reading = await readImage(
+        d.ocr,
+        file.data,
+        { maxSide: config.OCR_MAX_SIDE, maxPixels: config.OCR_MAX_PIXELS },
+        clientGone(reply),
+      );
+      return { error: false, text: formatAnswer(reading) };
     } catch (err) {
       if (err instanceof NotAnImageError) throw new HttpError(415, 'The file is not an image');
       if (err instanceof ImageTooLargeError) throw new HttpError(413, 'The image has too many pixels');
-      throw err;
-    }
-    try {
-      const result = await (await d.ocr()).recognize(image, clientGone(reply));
-      return { error: false, text: formatAnswer(result) };
-    } catch (err) {
       if (err instanceof OcrTimeoutError) throw new HttpError(504, 'Reading the image took too long');
       if (err instanceof OcrWorkerError || err instanceof OcrUnavailableError) {
         req.log.error({ err }, 'OCR failed');
