@@ -26,7 +26,8 @@ export interface DeskPhotoOptions {
 function valueNoise(random: () => number) {
   const N = 256;
   const table = Float32Array.from({ length: N * N }, () => random());
-  const at = (i: number, j: number) => table[(((j % N) + N) % N) * N + (((i % N) + N) % N)];
+  // N is a power of two: masking wraps negative lattice points too.
+  const at = (i: number, j: number) => table[(j & (N - 1)) * N + (i & (N - 1))];
   const smooth = (t: number) => t * t * (3 - 2 * t);
   return (x: number, y: number): number => {
     const i = Math.floor(x);
@@ -200,13 +201,20 @@ function quadMask(w: number, h: number, corners: Point[], dx: number, dy: number
   );
 }
 
+export interface DeskPhoto {
+  jpeg: Buffer;
+  /** Where the page's corners lie in the photo: top left, top right, bottom right, bottom left. */
+  corners?: Point[];
+}
+
 /** A JPEG photo of the desk, with the page on it when one is given. */
-export async function deskPhoto(o: DeskPhotoOptions): Promise<Buffer> {
+export async function deskPhoto(o: DeskPhotoOptions): Promise<DeskPhoto> {
   const { width: w, height: h, random } = o;
   const desk = o.surface === 'wood' ? wood(w, h, random) : fabric(w, h, random);
+  let corners: Point[] | undefined;
   if (o.page) {
     const page = await sharp(o.page).greyscale().raw().toBuffer({ resolveWithObject: true });
-    const corners = placement(o, page.info.width, page.info.height);
+    corners = placement(o, page.info.width, page.info.height);
     const k = w / 3000;
     // Soft, so drawn at a quarter of the size and enlarged.
     const small = [Math.round(w / 4), Math.round(h / 4)];
@@ -230,19 +238,21 @@ export async function deskPhoto(o: DeskPhotoOptions): Promise<Buffer> {
   const small = await sharp(lightingSvg(Math.round(w / 4), Math.round(h / 4), random))
     .png()
     .toBuffer();
-  const light = await sharp(small).resize(w, h).png({ compressionLevel: 1 }).toBuffer();
-  const lit = await sharp(desk, { raw: { width: w, height: h, channels: 3 } })
-    .composite([{ input: light, blend: 'multiply' }])
-    .png({ compressionLevel: 1 })
-    .toBuffer();
-  const grain = await sharp(gaussianNoise(w, h, 8 + random() * 10, random), {
-    raw: { width: w, height: h, channels: 1 },
-  })
-    .png({ compressionLevel: 1 })
-    .toBuffer();
-  return sharp(lit)
-    .composite([{ input: grain, blend: 'soft-light' }])
+  const light = await sharp(small).resize(w, h).removeAlpha().raw().toBuffer();
+  const grain = gaussianNoise(w, h, 8 + random() * 10, random);
+  // Light multiplies; sensor grain is laid over with the soft-light blend.
+  for (let i = 0; i < w * h; i++) {
+    const s = grain[i] / 255;
+    for (let c = 0; c < 3; c++) {
+      const b = (desk[i * 3 + c] * light[i * 3 + c]) / 65025;
+      const d = b <= 0.25 ? ((16 * b - 12) * b + 4) * b : Math.sqrt(b);
+      const v = s <= 0.5 ? b - (1 - 2 * s) * b * (1 - b) : b + (2 * s - 1) * (d - b);
+      desk[i * 3 + c] = v * 255 + 0.5;
+    }
+  }
+  const jpeg = await sharp(desk, { raw: { width: w, height: h, channels: 3 } })
     .blur(0.6 + random() * 0.6)
     .jpeg({ quality: 80 + Math.floor(random() * 10) })
     .toBuffer();
+  return { jpeg, corners };
 }

@@ -1,7 +1,9 @@
 /**
  * OCR benchmark: accuracy (CER per group of pages) and speed of the image
  * to text conversion, through the real service as the app uses it, and the
- * same pages through the `tesseract` command where it is installed.
+ * same pages through the `tesseract` command where it is installed. Photos
+ * of a page on a desk are timed apart from the other groups, and read by
+ * the command with `--psm 6` (its best setting for them) for reference.
  *
  *   node --import tsx bench/ocr-bench.ts            HTTP, in-process service
  *   ... --direct                                    the engine without HTTP
@@ -16,7 +18,17 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig, type Config } from '../src/config.ts';
-import { createTesseractEngine, formatAnswer, readImage, type OcrEngine } from '../src/ocr/index.ts';
+import {
+  createTesseractEngine,
+  formatAnswer,
+  prepare,
+  readImage,
+  recognise,
+  toReading,
+  type OcrEngine,
+  type OcrResult,
+} from '../src/ocr/index.ts';
+import { groupParagraphs } from '../src/ocr/layout.ts';
 import { buildServer } from '../src/server.ts';
 import { parseAnswer, score, type Score } from './cer.ts';
 import { startRole, type RoleProcess } from '../test/processes.ts';
@@ -24,10 +36,13 @@ import { freshDatabase, missingServers, startPostgres, startRedis } from '../tes
 import { makePages, type Group, type Page } from './pages.ts';
 
 const TARGET_CER_PHOTO = 0.01;
+/** For each desk photo. */
+const TARGET_CER_DESK = 0.05;
 const TARGET_CLI_RATIO = 0.5;
 const BATCHES = [20, 50];
 const SCALE_BATCH = 60;
 const SCALE_ROUNDS = 2;
+const DESK_BATCH = 16;
 
 const args = process.argv.slice(2);
 const flag = (name: string) => args.includes(name);
@@ -129,8 +144,8 @@ function directConverter(
   };
 }
 
-/** The `tesseract` command with its defaults, one single-threaded process per core. */
-async function cliRun(pages: Page[], dir: string): Promise<RunStats> {
+/** The `tesseract` command (with its defaults, or `options`), one single-threaded process per core. */
+async function cliRun(pages: Page[], dir: string, options: string[] = []): Promise<RunStats> {
   const files = pages.map((p, i) => {
     const f = join(dir, `cli-${i}-${p.name}.${p.ext}`);
     writeFileSync(f, p.bytes);
@@ -147,7 +162,7 @@ async function cliRun(pages: Page[], dir: string): Promise<RunStats> {
       const text = await new Promise<string>((resolve) =>
         execFile(
           'tesseract',
-          [files[i], 'stdout'],
+          [files[i], 'stdout', ...options],
           { env: { ...process.env, OMP_THREAD_LIMIT: '1' }, maxBuffer: 16 << 20 },
           (err, stdout) => resolve(err ? '' : stdout),
         ),
@@ -170,7 +185,9 @@ async function cliRun(pages: Page[], dir: string): Promise<RunStats> {
 
 // ---------------------------------------------------------------- report
 
-const GROUPS: Group[] = ['clean', 'photo', 'sideways', 'small'];
+/** The groups timed together, as before desk photos were added. */
+const FLAT_GROUPS: Group[] = ['clean', 'photo', 'sideways', 'small'];
+const GROUPS: Group[] = [...FLAT_GROUPS, 'desk'];
 const pct = (x: number) => `${(x * 100).toFixed(2)} %`;
 
 function cerByGroup(
@@ -201,6 +218,35 @@ function cerByGroup(
     });
   }
   return out;
+}
+
+const cerOf = (o: Outcome) => {
+  const s = score(o.page.truth, parseAnswer(o.answer));
+  return s.errors / s.chars;
+};
+
+/** Each desk photo's CER beside the command's, and what came back for a bare desk. */
+function printDesk(outcomes: Outcome[], cli?: Outcome[]) {
+  const once = outcomes.filter((o, i, a) => a.findIndex((x) => x.page.name === o.page.name) === i);
+  console.log(
+    `\ndesk photos: CER each, target ≤ ${pct(TARGET_CER_DESK)}${cli ? '; tesseract command --psm 6 beside' : ''}`,
+  );
+  for (const o of once) {
+    const ref = cli?.find((c) => c.page.name === o.page.name);
+    if (o.page.group === 'bare-desk') {
+      const said = o.answer === 'no text found in image' ? 'no text found' : `TEXT: ${o.answer.slice(0, 60)}`;
+      const cliSaid = ref ? (ref.answer.trim() ? `${ref.answer.length} characters` : 'nothing') : '';
+      console.log(`  ${o.page.name.padEnd(16)} ${said}${ref ? `   command: ${cliSaid}` : ''}`);
+      continue;
+    }
+    const cer = cerOf(o);
+    console.log(
+      `  ${o.page.name.padEnd(16)} ${pct(cer).padStart(9)} ${cer <= TARGET_CER_DESK ? 'ok  ' : 'OVER'}` +
+        (ref ? `   command ${pct(cerOf(ref)).padStart(9)}` : ''),
+    );
+  }
+  const failed = once.filter((o) => o.failed);
+  if (failed.length) console.log(`  failed requests: ${failed.length} (first: ${failed[0].failed})`);
 }
 
 function latency(outcomes: Outcome[]) {
@@ -257,22 +303,25 @@ async function main() {
   );
 
   let t = performance.now();
-  const pages = await makePages({ clean: 6, photo: 8, sideways: 2, small: 4 });
+  const pages = await makePages({ clean: 6, photo: 8, sideways: 2, small: 4, desk: 6, bareDesk: 2 });
   console.log(`made ${pages.length} pages in ${((performance.now() - t) / 1000).toFixed(1)} s`);
   const save = option('--save');
   if (save) {
     mkdirSync(save, { recursive: true });
     for (const p of pages) writeFileSync(join(save, `${p.name}.${p.ext}`), p.bytes);
   }
+  const flat = pages.filter((p) => FLAT_GROUPS.includes(p.group));
+  const desk = pages.filter((p) => !FLAT_GROUPS.includes(p.group));
 
   try {
     if (flag('--tune')) {
-      await tune(pages, config);
+      await tune(flat, config);
+      await tuneDesk(desk, config);
       return;
     }
 
     if (flag('--scale')) {
-      await scaleRun(pages);
+      await scaleRun(flat);
       return;
     }
 
@@ -299,29 +348,41 @@ async function main() {
     );
 
     // A first pass warms the engine (lazy start, caches) before anything is timed.
-    await runBatch(pages.slice(0, config.OCR_WORKERS), convert);
+    await runBatch(flat.slice(0, config.OCR_WORKERS), convert);
 
     const runs: RunStats[] = [];
     const peaks: number[] = [];
     for (const n of BATCHES) {
-      const { value, peak } = await withPeakRss(() => runBatch(cycle(pages, n), convert));
+      const { value, peak } = await withPeakRss(() => runBatch(cycle(flat, n), convert));
       runs.push(value);
       peaks.push(peak);
     }
+    const { value: deskRun, peak: deskPeak } = await withPeakRss(() =>
+      runBatch(cycle(desk, DESK_BATCH), convert),
+    );
     await stop();
 
-    printAccuracy(direct ? 'engine' : 'service', runs[0].outcomes);
-    worstPages(runs[0].outcomes);
-    console.log(`\nspeed (${direct ? 'engine directly' : 'HTTP, multipart, Bearer token'}):`);
-    const rates = BATCHES.map((n, i) => printSpeed(`batch of ${n}`, runs[i], peaks[i]));
-
+    let cli: { flat: RunStats; desk: RunStats } | undefined;
     if (hasCli()) {
       const cliDir = join(dataDir, 'cli');
       mkdirSync(cliDir, { recursive: true });
-      const cli = await cliRun(cycle(pages, BATCHES[BATCHES.length - 1]), cliDir);
-      printAccuracy('tesseract command, defaults', cli.outcomes);
+      cli = {
+        flat: await cliRun(cycle(flat, BATCHES[BATCHES.length - 1]), cliDir),
+        desk: await cliRun(desk, cliDir, ['--psm', '6']),
+      };
+    }
+
+    printAccuracy(direct ? 'engine' : 'service', [...runs[0].outcomes, ...deskRun.outcomes]);
+    worstPages(runs[0].outcomes);
+    printDesk(deskRun.outcomes, cli?.desk.outcomes);
+    console.log(`\nspeed (${direct ? 'engine directly' : 'HTTP, multipart, Bearer token'}):`);
+    const rates = BATCHES.map((n, i) => printSpeed(`batch of ${n}`, runs[i], peaks[i]));
+    printSpeed(`${DESK_BATCH} desk photos`, deskRun, deskPeak);
+
+    if (cli) {
+      printAccuracy('tesseract command, defaults', cli.flat.outcomes);
       console.log('\nspeed (tesseract command, one process per core):');
-      const cliRate = printSpeed(`${cli.outcomes.length} images`, cli);
+      const cliRate = printSpeed(`${cli.flat.outcomes.length} images`, cli.flat);
       const ratio = rates[rates.length - 1] / cliRate;
       console.log(
         `\nthroughput ratio, service / command: ${ratio.toFixed(2)}   target ≥ ${TARGET_CLI_RATIO}`,
@@ -329,7 +390,7 @@ async function main() {
     } else {
       console.log('\n`tesseract` is not installed: no comparison with the command');
     }
-    if (!direct) await scaleRun(pages);
+    if (!direct) await scaleRun(flat);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -482,6 +543,79 @@ async function tune(pages: Page[], config: Config) {
     await engine.close();
     printAccuracy(v.name, run.outcomes);
     printSpeed(`${pages.length} images`, run);
+  }
+}
+
+/**
+ * What each measure gives on the desk photos: today's way (the whole photo,
+ * Sauvola, one pass), Otsu instead, the second pass and noise filter alone,
+ * the page cut out alone, and everything together (the service's way).
+ */
+async function tuneDesk(pages: Page[], config: Config) {
+  const engine = await createTesseractEngine({
+    workers: config.OCR_WORKERS,
+    langs: config.OCR_LANGS,
+    tessdataDir: config.TESSDATA_DIR,
+    cacheDir: join(config.DATA_DIR, 'tesscache'),
+    timeoutMs: config.OCR_TIMEOUT_MS,
+  });
+  // Paragraphs without the noise filter (grouping alone drops only lines of strokes and specks).
+  const plain = (r: OcrResult) =>
+    formatAnswer({
+      paragraphs: groupParagraphs(r.lines.map((l) => ({ ...l, text: l.words.map((w) => w.text).join(' ') }))),
+    });
+  const variants: {
+    name: string;
+    findPage: boolean;
+    read: (image: Buffer) => Promise<string>;
+  }[] = [
+    {
+      name: 'whole photo, Sauvola, one pass (before)',
+      findPage: false,
+      read: async (i) => plain(await engine.recognize(i)),
+    },
+    {
+      name: 'whole photo, Otsu, one pass',
+      findPage: false,
+      read: async (i) => plain(await engine.recognize(i, undefined, { thresholding: 'otsu' })),
+    },
+    {
+      name: 'whole photo, second pass when poor, noise dropped',
+      findPage: false,
+      read: async (i) => formatAnswer(toReading(await recognise(engine, i))),
+    },
+    {
+      name: 'page cut out, Sauvola, one pass',
+      findPage: true,
+      read: async (i) => plain(await engine.recognize(i)),
+    },
+    {
+      name: 'page cut out, Otsu, one pass',
+      findPage: true,
+      read: async (i) => plain(await engine.recognize(i, undefined, { thresholding: 'otsu' })),
+    },
+    {
+      name: 'chosen: page cut out, second pass when poor, noise dropped',
+      findPage: true,
+      read: async (i) => formatAnswer(toReading(await recognise(engine, i))),
+    },
+  ];
+  try {
+    for (const v of variants) {
+      const run = await runBatch(pages, async (p) => {
+        const { image } = await prepare(p.bytes, {
+          maxSide: config.OCR_MAX_SIDE,
+          maxPixels: config.OCR_MAX_PIXELS,
+          findPage: v.findPage,
+        });
+        return v.read(image);
+      });
+      console.log(`\n${v.name}`);
+      printDesk(run.outcomes);
+      printSpeed(`${pages.length} images`, run);
+    }
+  } finally {
+    await engine.close();
   }
 }
 

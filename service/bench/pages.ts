@@ -1,12 +1,13 @@
 /**
  * Page images with known text: clean renderings and photo-like shots of the
  * same kind of page (tilted, unevenly lit, blurred, noisy, JPEG, some stored
- * sideways with an EXIF orientation), as a phone camera would give them.
+ * sideways with an EXIF orientation), as a phone camera would give them;
+ * photos of such a page lying on a desk, and of the desk alone (desk.ts).
  */
 import sharp from 'sharp';
 import { deskPhoto, type Surface } from './desk.ts';
 
-export type Group = 'clean' | 'photo' | 'sideways' | 'small' | 'desk';
+export type Group = 'clean' | 'photo' | 'sideways' | 'small' | 'desk' | 'bare-desk';
 
 export interface Page {
   name: string;
@@ -207,6 +208,8 @@ export interface PageSetOptions {
   small: number;
   /** 3000 × 4000 photos of a page lying askew on a wood or fabric desk. */
   desk?: number;
+  /** The same desks with no page on them: nothing to read. */
+  bareDesk?: number;
   seed?: number;
 }
 
@@ -261,8 +264,13 @@ export async function makePages(o: PageSetOptions): Promise<Page[]> {
       font: pick(fonts),
       paragraphs: 7 + Math.floor(random() * 4),
     });
-    const bytes = await deskPhoto({ width: 3000, height: 4000, surface, page: png, random });
+    const { jpeg: bytes } = await deskPhoto({ width: 3000, height: 4000, surface, page: png, random });
     pages.push({ name: `desk-${surface}-${i + 1}`, group: 'desk', truth, bytes, ext: 'jpg' });
+  }
+  for (let i = 0; i < (o.bareDesk ?? 0); i++) {
+    const surface: Surface = i % 2 === 0 ? 'wood' : 'fabric';
+    const { jpeg: bytes } = await deskPhoto({ width: 3000, height: 4000, surface, random });
+    pages.push({ name: `bare-${surface}-${i + 1}`, group: 'bare-desk', truth: [], bytes, ext: 'jpg' });
   }
   return pages;
 }

@@ -15,6 +15,7 @@ import {
   readImage,
   toReading,
   type OcrEngine,
+  type RecognizeOptions,
 } from '../src/ocr/index.ts';
 import { pagePng, pageSvg } from './fixtures/ocr-images.ts';
 
@@ -91,6 +92,20 @@ describe('tesseract engine', () => {
     const { svg, width, height } = pageSvg({ paragraphs: PAGE, width: 700, fontSize: 34 });
     const photo = await unevenlyLit(await sharp(Buffer.from(svg)).png().toBuffer(), width, height);
     expect(await read(photo)).toBe(ANSWER);
+  });
+
+  it("takes a job's thresholding, and goes back to Sauvola for the next job", async () => {
+    // Otsu's single threshold loses the dark right half of these lines; Sauvola reads them all.
+    const { svg, width, height } = pageSvg({ paragraphs: PAGE, width: 700, fontSize: 34 });
+    const photo = await prepareImage(
+      await unevenlyLit(await sharp(Buffer.from(svg)).png().toBuffer(), width, height),
+      limits,
+    );
+    const answer = async (options?: RecognizeOptions) =>
+      formatAnswer(toReading(await engine.recognize(photo, undefined, options)));
+    expect(await answer({ thresholding: 'otsu' })).not.toBe(ANSWER);
+    // Both workers, one of them the one that just ran with Otsu.
+    expect(await Promise.all([answer(), answer({ thresholding: 'sauvola' })])).toEqual([ANSWER, ANSWER]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import sharp, { type Metadata, type Sharp } from 'sharp';
-import { findPage, insetQuad, SEARCH_SIDE, straighten, straightSize, type Quad } from './page.ts';
+import { findPage, SEARCH_SIDE, straighten, straightSize, type Quad } from './page.ts';
 
 /** The upload is not an image this service can read (answered with 415). */
 export class NotAnImageError extends Error {
@@ -151,8 +151,7 @@ async function lookForPage(img: Sharp, meta: Metadata): Promise<Quad | undefined
   });
   if (!quad) return undefined;
   const k = width / small.info.width;
-  // One search pixel in from the edge found: the edge is blurred over about that much.
-  return insetQuad(quad, 1).map(([x, y]) => [x * k, y * k]) as unknown as Quad;
+  return quad.map(([x, y]) => [x * k, y * k]) as unknown as Quad;
 }
 
 /** The page alone, straightened, its long side sized as a whole photo of that size would be. */
@@ -186,7 +185,9 @@ async function cutOut(
     out.width,
     out.height,
   );
+  // Raw single-channel input is otherwise written out as three channels.
   return sharp(straight, { raw: { width: out.width, height: out.height, channels: 1 } })
+    .toColourspace('b-w')
     .png({ compressionLevel: 1 })
     .toBuffer();
 }

@@ -106,7 +106,9 @@ function orderCorners(q: Quad): Quad {
  * zone without texture, clearly brighter than its surroundings, shaped like
  * a (perspective-tilted) rectangle and not filling the whole frame. Returns
  * its corners, or nothing when the photo shows no such sheet (a page filling
- * the frame, a screenshot, a desk alone).
+ * the frame, a screenshot, a desk alone). The zone stops short of the
+ * blurred band along the page's edge, so the corners lie about a search
+ * pixel inside it: none of the desk is cut out with the page.
  */
 export function findPage(img: RgbImage): Quad | undefined {
   const { width: w, height: h } = img;
@@ -129,8 +131,9 @@ export function findPage(img: RgbImage): Quad | undefined {
         inside += flat.data[i];
       } else outside += flat.data[i];
     }
-    if (area > MAX_SHARE * n) return undefined;
-    if (area < MIN_SHARE * n || inside / area - outside / (n - area) < MIN_CONTRAST) continue;
+    // Filled in, a zone around the page (the desk) covers nearly all: not a sheet on something.
+    if (area > MAX_SHARE * n || area < MIN_SHARE * n) continue;
+    if (inside / area - outside / (n - area) < MIN_CONTRAST) continue;
     // Each row's two ends are enough for the hull.
     const ends: Point[] = [];
     for (let y = 0; y < h; y++) {
@@ -144,22 +147,90 @@ export function findPage(img: RgbImage): Quad | undefined {
       if (first >= 0) ends.push([first, y], [last + 1, y], [first, y + 1], [last + 1, y + 1]);
     }
     const quad = quadOf(convexHull(ends));
-    if (quad && area / polygonArea(quad) >= MIN_FILL && area / polygonArea(quad) <= 1 / MIN_FILL) return quad;
+    if (quad && area / polygonArea(quad) >= MIN_FILL && area / polygonArea(quad) <= 1 / MIN_FILL) {
+      return refine(quad, boundary(filled, w, h));
+    }
   }
   return undefined;
 }
 
+/** Points along the outline of a mask, on the pixel edges between inside and outside. */
+function boundary(mask: Uint8Array, w: number, h: number): Point[] {
+  const points: Point[] = [];
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if (!mask[y * w + x]) continue;
+      if (x === 0 || !mask[y * w + x - 1]) points.push([x, y + 0.5]);
+      if (x === w - 1 || !mask[y * w + x + 1]) points.push([x + 1, y + 0.5]);
+      if (y === 0 || !mask[(y - 1) * w + x]) points.push([x + 0.5, y]);
+      if (y === h - 1 || !mask[(y + 1) * w + x]) points.push([x + 0.5, y + 1]);
+    }
+  }
+  return points;
+}
+
+/** A line through the points, fitted by least perpendicular distance: a point on it and its direction. */
+function fitLine(points: Point[]): { c: Point; d: Point } {
+  let cx = 0;
+  let cy = 0;
+  for (const [x, y] of points) {
+    cx += x;
+    cy += y;
+  }
+  cx /= points.length;
+  cy /= points.length;
+  let sxx = 0;
+  let sxy = 0;
+  let syy = 0;
+  for (const [x, y] of points) {
+    sxx += (x - cx) ** 2;
+    sxy += (x - cx) * (y - cy);
+    syy += (y - cy) ** 2;
+  }
+  const angle = Math.atan2(2 * sxy, sxx - syy) / 2;
+  return { c: [cx, cy], d: [Math.cos(angle), Math.sin(angle)] };
+}
+
 /**
- * Pulls the page's outline in by `by` pixels, so that the desk just outside a
- * slightly misplaced edge is not cut out with the page.
+ * Corners where lines fitted to the middle of each side meet. The outline's
+ * outermost points sit inside the true corners wherever blur and the search
+ * size round them off; the sides are straight and long, so fit well.
  */
-export function insetQuad(q: Quad, by: number): Quad {
-  const cx = (q[0][0] + q[1][0] + q[2][0] + q[3][0]) / 4;
-  const cy = (q[0][1] + q[1][1] + q[2][1] + q[3][1]) / 4;
-  return q.map(([x, y]) => {
-    const d = Math.hypot(x - cx, y - cy) || 1;
-    return [x - ((x - cx) / d) * by, y - ((y - cy) / d) * by] as const;
-  }) as unknown as Quad;
+function refine(q: Quad, outline: Point[]): Quad {
+  const sides: Point[][] = [[], [], [], []];
+  for (const p of outline) {
+    let best = -1;
+    let bestDist = 3; // search pixels
+    for (let i = 0; i < 4; i++) {
+      const a = q[i];
+      const b = q[(i + 1) % 4];
+      const len = Math.hypot(b[0] - a[0], b[1] - a[1]);
+      const t = ((p[0] - a[0]) * (b[0] - a[0]) + (p[1] - a[1]) * (b[1] - a[1])) / (len * len);
+      if (t < 0.15 || t > 0.85) continue;
+      const dist = Math.abs((p[0] - a[0]) * (b[1] - a[1]) - (p[1] - a[1]) * (b[0] - a[0])) / len;
+      if (dist < bestDist) {
+        bestDist = dist;
+        best = i;
+      }
+    }
+    if (best >= 0) sides[best].push(p);
+  }
+  if (sides.some((side) => side.length < 8)) return q;
+  const lines = sides.map(fitLine);
+  const corners: Point[] = [];
+  for (let i = 0; i < 4; i++) {
+    // Corner i is where side i-1 (ending there) meets side i (starting there).
+    const l1 = lines[(i + 3) % 4];
+    const l2 = lines[i];
+    const det = l1.d[0] * l2.d[1] - l1.d[1] * l2.d[0];
+    if (Math.abs(det) < 0.2) return q;
+    const t = ((l2.c[0] - l1.c[0]) * l2.d[1] - (l2.c[1] - l1.c[1]) * l2.d[0]) / det;
+    const corner: Point = [l1.c[0] + t * l1.d[0], l1.c[1] + t * l1.d[1]];
+    // A corner far from the first guess means a side was fitted to something else.
+    if (Math.hypot(corner[0] - q[i][0], corner[1] - q[i][1]) > 6) return q;
+    corners.push(corner);
+  }
+  return corners as unknown as Quad;
 }
 
 /** Width and height of the page once straightened: its longer opposite edges. */

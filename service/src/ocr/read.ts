@@ -18,13 +18,21 @@ import { prepare, type PrepareOptions } from './normalise.ts';
  * Sauvola and 80 to 90 with Otsu (bench/ocr-bench.ts).
  */
 export const SECOND_PASS_BELOW = 80;
+/**
+ * A first reading below this is texture taken for text (a bare desk reads
+ * at 13 to 30), not a page read badly: Otsu finds no page in it either, and
+ * on woven cloth takes several times as long as the first pass.
+ */
+export const SECOND_PASS_ABOVE = 40;
 
-/** The engine's reading of a prepared image, tried a second way when poor. */
+/** The engine's reading of a prepared image, tried a second way when poor but not hopeless. */
 export async function recognise(engine: OcrEngine, image: Buffer, signal?: AbortSignal): Promise<OcrResult> {
   const first = await engine.recognize(image, signal);
   const confidence = readingConfidence(first);
   // Nothing read (a blank page) is not a poor reading.
-  if (confidence === undefined || confidence >= SECOND_PASS_BELOW) return first;
+  if (confidence === undefined || confidence >= SECOND_PASS_BELOW || confidence < SECOND_PASS_ABOVE) {
+    return first;
+  }
   const second = await engine.recognize(image, signal, { thresholding: 'otsu' });
   return (readingConfidence(second) ?? 0) > confidence ? second : first;
 }

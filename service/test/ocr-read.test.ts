@@ -1,0 +1,80 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deskPhoto } from '../bench/desk.ts';
+import { rng } from '../bench/pages.ts';
+import {
+  createTesseractEngine,
+  prepare,
+  recognise,
+  type OcrEngine,
+  type RecognizeOptions,
+} from '../src/ocr/index.ts';
+import { readingConfidence } from '../src/ocr/noise.ts';
+import { SECOND_PASS_BELOW } from '../src/ocr/read.ts';
+import { pagePng } from './fixtures/ocr-images.ts';
+
+const limits = { maxSide: 2400, maxPixels: 50_000_000 };
+const PAGE = [
+  ['Please return any damaged item', 'to the front desk rather than', 'to the drop box.'],
+  ['Children under twelve must be', 'accompanied by an adult in the', 'reading rooms.'],
+];
+
+describe('recognise: a second pass where the first is poor', () => {
+  let dir: string;
+  let engine: OcrEngine;
+  /** What the engine was asked, job by job. */
+  let asked: (RecognizeOptions | undefined)[];
+  let counting: OcrEngine;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'ocr-read-test-'));
+    engine = await createTesseractEngine({
+      workers: 1,
+      langs: 'eng',
+      cacheDir: join(dir, 'tesscache'),
+      timeoutMs: 120_000,
+    });
+    counting = {
+      recognize: (image, signal, options) => {
+        asked.push(options);
+        return engine.recognize(image, signal, options);
+      },
+      close: () => engine.close(),
+    };
+  });
+  afterAll(async () => {
+    await engine?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    { case: 'a clean page', make: () => pagePng({ paragraphs: PAGE }) },
+    {
+      case: 'a blank page (nothing read is not a poor reading)',
+      make: () =>
+        sharp({ create: { width: 800, height: 600, channels: 3, background: '#fff' } })
+          .png()
+          .toBuffer(),
+    },
+  ])('reads $case once', async ({ make }) => {
+    asked = [];
+    await recognise(counting, (await prepare(await make(), limits)).image);
+    expect(asked).toEqual([undefined]);
+  });
+
+  it('reads a desk photo whose page was not cut out again with Otsu, and keeps the more confident reading', async () => {
+    const page = await pagePng({ paragraphs: PAGE, width: 760, fontSize: 28 });
+    const photo = await deskPhoto({ width: 1200, height: 1200, surface: 'wood', page, random: rng(21) });
+    const { image } = await prepare(photo.jpeg, { ...limits, findPage: false });
+    const sauvola = readingConfidence(await engine.recognize(image))!;
+    const otsu = readingConfidence(await engine.recognize(image, undefined, { thresholding: 'otsu' }))!;
+    expect(sauvola).toBeLessThan(SECOND_PASS_BELOW);
+
+    asked = [];
+    const got = readingConfidence(await recognise(counting, image));
+    expect(asked).toEqual([undefined, { thresholding: 'otsu' }]);
+    expect(got).toBeCloseTo(Math.max(sauvola, otsu), 5);
+  });
+});
