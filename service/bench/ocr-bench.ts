@@ -8,6 +8,9 @@
  *   node --import tsx bench/ocr-bench.ts            HTTP, in-process service
  *   ... --direct                                    the engine without HTTP
  *   ... --tune                                      settings variants on the engine
+ *   ... --tune-desk                                 only the desk photo variants of --tune
+ *   ... --compare                                   the groups before desk photos, read the way before
+ *                                                   and the way now in alternate batches (engine directly)
  *   ... --save DIR                                  also write the page images to DIR
  *   ... --scale                                     only the one-worker / two-worker comparison
  *
@@ -303,7 +306,16 @@ async function main() {
   );
 
   let t = performance.now();
-  const pages = await makePages({ clean: 6, photo: 8, sideways: 2, small: 4, desk: 6, bareDesk: 2 });
+  // The comparison of before and now needs no desk photos (which take a while to make).
+  const desks = flag('--compare') ? 0 : 6;
+  const pages = await makePages({
+    clean: 6,
+    photo: 8,
+    sideways: 2,
+    small: 4,
+    desk: desks,
+    bareDesk: desks / 3,
+  });
   console.log(`made ${pages.length} pages in ${((performance.now() - t) / 1000).toFixed(1)} s`);
   const save = option('--save');
   if (save) {
@@ -314,9 +326,13 @@ async function main() {
   const desk = pages.filter((p) => !FLAT_GROUPS.includes(p.group));
 
   try {
-    if (flag('--tune')) {
-      await tune(flat, config);
+    if (flag('--tune') || flag('--tune-desk')) {
+      if (flag('--tune')) await tune(flat, config);
       await tuneDesk(desk, config);
+      return;
+    }
+    if (flag('--compare')) {
+      await compare(flat, config);
       return;
     }
 
@@ -617,6 +633,79 @@ async function tuneDesk(pages: Page[], config: Config) {
   } finally {
     await engine.close();
   }
+}
+
+/**
+ * Throughput of the groups that came before desk photos, read as before (the
+ * whole photo, Sauvola, one pass) and as now (the page looked for, a second
+ * pass when poor, noise dropped), batch by batch in turn on one engine, so
+ * that the load of a shared machine falls on both alike.
+ */
+async function compare(pages: Page[], config: Config) {
+  const engine = await createTesseractEngine({
+    workers: config.OCR_WORKERS,
+    langs: config.OCR_LANGS,
+    tessdataDir: config.TESSDATA_DIR,
+    cacheDir: join(config.DATA_DIR, 'tesscache'),
+    timeoutMs: config.OCR_TIMEOUT_MS,
+  });
+  const limits = { maxSide: config.OCR_MAX_SIDE, maxPixels: config.OCR_MAX_PIXELS };
+  let jobs = 0;
+  const counted: OcrEngine = {
+    recognize: (image, signal, options) => {
+      jobs++;
+      return engine.recognize(image, signal, options);
+    },
+    close: () => engine.close(),
+  };
+  const ways = {
+    // Noise is dropped here too; it costs nothing beside recognition.
+    before: async (p: Page) =>
+      formatAnswer(
+        toReading(await counted.recognize((await prepare(p.bytes, { ...limits, findPage: false })).image)),
+      ),
+    now: async (p: Page) => formatAnswer(await readImage(counted, p.bytes, limits)),
+  };
+  const rates: Record<keyof typeof ways, number[]> = { before: [], now: [] };
+  // Processor time of the whole process (recogniser threads and sharp's included) per image:
+  // what other work on a shared machine disturbs far less than the images per second.
+  const cpu: Record<keyof typeof ways, number[]> = { before: [], now: [] };
+  const outcomes: Record<keyof typeof ways, Outcome[]> = { before: [], now: [] };
+  const rounds = 6;
+  try {
+    await runBatch(pages.slice(0, config.OCR_WORKERS), ways.now);
+    for (let round = 0; round < rounds; round++) {
+      // Who goes first changes each round.
+      const order = (round % 2 ? ['now', 'before'] : ['before', 'now']) as (keyof typeof ways)[];
+      for (const way of order) {
+        jobs = 0;
+        const used = process.cpuUsage();
+        const run = await runBatch(cycle(pages, BATCHES[BATCHES.length - 1]), ways[way]);
+        const { user, system } = process.cpuUsage(used);
+        rates[way].push(run.outcomes.length / (run.wallMs / 1000));
+        cpu[way].push((user + system) / 1e6 / run.outcomes.length);
+        outcomes[way].push(...run.outcomes);
+        console.log(
+          `  round ${round + 1} ${way.padEnd(6)} ${rates[way][round].toFixed(2)} images/s  ` +
+            `${cpu[way][round].toFixed(2)} processor s/image  (${jobs} recognitions for ${run.outcomes.length} images)`,
+        );
+      }
+    }
+  } finally {
+    await engine.close();
+  }
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  const ratios = rates.now.map((r, i) => r / rates.before[i]);
+  console.log(
+    `\nthroughput now / before: ${mean(ratios).toFixed(3)} (rounds ${ratios.map((r) => r.toFixed(3)).join(', ')}); ` +
+      `mean ${mean(rates.before).toFixed(2)} → ${mean(rates.now).toFixed(2)} images/s`,
+  );
+  console.log(
+    `processor time per image: ${mean(cpu.before).toFixed(3)} → ${mean(cpu.now).toFixed(3)} s ` +
+      `(now / before ${(mean(cpu.now) / mean(cpu.before)).toFixed(3)}; throughput on idle cores follows its inverse)`,
+  );
+  printAccuracy('before', outcomes.before);
+  printAccuracy('now', outcomes.now);
 }
 
 await main();
