@@ -349,7 +349,7 @@ async function main() {
     if (direct) {
       const engine = await createTesseractEngine({
         workers: config.OCR_WORKERS,
-        langs: config.OCR_LANGS,
+        langs: config.OCR_LANGS ?? 'eng',
         tessdataDir: config.TESSDATA_DIR,
         cacheDir: join(config.DATA_DIR, 'tesscache'),
         timeoutMs: config.OCR_TIMEOUT_MS,
@@ -544,7 +544,7 @@ async function tune(pages: Page[], config: Config) {
   for (const v of variants) {
     const engine = await createTesseractEngine({
       workers: config.OCR_WORKERS,
-      langs: config.OCR_LANGS,
+      langs: config.OCR_LANGS ?? 'eng',
       tessdataDir: config.TESSDATA_DIR,
       cacheDir: join(config.DATA_DIR, 'tesscache'),
       timeoutMs: config.OCR_TIMEOUT_MS,
@@ -570,7 +570,7 @@ async function tune(pages: Page[], config: Config) {
 async function tuneDesk(pages: Page[], config: Config) {
   const engine = await createTesseractEngine({
     workers: config.OCR_WORKERS,
-    langs: config.OCR_LANGS,
+    langs: config.OCR_LANGS ?? 'eng',
     tessdataDir: config.TESSDATA_DIR,
     cacheDir: join(config.DATA_DIR, 'tesscache'),
     timeoutMs: config.OCR_TIMEOUT_MS,
@@ -644,7 +644,7 @@ async function tuneDesk(pages: Page[], config: Config) {
 async function compare(pages: Page[], config: Config) {
   const engine = await createTesseractEngine({
     workers: config.OCR_WORKERS,
-    langs: config.OCR_LANGS,
+    langs: config.OCR_LANGS ?? 'eng',
     tessdataDir: config.TESSDATA_DIR,
     cacheDir: join(config.DATA_DIR, 'tesscache'),
     timeoutMs: config.OCR_TIMEOUT_MS,
@@ -656,6 +656,8 @@ async function compare(pages: Page[], config: Config) {
       jobs++;
       return engine.recognize(image, signal, options);
     },
+    languages: engine.languages,
+    detect: (image, signal) => engine.detect(image, signal),
     close: () => engine.close(),
   };
   const ways = {

@@ -173,7 +173,7 @@ export function gaussianNoise(w: number, h: number, sigma: number, random: () =>
 }
 
 /** Turns a clean page into something like a phone photo of it. */
-async function photograph(png: Buffer, random: () => number, sideways: boolean): Promise<Buffer> {
+export async function photograph(png: Buffer, random: () => number, sideways: boolean): Promise<Buffer> {
   const meta = await sharp(png).metadata();
   const w = meta.width!;
   const h = meta.height!;

@@ -5,6 +5,8 @@ import { openDatabase, type Sql } from './db/connection.ts';
 import type { QueueSettings } from './jobs/bullmq.ts';
 import { databaseOutbox, folderOutbox, type Outbox } from './mail/outbox.ts';
 import { createTesseractEngine, type OcrEngine } from './ocr/index.ts';
+import { LANGUAGE_NAMES, OCR_LANGUAGES, type OcrLanguage } from './ocr/languages.ts';
+import { findLanguages, OSD } from './ocr/tesseract-engine.ts';
 import { DocumentStore } from './pdf/store.ts';
 
 /** A server the settings name cannot be reached at start; the message is one line, without credentials. */
@@ -87,22 +89,61 @@ export function queueSettings(config: Config): QueueSettings | undefined {
     : undefined;
 }
 
+export interface OcrLog {
+  info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
+}
+
+/** The languages of OCR_LANGS, or of the six the app speaks, that have data here, and those that have none. */
+export async function ocrLanguages(config: Config): Promise<{ found: string[]; missing: string[] }> {
+  const { found, missing } = await findLanguages(config.OCR_LANGS ?? OCR_LANGUAGES.join('+'), {
+    tessdataDir: config.TESSDATA_DIR,
+  });
+  return { found: found.map((s) => s.lang), missing };
+}
+
+/**
+ * The Tesseract engine with the languages that have data: those of OCR_LANGS,
+ * each of which must be found, or else those of the six the app speaks that
+ * are installed. What it found is announced in one line.
+ */
+export async function startOcr(config: Config, log: OcrLog): Promise<OcrEngine> {
+  const folders = { tessdataDir: config.TESSDATA_DIR };
+  const { found, missing } = await ocrLanguages(config);
+  const detector = (await findLanguages(OSD, folders)).found.length > 0 && config.OCR_DETECTORS !== 0;
+  const engine = await createTesseractEngine({
+    workers: config.OCR_WORKERS,
+    detectors: config.OCR_DETECTORS,
+    langs: config.OCR_LANGS ?? found.join('+'),
+    tessdataDir: config.TESSDATA_DIR,
+    cacheDir: join(config.DATA_DIR, 'tesscache'),
+    timeoutMs: config.OCR_TIMEOUT_MS,
+    warn: (message, err) => log.warn({ err }, message),
+  });
+  const name = (l: string) => LANGUAGE_NAMES[l as OcrLanguage] ?? l;
+  const parts = [`OCR languages: ${engine.languages.map(name).join(', ')}`];
+  if (missing.length > 0) {
+    parts.push(
+      `not installed: ${missing.map(name).join(', ')} (Debian's tesseract-ocr-${missing.join(', tesseract-ocr-')}, or their data in TESSDATA_DIR)`,
+    );
+  }
+  parts.push(
+    detector ? 'page orientation and script found by OSD' : 'no OSD data: pages are read as they lie',
+  );
+  log.info({ languages: engine.languages, missing }, parts.join('; '));
+  return engine;
+}
+
 /**
  * This process's OCR engine, made on first use: the pool is heavy. A failed
  * start is tried again by the next caller.
  */
-export function lazyOcrEngine(config: Config, given?: OcrEngine) {
+export function lazyOcrEngine(config: Config, given?: OcrEngine, log: OcrLog = console) {
   let engine: Promise<OcrEngine> | undefined = given && Promise.resolve(given);
   return {
     get(): Promise<OcrEngine> {
       if (!engine) {
-        engine = createTesseractEngine({
-          workers: config.OCR_WORKERS,
-          langs: config.OCR_LANGS,
-          tessdataDir: config.TESSDATA_DIR,
-          cacheDir: join(config.DATA_DIR, 'tesscache'),
-          timeoutMs: config.OCR_TIMEOUT_MS,
-        });
+        engine = startOcr(config, log);
         engine.catch(() => (engine = undefined));
       }
       return engine;

@@ -41,8 +41,11 @@ const schema = z.object({
   QUEUE_LOCK_MS: int(30_000, 1000),
 
   OCR_WORKERS: int(Math.max(1, Math.min(availableParallelism() - 1, 16)), 1),
-  OCR_LANGS: z.string().default('eng'),
+  /** Languages to offer, joined by "+"; when unset, those of the six the app speaks that have data. */
+  OCR_LANGS: optionalText,
   TESSDATA_DIR: optionalText,
+  /** Orientation-and-script detector threads; when unset, about one to four OCR workers. */
+  OCR_DETECTORS: z.coerce.number().int().min(0).optional(),
   OCR_MAX_SIDE: int(2400, 200),
   OCR_MAX_PIXELS: int(50_000_000, 1),
   OCR_TIMEOUT_MS: int(120_000, 1000),
@@ -50,6 +53,8 @@ const schema = z.object({
   IMAGE_MAX_BYTES: int(12 * MiB, 1),
   PDF_MAX_BYTES: int(6 * MiB, 1),
   PDF_MAX_PAGES: int(300, 1),
+  /** Pages without a text layer that one PDF may have read by OCR; 0 refuses scans. */
+  PDF_OCR_MAX_PAGES: int(20, 0),
   PDF_TIMEOUT_MS: int(60_000, 1000),
   PDF_WORKERS: int(2, 1),
   RESULT_TTL_HOURS: z.coerce.number().positive().default(24),

@@ -21,14 +21,14 @@ import { createGoogleVerifier, type GoogleVerifier } from './accounts/google.ts'
 import { ResetCodeRepository } from './accounts/reset-codes.ts';
 import { UserRepository } from './accounts/users.ts';
 import type { Config } from './config.ts';
-import { lazyOcrEngine, openStorage, queueSettings, reachRedis } from './compose.ts';
+import { lazyOcrEngine, ocrLanguages, openStorage, queueSettings, reachRedis } from './compose.ts';
 import type { Sql } from './db/connection.ts';
 import { ContactMessageRepository } from './db/contact-messages.ts';
 import { EventRepository } from './db/events.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { Redis } from 'ioredis';
 import { JobClient, untilReady } from './jobs/bullmq.ts';
-import { OCR_QUEUE, queuedOcrEngine, reviveOcrError } from './jobs/ocr.ts';
+import { OCR_DETECT_QUEUE, OCR_QUEUE, queuedOcrEngine, reviveOcrError } from './jobs/ocr.ts';
 import { PDF_QUEUE, queuedDocumentMaker, revivePdfError } from './jobs/pdf.ts';
 import { startJobWorkers } from './jobs/workers.ts';
 import type { Outbox } from './mail/outbox.ts';
@@ -161,18 +161,25 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
   });
 
   // OCR and PDF jobs run here, or through the queues on whichever worker takes them.
-  const local = lazyOcrEngine(config, o.ocr);
+  const local = lazyOcrEngine(config, o.ocr, app.log);
   const pdfThreads = new PdfConverter(config.PDF_WORKERS);
-  const localDocuments = localDocumentMaker(pdfThreads, documents);
+  const localDocuments = localDocumentMaker(pdfThreads, documents, local.get);
   let ocr = local.get;
   let maker = localDocuments;
   let workers: { close(): Promise<void> } | undefined;
   const clients: JobClient[] = [];
   if (queues) {
-    const ocrJobs = new JobClient(OCR_QUEUE, queues, reviveOcrError(config.OCR_TIMEOUT_MS));
+    const revive = reviveOcrError(config.OCR_TIMEOUT_MS);
+    const ocrJobs = new JobClient(OCR_QUEUE, queues, revive);
+    const detectJobs = new JobClient(OCR_DETECT_QUEUE, queues, revive);
     const pdfJobs = new JobClient(PDF_QUEUE, queues, revivePdfError);
-    clients.push(ocrJobs, pdfJobs);
-    const queued = queuedOcrEngine(ocrJobs, config.OCR_TIMEOUT_MS);
+    clients.push(ocrJobs, detectJobs, pdfJobs);
+    const queued = queuedOcrEngine({
+      recognize: ocrJobs,
+      detect: detectJobs,
+      timeoutMs: config.OCR_TIMEOUT_MS,
+      languages: o.ocr?.languages ?? (await ocrLanguages(config)).found,
+    });
     maker = queuedDocumentMaker(pdfJobs);
     ocr = async () => queued;
     if (config.OCR_MODE === 'all') {
@@ -295,7 +302,7 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
         auth: config.RATE_LIMIT_AUTH,
         general: config.RATE_LIMIT_UPLOAD,
       });
-      registerConvertRoutes(api, { config, accounts, documents, ocr, maker });
+      registerConvertRoutes(api, { config, accounts, documents, ocr, maker, pdf: pdfThreads });
       api.setNotFoundHandler(notFound);
     },
     { prefix: '/api' },

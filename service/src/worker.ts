@@ -20,7 +20,7 @@ export async function startWorker(config: Config, log?: Logger): Promise<{ close
   const { db, documents } = await openStorage(config, (err) =>
     log.error({ err }, 'database connection failed'),
   );
-  const ocr = lazyOcrEngine(config);
+  const ocr = lazyOcrEngine(config, undefined, log);
   const threads = new PdfConverter(config.PDF_WORKERS);
   try {
     await ocr.get();
@@ -28,7 +28,7 @@ export async function startWorker(config: Config, log?: Logger): Promise<{ close
       queues,
       ocr: ocr.get,
       ocrConcurrency: config.OCR_WORKERS,
-      documents: localDocumentMaker(threads, documents),
+      documents: localDocumentMaker(threads, documents, ocr.get),
       pdfConcurrency: config.PDF_WORKERS,
       log,
     });

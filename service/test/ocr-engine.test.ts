@@ -155,8 +155,13 @@ describe('tesseract engine time limit', () => {
 
 describe('tesseract engine languages', () => {
   it.each([
-    { langs: 'eng+zzz', tessdataDir: undefined, message: /"zzz".*TESSDATA_DIR is not set/ },
-    { langs: 'zzz', tessdataDir: '.', message: /"zzz".*in TESSDATA_DIR \(\.\)/ },
+    {
+      langs: 'eng+zzz',
+      tessdataDir: undefined,
+      message:
+        /"zzz".*none of TESSDATA_DIR \(not set\), @tesseract.js-data\/zzz, \/usr\/share\/tesseract-ocr/,
+    },
+    { langs: 'zzz', tessdataDir: '.', message: /"zzz".*none of TESSDATA_DIR \(\.\)/ },
     { langs: 'eng+../eng', tessdataDir: '.', message: /must be language codes/ },
     { langs: '', tessdataDir: undefined, message: /must be language codes/ },
   ])('refuses to start with OCR_LANGS "$langs"', async ({ langs, tessdataDir, message }) => {

@@ -19,7 +19,7 @@ const reading = (text: string): OcrResult => ({
  * Members driven by the test: each job waits until the test settles it, so
  * crashes, hangs and failures happen exactly where the test puts them.
  */
-class FakeMember implements PoolMember {
+class FakeMember implements PoolMember<Buffer, OcrResult> {
   jobs: { image: string; resolve: () => void; reject: (e: Error) => void }[] = [];
   killed = false;
   private deathListeners: ((e: Error) => void)[] = [];
@@ -71,7 +71,7 @@ describe('OCR pool', () => {
   it('spreads jobs over its members and queues the rest in order', async () => {
     const f = factory();
     const pool = await createPool({ size: 2, spawn: f.spawn, timeoutMs: 60_000 });
-    const results = ['a', 'b', 'c', 'd'].map((s) => pool.recognize(img(s)));
+    const results = ['a', 'b', 'c', 'd'].map((s) => pool.run(img(s)));
     await tick();
     expect(f.made.map((m) => m.jobs.map((j) => j.image))).toEqual([['a'], ['b']]);
     f.made[1].finish();
@@ -109,8 +109,8 @@ describe('OCR pool', () => {
     async ({ act, error, timeoutMs }) => {
       const f = factory();
       const pool = await createPool({ size: 1, spawn: f.spawn, timeoutMs });
-      const bad = pool.recognize(img('bad'));
-      const next = pool.recognize(img('next'));
+      const bad = pool.run(img('bad'));
+      const next = pool.run(img('next'));
       await tick();
       act(f.made[0]);
       await expect(bad).rejects.toBeInstanceOf(error);
@@ -126,15 +126,15 @@ describe('OCR pool', () => {
   it('ignores late news from a member it already replaced', async () => {
     const f = factory();
     const pool = await createPool({ size: 1, spawn: f.spawn, timeoutMs: 30 });
-    const late = pool.recognize(img('late'));
+    const late = pool.run(img('late'));
     await expect(late).rejects.toBeInstanceOf(OcrTimeoutError);
     await tick();
-    const next = pool.recognize(img('next'));
+    const next = pool.run(img('next'));
     await tick();
     // The replaced member finishing or dying now must not touch the new job.
     f.made[0].finish();
     f.made[0].die();
-    const extra = pool.recognize(img('extra'));
+    const extra = pool.run(img('extra'));
     await tick();
     expect(f.made).toHaveLength(2);
     // Still one job at a time on the new member.
@@ -152,7 +152,7 @@ describe('OCR pool', () => {
       const f = factory();
       const pool = await createPool({ size: 1, spawn: f.spawn, timeoutMs: 60_000 });
       const reason = new Error('client went away');
-      await expect(pool.recognize(img('x'), AbortSignal.abort(reason))).rejects.toBe(reason);
+      await expect(pool.run(img('x'), AbortSignal.abort(reason))).rejects.toBe(reason);
       expect(f.made[0].jobs).toHaveLength(0);
       await pool.close();
     });
@@ -160,10 +160,10 @@ describe('OCR pool', () => {
     it('takes a queued job out of the queue, so that it never runs', async () => {
       const f = factory();
       const pool = await createPool({ size: 1, spawn: f.spawn, timeoutMs: 60_000 });
-      const first = pool.recognize(img('first'));
+      const first = pool.run(img('first'));
       const ctl = new AbortController();
-      const queued = pool.recognize(img('queued'), ctl.signal);
-      const last = pool.recognize(img('last'));
+      const queued = pool.run(img('queued'), ctl.signal);
+      const last = pool.run(img('last'));
       ctl.abort(new Error('cancelled'));
       await expect(queued).rejects.toThrow('cancelled');
       f.made[0].finish();
@@ -178,11 +178,11 @@ describe('OCR pool', () => {
       const f = factory();
       const pool = await createPool({ size: 1, spawn: f.spawn, timeoutMs: 60_000 });
       const ctl = new AbortController();
-      const running = pool.recognize(img('running'), ctl.signal);
+      const running = pool.run(img('running'), ctl.signal);
       await tick();
       ctl.abort(new Error('cancelled'));
       await expect(running).rejects.toThrow('cancelled');
-      const next = pool.recognize(img('next'));
+      const next = pool.run(img('next'));
       f.made[0].finish();
       await tick();
       f.made[0].finish();
@@ -192,14 +192,108 @@ describe('OCR pool', () => {
     });
   });
 
+  describe('keys', () => {
+    /** A member that holds one key and takes that of each job it runs, as a recogniser switching languages does. */
+    class KeyedMember {
+      key: string;
+      switches = 0;
+      jobs: { job: string; resolve: () => void }[] = [];
+      constructor(
+        readonly id: number,
+        key: string,
+      ) {
+        this.key = key;
+      }
+      run(job: string) {
+        const key = job.split(':')[0];
+        if (key !== this.key) {
+          this.switches++;
+          this.key = key;
+        }
+        return new Promise<string>((resolve) =>
+          this.jobs.push({ job, resolve: () => resolve(`${job} by ${this.id}`) }),
+        );
+      }
+      async kill() {}
+      onDeath() {}
+      finish() {
+        this.jobs.shift()!.resolve();
+      }
+    }
+
+    async function keyedPool(keys: string[]) {
+      const made: KeyedMember[] = [];
+      const pool = await createPool<string, string>({
+        size: keys.length,
+        spawn: async () => {
+          const m = new KeyedMember(made.length, keys[made.length]);
+          made.push(m);
+          return m;
+        },
+        keyOf: (job) => job.split(':')[0],
+        timeoutMs: 60_000,
+      });
+      return { pool, made };
+    }
+
+    it('hands a job to an idle member that holds its key, whatever their order', async () => {
+      const { pool, made } = await keyedPool(['eng', 'ara', 'rus']);
+      const jobs = ['rus:1', 'eng:2', 'ara:3'].map((j) => pool.run(j));
+      await tick();
+      expect(made.map((m) => m.jobs.map((j) => j.job))).toEqual([['eng:2'], ['ara:3'], ['rus:1']]);
+      expect(made.map((m) => m.switches)).toEqual([0, 0, 0]);
+      made.forEach((m) => m.finish());
+      await Promise.all(jobs);
+      await pool.close();
+    });
+
+    it('keeps the queue in order, setting up the member that frees first for the oldest job', async () => {
+      const { pool, made } = await keyedPool(['eng', 'ara']);
+      const busy = pool.run('ara:busy');
+      await tick();
+      // Only the eng member is idle, and the oldest job wants rus: it is set up for rus at once.
+      const first = pool.run('rus:first');
+      const second = pool.run('eng:second');
+      await tick();
+      expect(made[0].jobs.map((j) => j.job)).toEqual(['rus:first']);
+      expect(made[0].switches).toBe(1);
+      // The ara member frees up and takes the next job in line, though it holds another key.
+      made[1].finish();
+      await tick();
+      expect(made[1].jobs.map((j) => j.job)).toEqual(['eng:second']);
+      made[0].finish();
+      made[1].finish();
+      expect(await Promise.all([busy, first, second])).toEqual([
+        'ara:busy by 1',
+        'rus:first by 0',
+        'eng:second by 1',
+      ]);
+      await pool.close();
+    });
+
+    it('sets up the idle member used least recently, keeping the one in use', async () => {
+      const { pool, made } = await keyedPool(['eng', 'ara']);
+      const warm = pool.run('eng:warm');
+      await tick();
+      made[0].finish();
+      await warm;
+      const job = pool.run('rus:1');
+      await tick();
+      expect(made.map((m) => m.jobs.map((j) => j.job))).toEqual([[], ['rus:1']]);
+      made[1].finish();
+      await job;
+      await pool.close();
+    });
+  });
+
   it('on close, refuses running, queued and later jobs and stops every member', async () => {
     const f = factory();
     const pool = await createPool({ size: 2, spawn: f.spawn, timeoutMs: 60_000 });
-    const jobs = ['a', 'b', 'c'].map((s) => pool.recognize(img(s)));
+    const jobs = ['a', 'b', 'c'].map((s) => pool.run(img(s)));
     await tick();
     await pool.close();
     for (const j of jobs) await expect(j).rejects.toBeInstanceOf(OcrUnavailableError);
-    await expect(pool.recognize(img('d'))).rejects.toBeInstanceOf(OcrUnavailableError);
+    await expect(pool.run(img('d'))).rejects.toBeInstanceOf(OcrUnavailableError);
     expect(f.made.map((m) => m.killed)).toEqual([true, true]);
   });
 
@@ -227,14 +321,14 @@ describe('OCR pool', () => {
       respawnDelayMs: 20,
       warn: (m) => warnings.push(m),
     });
-    const running = pool.recognize(img('a'));
-    const queued = pool.recognize(img('b'));
+    const running = pool.run(img('a'));
+    const queued = pool.run(img('b'));
     await tick();
     f.made[0].die();
     await expect(running).rejects.toBeInstanceOf(OcrWorkerError);
     await expect(queued).rejects.toBeInstanceOf(OcrUnavailableError);
     while (f.made.length < 2) await tick();
-    const later = pool.recognize(img('c'));
+    const later = pool.run(img('c'));
     await tick();
     f.made[1].finish();
     await expect(later).resolves.toEqual(reading('c by 3'));

@@ -41,6 +41,8 @@ describe('recognise: a second pass where the first is poor', () => {
         asked.push(options);
         return engine.recognize(image, signal, options);
       },
+      languages: engine.languages,
+      detect: (image, signal) => engine.detect(image, signal),
       close: () => engine.close(),
     };
   });

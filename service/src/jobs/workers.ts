@@ -1,7 +1,7 @@
 import type { OcrEngine } from '../ocr/engine.ts';
 import type { DocumentMaker } from '../pdf/maker.ts';
 import { serveJobs, type Log, type QueueSettings } from './bullmq.ts';
-import { OCR_ANSWERS, OCR_QUEUE } from './ocr.ts';
+import { OCR_ANSWERS, OCR_DETECT_QUEUE, OCR_QUEUE } from './ocr.ts';
 import { PDF_ANSWERS, PDF_QUEUE } from './pdf.ts';
 
 export interface JobWorkersOptions {
@@ -15,13 +15,19 @@ export interface JobWorkersOptions {
   log: Log;
 }
 
-/** Takes OCR and PDF jobs from the queues and runs them on this process's engine and threads. */
+/** Takes OCR (recognition and detection) and PDF jobs from the queues and runs them on this process's engine and threads. */
 export async function startJobWorkers(o: JobWorkersOptions): Promise<{ close(): Promise<void> }> {
   const started = await Promise.allSettled([
     serveJobs(
       OCR_QUEUE,
       o.queues,
       async (...args) => (await o.ocr()).recognize(...(args as Parameters<OcrEngine['recognize']>)),
+      { concurrency: o.ocrConcurrency, log: o.log, answers: OCR_ANSWERS },
+    ),
+    serveJobs(
+      OCR_DETECT_QUEUE,
+      o.queues,
+      async (...args) => (await o.ocr()).detect(...(args as Parameters<OcrEngine['detect']>)),
       { concurrency: o.ocrConcurrency, log: o.log, answers: OCR_ANSWERS },
     ),
     serveJobs(

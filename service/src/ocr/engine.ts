@@ -35,6 +35,24 @@ export interface RecognizeOptions {
    * its grain into specks and strokes.
    */
   thresholding?: 'sauvola' | 'otsu';
+  /** Language codes to read with, the main one first; the engine's default language when absent. */
+  langs?: readonly string[];
+  /** Clockwise turn that makes the page upright, applied before reading. */
+  rotate?: Rotation;
+}
+
+/** A clockwise turn, in degrees. */
+export type Rotation = 0 | 90 | 180 | 270;
+
+/** How a page lies and what it is written in, as the orientation-and-script detector sees it. */
+export interface PageDetection {
+  /** Clockwise turn that makes the page upright. */
+  rotate: Rotation;
+  /** How far the best orientation is ahead of the next one; higher is surer. */
+  orientationConfidence: number;
+  /** The script's name as Tesseract gives it ("Latin", "Arabic", "Cyrillic", …). */
+  script: string | null;
+  scriptConfidence: number;
 }
 
 /**
@@ -42,8 +60,15 @@ export interface RecognizeOptions {
  * native `tesseract`, a queue of remote workers) can stand in its place.
  */
 export interface OcrEngine {
+  /** The language codes this engine has data for. */
+  readonly languages: readonly string[];
   /** Reads a prepared image (see `prepareImage`). Rejects with the errors below, or the signal's reason. */
   recognize(image: Buffer, signal?: AbortSignal, options?: RecognizeOptions): Promise<OcrResult>;
+  /**
+   * Orientation and script of a prepared image; null when the engine has no
+   * detector or the page holds too little text to tell.
+   */
+  detect(image: Buffer, signal?: AbortSignal): Promise<PageDetection | null>;
   /** Stops every worker; pending and later calls reject with `OcrUnavailableError`. */
   close(): Promise<void>;
 }

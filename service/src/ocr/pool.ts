@@ -1,24 +1,25 @@
-import {
-  OcrTimeoutError,
-  OcrUnavailableError,
-  OcrWorkerError,
-  type OcrEngine,
-  type OcrResult,
-  type RecognizeOptions,
-} from './engine.ts';
+import { OcrTimeoutError, OcrUnavailableError, OcrWorkerError } from './engine.ts';
 
 /** One recogniser thread as the pool sees it. */
-export interface PoolMember {
-  run(image: Buffer, options?: RecognizeOptions): Promise<OcrResult>;
+export interface PoolMember<J, R> {
+  /**
+   * What the member is set up for now (a set of languages). A member given a
+   * job with another key sets itself up for it first, which costs time, so
+   * the pool hands jobs to members that already hold their key.
+   */
+  readonly key?: string;
+  run(job: J): Promise<R>;
   /** Stops the member at once, whatever it is doing. */
   kill(): Promise<void>;
   /** Called once if the member dies by itself. */
   onDeath(listener: (reason: Error) => void): void;
 }
 
-export interface PoolOptions {
+export interface PoolOptions<J, R> {
   size: number;
-  spawn: () => Promise<PoolMember>;
+  spawn: () => Promise<PoolMember<J, R>>;
+  /** The key a job wants its member to hold; none means any member will do as it is. */
+  keyOf?: (job: J) => string | undefined;
   /** Running time allowed to one job; time spent queued does not count. */
   timeoutMs: number;
   /** Told of members that die, fail or cannot be replaced. */
@@ -27,19 +28,28 @@ export interface PoolOptions {
   respawnDelayMs?: number;
 }
 
-interface Job {
-  image: Buffer;
-  options?: RecognizeOptions;
-  resolve: (r: OcrResult) => void;
+/** A fixed set of members behind one queue; see `createPool`. */
+export interface Pool<J, R> {
+  /** Runs the job on a member; a queued job whose signal aborts leaves the queue. */
+  run(job: J, signal?: AbortSignal): Promise<R>;
+  /** Stops every member; pending and later jobs reject with `OcrUnavailableError`. */
+  close(): Promise<void>;
+}
+
+interface Job<J, R> {
+  payload: J;
+  resolve: (r: R) => void;
   reject: (e: unknown) => void;
   done: boolean;
   signal?: AbortSignal;
   onAbort?: () => void;
 }
 
-interface Slot {
-  member?: PoolMember;
-  job?: Job;
+interface Slot<J, R> {
+  member?: PoolMember<J, R>;
+  job?: Job<J, R>;
+  /** When the member last finished a job, to pick the least recently used one to set up anew. */
+  usedAt: number;
   timer?: NodeJS.Timeout;
   /** Counts the members this slot has had, so late news from a replaced one is ignored. */
   generation: number;
@@ -48,11 +58,11 @@ interface Slot {
 
 const MAX_RESPAWN_DELAY = 30_000;
 
-function settle(job: Job, ok: boolean, value: unknown): void {
+function settle<J, R>(job: Job<J, R>, ok: boolean, value: unknown): void {
   if (job.done) return;
   job.done = true;
   if (job.onAbort) job.signal?.removeEventListener('abort', job.onAbort);
-  if (ok) job.resolve(value as OcrResult);
+  if (ok) job.resolve(value as R);
   else job.reject(value);
 }
 
@@ -62,19 +72,32 @@ function settle(job: Job, ok: boolean, value: unknown): void {
  * Starting rejects if the first members cannot be made (bad setup should
  * fail at start, not on the first request).
  */
-export async function createPool(opts: PoolOptions): Promise<OcrEngine> {
+export async function createPool<J, R>(opts: PoolOptions<J, R>): Promise<Pool<J, R>> {
+  type S = Slot<J, R>;
   const warn = opts.warn ?? (() => {});
   const firstDelay = opts.respawnDelayMs ?? 1000;
-  const slots: Slot[] = [];
-  const queue: Job[] = [];
+  const keyOf = opts.keyOf ?? (() => undefined);
+  const slots: S[] = [];
+  const queue: Job<J, R>[] = [];
   let closed = false;
 
   const live = () => slots.filter((s) => s.member).length;
 
+  /**
+   * Oldest job first, so that no job waits behind later ones. Among the idle
+   * members it takes one that holds its key, else the least recently used,
+   * whose key is the least likely to be wanted again soon.
+   */
   const dispatch = () => {
-    for (const slot of slots) {
-      if (queue.length === 0) return;
-      if (slot.member && !slot.job) run(slot, queue.shift()!);
+    while (queue.length > 0) {
+      const idle = slots.filter((s) => s.member && !s.job);
+      if (idle.length === 0) return;
+      const job = queue.shift()!;
+      const key = keyOf(job.payload);
+      const slot =
+        (key === undefined ? idle[0] : idle.find((s) => s.member!.key === key)) ??
+        idle.reduce((a, b) => (b.usedAt < a.usedAt ? b : a));
+      run(slot, job);
     }
   };
 
@@ -82,7 +105,7 @@ export async function createPool(opts: PoolOptions): Promise<OcrEngine> {
     for (const job of queue.splice(0)) settle(job, false, err);
   };
 
-  const adopt = (slot: Slot, member: PoolMember) => {
+  const adopt = (slot: S, member: PoolMember<J, R>) => {
     const generation = ++slot.generation;
     slot.member = member;
     slot.retryDelay = firstDelay;
@@ -94,7 +117,7 @@ export async function createPool(opts: PoolOptions): Promise<OcrEngine> {
     });
   };
 
-  const replace = (slot: Slot) => {
+  const replace = (slot: S) => {
     if (closed) return;
     opts.spawn().then(
       (member) => {
@@ -113,7 +136,7 @@ export async function createPool(opts: PoolOptions): Promise<OcrEngine> {
   };
 
   /** Drops the slot's member (its state is no longer trusted) and starts another. */
-  const retire = (slot: Slot) => {
+  const retire = (slot: S) => {
     const member = slot.member;
     slot.generation++;
     slot.member = undefined;
@@ -123,7 +146,7 @@ export async function createPool(opts: PoolOptions): Promise<OcrEngine> {
     replace(slot);
   };
 
-  const run = (slot: Slot, job: Job) => {
+  const run = (slot: S, job: Job<J, R>) => {
     const member = slot.member!;
     const generation = slot.generation;
     slot.job = job;
@@ -132,11 +155,12 @@ export async function createPool(opts: PoolOptions): Promise<OcrEngine> {
       settle(job, false, new OcrTimeoutError(opts.timeoutMs));
       retire(slot);
     }, opts.timeoutMs);
-    member.run(job.image, job.options).then(
+    member.run(job.payload).then(
       (result) => {
         if (slot.generation !== generation) return;
         clearTimeout(slot.timer);
         slot.job = undefined;
+        slot.usedAt = performance.now();
         settle(job, true, result);
         dispatch();
       },
@@ -149,7 +173,7 @@ export async function createPool(opts: PoolOptions): Promise<OcrEngine> {
     );
   };
 
-  const kill = (s: Slot) => {
+  const kill = (s: S) => {
     const m = s.member;
     s.member = undefined;
     s.generation++;
@@ -159,7 +183,7 @@ export async function createPool(opts: PoolOptions): Promise<OcrEngine> {
 
   // The first member alone, so that a setup fault reports once and early.
   try {
-    for (let i = 0; i < opts.size; i++) slots.push({ generation: 0, retryDelay: firstDelay });
+    for (let i = 0; i < opts.size; i++) slots.push({ generation: 0, retryDelay: firstDelay, usedAt: 0 });
     adopt(slots[0], await opts.spawn());
     const rest = await Promise.allSettled(slots.slice(1).map(() => opts.spawn()));
     const failed = rest.find((r) => r.status === 'rejected');
@@ -172,11 +196,11 @@ export async function createPool(opts: PoolOptions): Promise<OcrEngine> {
   }
 
   return {
-    recognize(image, signal, options) {
-      return new Promise<OcrResult>((resolve, reject) => {
+    run(payload, signal) {
+      return new Promise<R>((resolve, reject) => {
         if (closed) return reject(new OcrUnavailableError('The OCR engine is closed'));
         if (signal?.aborted) return reject(signal.reason);
-        const job: Job = { image, options, resolve, reject, done: false, signal };
+        const job: Job<J, R> = { payload, resolve, reject, done: false, signal };
         if (signal) {
           // A queued job leaves the queue; a running one is left to finish, as
           // killing its worker would cost a restart for little gain.

@@ -5,7 +5,14 @@
  * paragraphs found.
  */
 import type { Reading } from './answer.ts';
-import type { OcrEngine, OcrResult } from './engine.ts';
+import type { OcrEngine, OcrResult, RecognizeOptions, Rotation } from './engine.ts';
+import {
+  LANGUAGE_NAMES,
+  pickLanguages,
+  uprightTurn,
+  type LanguageChoice,
+  type OcrLanguage,
+} from './languages.ts';
 import { groupParagraphs } from './layout.ts';
 import { dropNoise, readingConfidence } from './noise.ts';
 import { prepare, type PrepareOptions } from './normalise.ts';
@@ -26,14 +33,19 @@ export const SECOND_PASS_BELOW = 80;
 export const SECOND_PASS_ABOVE = 40;
 
 /** The engine's reading of a prepared image, tried a second way when poor but not hopeless. */
-export async function recognise(engine: OcrEngine, image: Buffer, signal?: AbortSignal): Promise<OcrResult> {
-  const first = await engine.recognize(image, signal);
+export async function recognise(
+  engine: OcrEngine,
+  image: Buffer,
+  signal?: AbortSignal,
+  options?: RecognizeOptions,
+): Promise<OcrResult> {
+  const first = await engine.recognize(image, signal, options);
   const confidence = readingConfidence(first);
   // Nothing read (a blank page) is not a poor reading.
   if (confidence === undefined || confidence >= SECOND_PASS_BELOW || confidence < SECOND_PASS_ABOVE) {
     return first;
   }
-  const second = await engine.recognize(image, signal, { thresholding: 'otsu' });
+  const second = await engine.recognize(image, signal, { ...options, thresholding: 'otsu' });
   return (readingConfidence(second) ?? 0) > confidence ? second : first;
 }
 
@@ -46,19 +58,60 @@ export function toReading(result: OcrResult): Reading {
   return { paragraphs: groupParagraphs(lines) };
 }
 
+/** The language a request needs has no data on this service (answered as a refusal). */
+export class LanguageUnavailableError extends Error {
+  override name = 'LanguageUnavailableError';
+  constructor(readonly lang: OcrLanguage) {
+    super(`${LANGUAGE_NAMES[lang]} text recognition is not installed on this service`);
+  }
+}
+
+export interface ReadOptions {
+  lang: LanguageChoice;
+  /** The language of the app's interface, for `auto` where the script alone does not decide. */
+  hint?: OcrLanguage;
+  signal?: AbortSignal;
+}
+
+export interface PageReading extends Reading {
+  /** The languages it was read with, the main one first. */
+  langs: string[];
+  /** The clockwise turn it was given before reading. */
+  rotate: Rotation;
+}
+
 /**
- * Reads the text of an uploaded image. Rejects as `prepareImage` and the
- * engine do; the engine may be given as a getter, asked for only once the
- * image is known to be one (so that a bad upload is refused as such even
- * while the engine is starting or down).
+ * Reads one prepared page: finds how it lies and its script, turns it upright
+ * when the detector is sure, and reads it with the chosen languages, or with
+ * those of its script for `auto`. Throws LanguageUnavailableError before any
+ * work when a chosen language has no data.
+ */
+export async function readPage(engine: OcrEngine, image: Buffer, o: ReadOptions): Promise<PageReading> {
+  if (o.lang !== 'auto' && !engine.languages.includes(o.lang)) throw new LanguageUnavailableError(o.lang);
+  const detection = await engine.detect(image, o.signal);
+  const pick = pickLanguages(o.lang, detection, o.hint, engine.languages);
+  if ('missing' in pick) throw new LanguageUnavailableError(pick.missing);
+  const rotate = uprightTurn(detection);
+  const result = await recognise(engine, image, o.signal, { langs: pick.langs, rotate });
+  return { ...toReading(result), langs: pick.langs, rotate };
+}
+
+/**
+ * Reads the text of an uploaded image: as `readPage` does when a language
+ * choice is given, else as it lies with the engine's default language.
+ * Rejects as `prepareImage`, `readPage` and the engine do; the engine may be
+ * given as a getter, asked for only once the image is known to be one (so
+ * that a bad upload is refused as such even while the engine is starting or
+ * down).
  */
 export async function readImage(
   engine: OcrEngine | (() => Promise<OcrEngine>),
   bytes: Buffer,
   opts: PrepareOptions,
-  signal?: AbortSignal,
+  read: ReadOptions | { signal?: AbortSignal } = {},
 ): Promise<Reading> {
   const { image } = await prepare(bytes, opts);
   const e = typeof engine === 'function' ? await engine() : engine;
-  return toReading(await recognise(e, image, signal));
+  if ('lang' in read) return readPage(e, image, read);
+  return toReading(await recognise(e, image, read.signal));
 }

@@ -1,19 +1,34 @@
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { copyFile, mkdir, rename, stat } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Worker as Thread } from 'node:worker_threads';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
-import { OcrConfigError, type OcrEngine, type OcrLine, type RecognizeOptions } from './engine.ts';
+import sharp from 'sharp';
+import {
+  OcrConfigError,
+  type OcrEngine,
+  type OcrLine,
+  type OcrResult,
+  type PageDetection,
+  type RecognizeOptions,
+  type Rotation,
+} from './engine.ts';
 import { createPool, type PoolMember } from './pool.ts';
 
 export interface TesseractEngineOptions {
+  /** Recognition threads. */
   workers: number;
-  /** Language codes joined by `+`, e.g. `eng+ara`. */
+  /** Orientation-and-script detector threads; about one to four recognition threads when absent. */
+  detectors?: number;
+  /** Language codes joined by `+`, e.g. `eng+ara`; the first is read when a job names none. */
   langs: string;
-  /** Folder holding `<lang>.traineddata` (or `.gz`) for languages other than `eng`. */
+  /** A folder of `<lang>.traineddata` (or `.gz`) searched before any other. */
   tessdataDir?: string;
+  /** Debian's tessdata folder, searched after the npm data packages; `null` to skip it. */
+  systemTessdataDir?: string | null;
   /** Root of the language-data caches; each set of data gets its own folder inside. */
   cacheDir: string;
   timeoutMs: number;
@@ -41,19 +56,48 @@ const THRESHOLDING: Record<NonNullable<RecognizeOptions['thresholding']>, string
 };
 
 const require = createRequire(import.meta.url);
-/** The LSTM-only integer model: the same accuracy in less memory than `4.0.0`. */
-const ENG_DIR = join(dirname(require.resolve('@tesseract.js-data/eng/package.json')), '4.0.0_best_int');
 const THREAD_SCRIPT = fileURLToPath(new URL('./worker-thread.mjs', import.meta.url));
 const START_TIMEOUT_MS = 60_000;
 
-interface Source {
+/** Where Debian's tesseract-ocr-* packages put their data. */
+export const SYSTEM_TESSDATA_DIR = '/usr/share/tesseract-ocr/5/tessdata';
+
+/** The orientation-and-script detector's data, found like a language's. */
+export const OSD = 'osd';
+
+/**
+ * The npm data package of a language, in its integer LSTM variant (the same
+ * accuracy in less memory than `4.0.0`, which also carries the legacy model),
+ * or `4.0.0` where that is all there is (the detector's data is legacy only).
+ */
+function packageDir(lang: string): string | undefined {
+  let root: string;
+  try {
+    root = dirname(require.resolve(`@tesseract.js-data/${lang}/package.json`));
+  } catch {
+    return undefined;
+  }
+  return [join(root, '4.0.0_best_int'), join(root, '4.0.0')].find((d) => existsSync(d));
+}
+
+export interface LanguageSource {
   lang: string;
   file: string;
 }
 
-async function findSource(lang: string, tessdataDir: string | undefined): Promise<Source | undefined> {
-  const dirs = lang === 'eng' ? [ENG_DIR] : tessdataDir ? [tessdataDir] : [];
-  for (const dir of dirs) {
+export interface DataFolders {
+  tessdataDir?: string;
+  systemTessdataDir?: string | null;
+}
+
+function searchPath(lang: string, f: DataFolders): string[] {
+  const pkg = packageDir(lang);
+  const system = f.systemTessdataDir === undefined ? SYSTEM_TESSDATA_DIR : f.systemTessdataDir;
+  return [f.tessdataDir, pkg, system ?? undefined].filter((d): d is string => Boolean(d));
+}
+
+async function findSource(lang: string, f: DataFolders): Promise<LanguageSource | undefined> {
+  for (const dir of searchPath(lang, f)) {
     for (const name of [`${lang}.traineddata`, `${lang}.traineddata.gz`]) {
       const file = join(dir, name);
       const s = await stat(file).catch(() => undefined);
@@ -63,25 +107,45 @@ async function findSource(lang: string, tessdataDir: string | undefined): Promis
   return undefined;
 }
 
-/** Finds every language's data, or says exactly which is missing. */
-export async function resolveLanguages(langs: string, tessdataDir?: string): Promise<Source[]> {
+function parseCodes(langs: string): string[] {
   const codes = [...new Set(langs.split('+').map((l) => l.trim()))];
   const bad = codes.filter((c) => !/^[A-Za-z0-9_]+$/.test(c));
   if (codes.length === 0 || bad.length > 0) {
     throw new OcrConfigError(`OCR_LANGS "${langs}" must be language codes joined by "+", e.g. "eng+ara"`);
   }
-  const sources: Source[] = [];
-  for (const lang of codes) {
-    const source = await findSource(lang, tessdataDir);
-    if (!source) {
-      const where = tessdataDir ? `in TESSDATA_DIR (${tessdataDir})` : 'and TESSDATA_DIR is not set';
-      throw new OcrConfigError(
-        `No data for OCR language "${lang}": ${lang}.traineddata is not ${lang === 'eng' ? 'in @tesseract.js-data/eng' : where}`,
-      );
-    }
-    sources.push(source);
+  return codes;
+}
+
+/** Which of the languages have data, and which do not; never throws for a missing one. */
+export async function findLanguages(
+  langs: string,
+  f: DataFolders = {},
+): Promise<{ found: LanguageSource[]; missing: string[] }> {
+  const found: LanguageSource[] = [];
+  const missing: string[] = [];
+  for (const lang of parseCodes(langs)) {
+    const source = await findSource(lang, f);
+    if (source) found.push(source);
+    else missing.push(lang);
   }
-  return sources;
+  return { found, missing };
+}
+
+/** Finds every language's data, or says exactly which is missing and where it was looked for. */
+export async function resolveLanguages(langs: string, f: DataFolders = {}): Promise<LanguageSource[]> {
+  const { found, missing } = await findLanguages(langs, f);
+  if (missing.length > 0) {
+    const lang = missing[0];
+    const where = [
+      `TESSDATA_DIR (${f.tessdataDir ?? 'not set'})`,
+      `@tesseract.js-data/${lang}`,
+      ...(f.systemTessdataDir === null ? [] : [f.systemTessdataDir ?? SYSTEM_TESSDATA_DIR]),
+    ];
+    throw new OcrConfigError(
+      `No data for OCR language "${lang}": ${lang}.traineddata is in none of ${where.join(', ')}`,
+    );
+  }
+  return found;
 }
 
 /**
@@ -89,13 +153,15 @@ export async function resolveLanguages(langs: string, tessdataDir?: string): Pro
  * from: tesseract.js names cached files by language only, so data of
  * another variant in the same folder would be taken for this one.
  */
-async function prepareCache(sources: Source[], cacheRoot: string): Promise<string> {
+async function prepareCache(sources: LanguageSource[], cacheRoot: string): Promise<string> {
   const hash = createHash('sha256');
   for (const s of sources) {
     const st = await stat(s.file);
     hash.update(`${s.lang}\0${s.file}\0${st.size}\0${st.mtimeMs}\0`);
   }
-  const dir = join(cacheRoot, `${sources.map((s) => s.lang).join('+')}-${hash.digest('hex').slice(0, 12)}`);
+  // Named after the recognition languages; the detector's data shares the folder.
+  const named = sources.filter((s) => s.lang !== OSD).map((s) => s.lang);
+  const dir = join(cacheRoot, `${named.join('+')}-${hash.digest('hex').slice(0, 12)}`);
   await mkdir(dir, { recursive: true });
   for (const s of sources) {
     // Stored as found: the reader recognises gzip by its magic bytes.
@@ -146,34 +212,64 @@ function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
   return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }
 
+interface ReadJob {
+  image: Buffer;
+  langs: readonly string[];
+  thresholding?: RecognizeOptions['thresholding'];
+}
+
+/** Turns an image clockwise by a quarter, half or three-quarter turn. */
+async function turn(image: Buffer, rotate: Rotation): Promise<Buffer> {
+  if (rotate === 0) return image;
+  return sharp(image).rotate(rotate).png({ compressionLevel: 1 }).toBuffer();
+}
+
+/** The detector reads the page after thresholding; Sauvola's keeps the text of unevenly lit photos. */
+const DETECT_PARAMS = { thresholding_method: '2', debug_file: '/dev/null' };
+
 /**
- * Tesseract (WebAssembly, through tesseract.js) in a pool of worker threads
- * made once and reused. Nothing is fetched: the core comes from
- * node_modules, `eng` from @tesseract.js-data/eng, other languages from
- * `tessdataDir`; a missing language fails here, at start.
+ * Tesseract (WebAssembly, through tesseract.js) in two pools of worker
+ * threads made once and reused: recognisers, each holding one set of
+ * languages and set up anew when a job needs another (so that memory stays
+ * at one set per thread, however many sets are asked for), and a few
+ * orientation-and-script detectors. Nothing is fetched: the core comes from
+ * node_modules, the data from the folders of `resolveLanguages`; a missing
+ * language fails here, at start.
  */
 export async function createTesseractEngine(opts: TesseractEngineOptions): Promise<OcrEngine> {
   if (!Number.isInteger(opts.workers) || opts.workers < 1) {
     throw new OcrConfigError(`OCR_WORKERS must be a whole number of at least 1 (got ${opts.workers})`);
   }
-  const sources = await resolveLanguages(opts.langs, opts.tessdataDir);
-  const cachePath = await prepareCache(sources, opts.cacheDir);
-  const langs = sources.map((s) => s.lang);
+  const detectors = opts.detectors ?? Math.max(1, Math.round(opts.workers / 4));
+  if (!Number.isInteger(detectors) || detectors < 0) {
+    throw new OcrConfigError(`OCR_DETECTORS must be a whole number (got ${opts.detectors})`);
+  }
+  const folders = { tessdataDir: opts.tessdataDir, systemTessdataDir: opts.systemTessdataDir };
+  const sources = await resolveLanguages(opts.langs, folders);
+  const osd = detectors > 0 ? (await findLanguages(OSD, folders)).found : [];
+  const cachePath = await prepareCache([...sources, ...osd], opts.cacheDir);
+  const languages = sources.map((s) => s.lang);
+  const fallback = [languages[0]];
   const params = { ...DEFAULT_PARAMS, ...opts.params };
 
-  const spawn = async (): Promise<PoolMember> => {
+  /** A tesseract.js worker with `langs` loaded, its thread, and a way to hear of its death. */
+  const startWorker = async (langs: readonly string[], oem: OEM) => {
     // Put back any cached file that was removed since start.
-    await prepareCache(sources, opts.cacheDir);
+    await prepareCache([...sources, ...osd], opts.cacheDir);
     let refuse: (reason: Error) => void = () => {};
     const refused = new Promise<never>((_, reject) => (refuse = reject));
     let ready = false;
-    const creating = createWorker(langs, OEM.LSTM_ONLY, {
+    const creating = createWorker([...langs], oem, {
       workerPath: THREAD_SCRIPT,
-      langPath: ENG_DIR,
-      gzip: true,
+      // Read from the cache only; the path is where a missing cached file would be looked for.
+      langPath: cachePath,
+      gzip: false,
       cachePath,
       // The cache is filled above, whole; tesseract.js's own writes are not atomic.
       cacheMethod: 'readOnly',
+      // The detector needs the legacy engine; the core that has it is the one Node loads anyway.
+      legacyCore: true,
+      legacyLang: oem === OEM.TESSERACT_ONLY,
       logger: () => {},
       // Without a handler tesseract.js throws every refusal out of its message listener, ending the process.
       errorHandler: (data: unknown) => {
@@ -194,12 +290,6 @@ export async function createTesseractEngine(opts: TesseractEngineOptions): Promi
     }
     ready = true;
     const thread = (worker as unknown as { worker: Thread }).worker;
-    try {
-      await worker.setParameters(params);
-    } catch (err) {
-      await thread.terminate();
-      throw new OcrConfigError(`OCR parameters refused: ${String(err)}`);
-    }
 
     let killed = false;
     const deathListeners: ((reason: Error) => void)[] = [];
@@ -210,14 +300,49 @@ export async function createTesseractEngine(opts: TesseractEngineOptions): Promi
     };
     thread.on('error', (err) => died(err instanceof Error ? err : new Error(String(err))));
     thread.on('exit', (code) => died(new Error(`worker thread exited with code ${code}`)));
+    const member = {
+      async kill() {
+        killed = true;
+        await thread.terminate();
+      },
+      onDeath(listener: (reason: Error) => void) {
+        deathListeners.push(listener);
+      },
+    };
+    return { worker, member };
+  };
 
-    // The thresholding the worker is set to; a job asking for another switches it.
+  const configure = async (worker: Worker, p: Record<string, string>, kill: () => Promise<void>) => {
+    try {
+      await worker.setParameters(p);
+    } catch (err) {
+      await kill();
+      throw new OcrConfigError(`OCR parameters refused: ${String(err)}`);
+    }
+  };
+
+  const spawnReader = async (): Promise<PoolMember<ReadJob, OcrResult>> => {
+    const { worker, member } = await startWorker(fallback, OEM.LSTM_ONLY);
+    await configure(worker, params, member.kill);
+    let key: string | undefined = fallback.join('+');
     let thresholding = params.thresholding_method;
     return {
-      async run(image, options?: RecognizeOptions) {
-        const wanted = options?.thresholding
-          ? THRESHOLDING[options.thresholding]
-          : params.thresholding_method;
+      ...member,
+      get key() {
+        return key;
+      },
+      async run({ image, langs, thresholding: asked }) {
+        const want = langs.join('+');
+        if (want !== key) {
+          // A failed switch leaves the member unknown; the pool replaces it.
+          key = undefined;
+          await worker.reinitialize(want, OEM.LSTM_ONLY);
+          await worker.setParameters(params);
+          thresholding = params.thresholding_method;
+          key = want;
+        }
+        // The thresholding the worker is set to; a job asking for another switches it.
+        const wanted = asked ? THRESHOLDING[asked] : params.thresholding_method;
         if (wanted !== thresholding) {
           await worker.setParameters({ thresholding_method: wanted });
           thresholding = wanted;
@@ -225,15 +350,61 @@ export async function createTesseractEngine(opts: TesseractEngineOptions): Promi
         const { data } = await worker.recognize(image, {}, { text: false, blocks: true });
         return { lines: linesOf(data.blocks as unknown as TessBlock[]) };
       },
-      async kill() {
-        killed = true;
-        await thread.terminate();
-      },
-      onDeath(listener) {
-        deathListeners.push(listener);
+    };
+  };
+
+  const spawnDetector = async (): Promise<PoolMember<Buffer, PageDetection | null>> => {
+    const { worker, member } = await startWorker([OSD], OEM.TESSERACT_ONLY);
+    await configure(worker, DETECT_PARAMS, member.kill);
+    return {
+      ...member,
+      async run(image) {
+        const { data } = await worker.detect(image);
+        if (data.orientation_degrees === null || data.orientation_degrees === undefined) return null;
+        return {
+          // tesseract.js gives the clockwise turn that makes the page upright.
+          rotate: (((data.orientation_degrees % 360) + 360) % 360) as Rotation,
+          orientationConfidence: data.orientation_confidence ?? 0,
+          script: data.script ?? null,
+          scriptConfidence: data.script_confidence ?? 0,
+        };
       },
     };
   };
 
-  return createPool({ size: opts.workers, spawn, timeoutMs: opts.timeoutMs, warn: opts.warn });
+  const pool = { timeoutMs: opts.timeoutMs, warn: opts.warn };
+  const started = await Promise.allSettled([
+    createPool<ReadJob, OcrResult>({
+      ...pool,
+      size: opts.workers,
+      spawn: spawnReader,
+      keyOf: (job) => job.langs.join('+'),
+    }),
+    osd.length > 0 ? createPool({ ...pool, size: detectors, spawn: spawnDetector }) : undefined,
+  ] as const);
+  const [r, d] = started;
+  if (r.status === 'rejected' || d.status === 'rejected') {
+    await Promise.all(started.map((p) => (p.status === 'fulfilled' ? p.value?.close() : undefined)));
+    throw r.status === 'rejected' ? r.reason : (d as PromiseRejectedResult).reason;
+  }
+  const readers = r.value;
+  const detector = d.value;
+
+  return {
+    languages,
+    async recognize(image, signal, o = {}) {
+      const langs = o.langs && o.langs.length > 0 ? o.langs : fallback;
+      const unknown = langs.find((l) => !languages.includes(l));
+      if (unknown) throw new OcrConfigError(`No data for OCR language "${unknown}"`);
+      if (signal?.aborted) throw signal.reason;
+      const job = { image: await turn(image, o.rotate ?? 0), langs, thresholding: o.thresholding };
+      return readers.run(job, signal);
+    },
+    async detect(image, signal) {
+      return detector ? detector.run(image, signal) : null;
+    },
+    async close() {
+      await Promise.all([readers.close(), detector?.close()]);
+    },
+  };
 }

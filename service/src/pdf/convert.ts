@@ -1,9 +1,11 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { Document, Packer, PageOrientation, Paragraph, TextRun } from 'docx';
+import { createCanvas } from '@napi-rs/canvas';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
+import sharp from 'sharp';
 import { fontStyle, type FontInfo } from './font-style.ts';
 import { layoutPage, type Paragraph as PageParagraph, type TextPiece } from './layout.ts';
 
@@ -19,6 +21,11 @@ export const REASONS = {
   noText: 'The PDF has no text layer (scanned pages are not supported)',
   tooLong: 'The conversion took too long',
   tooManyPages: (max: number) => `The PDF has more than ${max} pages`,
+  tooManyScans: (max: number) =>
+    max === 0
+      ? 'The PDF has scanned pages, and this service does not read scans'
+      : `The PDF has more than ${max} scanned pages to read; split it into smaller files`,
+  nothingRead: 'No text was found in the PDF, not even on its pages read as images',
 } as const;
 
 export interface ConvertOptions {
@@ -26,12 +33,35 @@ export interface ConvertOptions {
   timeoutMs: number;
 }
 
+export interface AnalyseOptions extends ConvertOptions {
+  /** Pages without a text layer that may be rendered for OCR; more are refused. */
+  maxScans: number;
+}
+
+/** A page as analysed: its text, or (without a text layer) an image of it to read. */
+export type PageContent = { paragraphs: PageParagraph[] } | { scan: Uint8Array } | { blank: true };
+
+export interface PageSize {
+  width: number;
+  height: number;
+}
+
+export interface Analysis {
+  pages: PageContent[];
+  size: PageSize;
+}
+
+/** Scans are rendered at about this resolution, like a flatbed scanner's usual setting… */
+export const RENDER_DPI = 300;
+/** …but never beyond this many pixels (A4 at 300 dpi has 8.7 million). */
+export const RENDER_MAX_PIXELS = 10_000_000;
+
 // pdf.js reads its font metrics and CMaps from these folders through the file
 // system in Node; given no folders it would not fetch but would lose CJK text.
 const PDFJS_DIR = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
 const folder = (name: string) => join(PDFJS_DIR, name) + '/';
 
-function open(data: Uint8Array): PDFDocumentLoadingTask {
+function open(data: Uint8Array, images = false): PDFDocumentLoadingTask {
   return pdfjs.getDocument({
     // pdf.js takes the bytes over (and refuses a Node Buffer), so it gets its own copy.
     data: new Uint8Array(data),
@@ -42,8 +72,8 @@ function open(data: Uint8Array): PDFDocumentLoadingTask {
     isOffscreenCanvasSupported: false,
     isImageDecoderSupported: false,
     enableXfa: false,
-    // Images are never needed for text; this skips decoding them when fonts are read.
-    maxImageSize: 1,
+    // Text needs no images; this skips decoding them when fonts are read. Rendering does.
+    maxImageSize: images ? -1 : 1,
     standardFontDataUrl: folder('standard_fonts'),
     cMapUrl: folder('cmaps'),
     cMapPacked: true,
@@ -127,7 +157,8 @@ function docxParagraph(p: PageParagraph, pageBreakBefore: boolean): Paragraph {
 
 const TWIPS_PER_POINT = 20;
 
-async function toDocx(pages: PageParagraph[][], first: { width: number; height: number }): Promise<Buffer> {
+/** The Word document of the pages' paragraphs, one page after another, sized like the first page. */
+export async function buildDocx(pages: PageParagraph[][], first: PageSize): Promise<Buffer> {
   const children: Paragraph[] = [];
   pages.forEach((paragraphs, i) => {
     // Every page keeps its place, a blank one included, so that page n stays page n.
@@ -157,30 +188,31 @@ async function toDocx(pages: PageParagraph[][], first: { width: number; height: 
   );
 }
 
-async function extract(
-  task: PDFDocumentLoadingTask,
-  opts: ConvertOptions,
-  checkTime: () => void,
-): Promise<Buffer> {
-  let doc: PDFDocumentProxy;
+async function openDocument(task: PDFDocumentLoadingTask): Promise<PDFDocumentProxy> {
   try {
-    doc = await task.promise;
+    return await task.promise;
   } catch (e) {
     throw loadError(e);
   }
+}
+
+/** The paragraphs of every page in order; null for a page without a text layer. */
+async function extractPages(
+  doc: PDFDocumentProxy,
+  opts: ConvertOptions,
+  checkTime: () => void,
+): Promise<{ pages: (PageParagraph[] | null)[]; size: PageSize }> {
   checkTime();
   if (doc.numPages > opts.maxPages) throw new PdfRejectedError(REASONS.tooManyPages(opts.maxPages));
-
-  const pages: PageParagraph[][] = [];
-  let firstSize = { width: 612, height: 792 };
-  let anyText = false;
+  const pages: (PageParagraph[] | null)[] = [];
+  let size = { width: 612, height: 792 };
   for (let n = 1; n <= doc.numPages; n++) {
     const page = await read(doc.getPage(n));
     let pieces: TextPiece[];
     try {
       if (n === 1) {
         const { width, height } = page.getViewport({ scale: 1 });
-        firstSize = { width, height };
+        size = { width, height };
       }
       pieces = await pagePieces(page);
     } finally {
@@ -188,11 +220,133 @@ async function extract(
     }
     checkTime();
     const paragraphs = layoutPage(pieces);
-    if (paragraphs.length > 0) anyText = true;
-    pages.push(paragraphs);
+    pages.push(paragraphs.length > 0 ? paragraphs : null);
   }
-  if (!anyText) throw new PdfRejectedError(REASONS.noText);
-  return toDocx(pages, firstSize);
+  return { pages, size };
+}
+
+async function extract(
+  task: PDFDocumentLoadingTask,
+  opts: ConvertOptions,
+  checkTime: () => void,
+): Promise<Buffer> {
+  const { pages, size } = await extractPages(await openDocument(task), opts, checkTime);
+  if (pages.every((p) => p === null)) throw new PdfRejectedError(REASONS.noText);
+  return buildDocx(
+    pages.map((p) => p ?? []),
+    size,
+  );
+}
+
+/**
+ * One page as a greyscale PNG at about RENDER_DPI, or null when it is blank
+ * white (nothing to read, so no OCR is spent on it).
+ */
+async function renderPage(doc: PDFDocumentProxy, n: number): Promise<Uint8Array | null> {
+  const page = await read(doc.getPage(n));
+  try {
+    const base = page.getViewport({ scale: 1 });
+    const scale = Math.min(
+      RENDER_DPI / 72,
+      Math.sqrt(RENDER_MAX_PIXELS / Math.max(1, base.width * base.height)),
+    );
+    const viewport = page.getViewport({ scale });
+    const width = Math.max(1, Math.floor(viewport.width));
+    const height = Math.max(1, Math.floor(viewport.height));
+    const canvas = createCanvas(width, height);
+    const context = canvas.getContext('2d');
+    // pdf.js types its canvas as the browser's; @napi-rs/canvas is the one it uses in Node.
+    const params = {
+      canvas,
+      canvasContext: context,
+      viewport,
+      background: '#ffffff',
+      annotationMode: pdfjs.AnnotationMode.ENABLE,
+    } as unknown as Parameters<PDFPageProxy['render']>[0];
+    await read(page.render(params).promise);
+    const rgba = context.getImageData(0, 0, width, height).data;
+    const grey = sharp(Buffer.from(rgba.buffer, rgba.byteOffset, rgba.byteLength), {
+      raw: { width, height, channels: 4 },
+    })
+      .flatten({ background: '#ffffff' })
+      .toColourspace('b-w');
+    const { channels } = await grey.clone().stats();
+    // Paper white with at most faint specks: nothing printed on it.
+    if (channels[0].min >= 200) return null;
+    return new Uint8Array(await grey.png({ compressionLevel: 1 }).toBuffer());
+  } finally {
+    page.cleanup();
+  }
+}
+
+async function analyse(
+  pdf: Uint8Array,
+  task: PDFDocumentLoadingTask,
+  opts: AnalyseOptions,
+  checkTime: () => void,
+  tasks: PDFDocumentLoadingTask[],
+): Promise<Analysis> {
+  const { pages, size } = await extractPages(await openDocument(task), opts, checkTime);
+  const out: PageContent[] = pages.map((p) => (p ? { paragraphs: p } : { blank: true }));
+  if (pages.every((p) => p !== null)) return { pages: out, size };
+  // A second opening that decodes images, for the pages to be rendered.
+  const withImages = open(pdf, true);
+  tasks.push(withImages);
+  const doc = await openDocument(withImages);
+  let scans = 0;
+  for (let i = 0; i < pages.length; i++) {
+    if (pages[i] !== null) continue;
+    const png = await renderPage(doc, i + 1);
+    checkTime();
+    if (!png) continue;
+    if (++scans > opts.maxScans) throw new PdfRejectedError(REASONS.tooManyScans(opts.maxScans));
+    out[i] = { scan: png };
+  }
+  return { pages: out, size };
+}
+
+/** Runs `work` under the time limit, destroying every loading task it opened when done. */
+async function timed<T>(
+  timeoutMs: number,
+  work: (checkTime: () => void, tasks: PDFDocumentLoadingTask[]) => Promise<T>,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  const tooLong = () => new PdfRejectedError(REASONS.tooLong);
+  // pdf.js works on this thread, mostly in microtasks, so a timer alone may
+  // not get a turn: the work also checks the clock after each step.
+  const checkTime = () => {
+    if (Date.now() >= deadline) throw tooLong();
+  };
+  const tasks: PDFDocumentLoadingTask[] = [];
+  let timer: NodeJS.Timeout | undefined;
+  const timeUp = new Promise<never>((_, reject) => {
+    // Node turns a delay past 2^31 - 1 ms into 1 ms.
+    timer = setTimeout(() => reject(tooLong()), Math.min(timeoutMs, 2 ** 31 - 1));
+  });
+  const running = work(checkTime, tasks);
+  // Once time is up the work is abandoned; its own failure after that has no one to tell.
+  running.catch(() => undefined);
+  try {
+    return await Promise.race([running, timeUp]);
+  } finally {
+    clearTimeout(timer);
+    // Destroying a loading task also destroys its document and stops pending work.
+    await Promise.all(tasks.map((t) => t.destroy()));
+  }
+}
+
+/**
+ * Every page of a PDF: the paragraphs of those with a text layer, and a
+ * greyscale image, for OCR, of each without one that is not blank. Refuses,
+ * with a reason for the user, files it will not read, among them those with
+ * more scanned pages than `maxScans`.
+ */
+export function analysePdf(pdf: Uint8Array, opts: AnalyseOptions): Promise<Analysis> {
+  return timed(opts.timeoutMs, (checkTime, tasks) => {
+    const task = open(pdf);
+    tasks.push(task);
+    return analyse(pdf, task, opts, checkTime, tasks);
+  });
 }
 
 /**
@@ -200,28 +354,10 @@ async function extract(
  * text positions, sizes and bold or italic kept, one page after another.
  * Throws PdfRejectedError, with a reason for the user, for files it refuses.
  */
-export async function convertPdfToDocx(pdf: Uint8Array, opts: ConvertOptions): Promise<Buffer> {
-  const deadline = Date.now() + opts.timeoutMs;
-  const tooLong = () => new PdfRejectedError(REASONS.tooLong);
-  // pdf.js works on this thread, mostly in microtasks, so a timer alone may
-  // not get a turn: the work also checks the clock after each step.
-  const checkTime = () => {
-    if (Date.now() >= deadline) throw tooLong();
-  };
-  const task = open(pdf);
-  let timer: NodeJS.Timeout | undefined;
-  const timeUp = new Promise<never>((_, reject) => {
-    // Node turns a delay past 2^31 - 1 ms into 1 ms.
-    timer = setTimeout(() => reject(tooLong()), Math.min(opts.timeoutMs, 2 ** 31 - 1));
+export function convertPdfToDocx(pdf: Uint8Array, opts: ConvertOptions): Promise<Buffer> {
+  return timed(opts.timeoutMs, (checkTime, tasks) => {
+    const task = open(pdf);
+    tasks.push(task);
+    return extract(task, opts, checkTime);
   });
-  const work = extract(task, opts, checkTime);
-  // Once time is up the work is abandoned; its own failure after that has no one to tell.
-  work.catch(() => undefined);
-  try {
-    return await Promise.race([work, timeUp]);
-  } finally {
-    clearTimeout(timer);
-    // Destroying the loading task also destroys its document and stops pending work.
-    await task.destroy();
-  }
 }

@@ -1,4 +1,7 @@
-import type { ConvertOptions } from './convert.ts';
+import type { OcrEngine } from '../ocr/engine.ts';
+import { LanguageUnavailableError } from '../ocr/read.ts';
+import { PdfRejectedError } from './convert.ts';
+import { docxPages, readPdf, type ReadPdfOptions } from './scanned.ts';
 import type { DocumentStore } from './store.ts';
 import type { PdfConverter } from './thread.ts';
 
@@ -7,15 +10,32 @@ import type { PdfConverter } from './thread.ts';
  * the route holds, so that where conversions run changes without it.
  */
 export interface DocumentMaker {
-  /** Converts and keeps the result for download; resolves to its id. Rejects with `PdfRejectedError` for a refused PDF. */
-  make(pdf: Uint8Array, opts: ConvertOptions, owner: number | null, signal?: AbortSignal): Promise<string>;
+  /**
+   * Converts (pages without a text layer read by OCR) and keeps the result
+   * for download; resolves to its id. Rejects with `PdfRejectedError` for a
+   * refused PDF, a language without data included.
+   */
+  make(pdf: Uint8Array, opts: ReadPdfOptions, owner: number | null, signal?: AbortSignal): Promise<string>;
 }
 
-/** Converts in this process's PDF threads and stores the result here. */
-export function localDocumentMaker(converter: PdfConverter, documents: DocumentStore): DocumentMaker {
+/** Converts in this process's PDF threads and OCR engine, and stores the result here. */
+export function localDocumentMaker(
+  converter: PdfConverter,
+  documents: DocumentStore,
+  ocr: () => Promise<OcrEngine>,
+): DocumentMaker {
   return {
-    async make(pdf, opts, owner) {
-      return documents.put(owner, await converter.convert(pdf, opts));
+    async make(pdf, opts, owner, signal) {
+      let docx: Buffer;
+      try {
+        const text = await readPdf(pdf, converter, ocr, { ...opts, signal });
+        docx = await converter.build(docxPages(text.pages), text.size, opts.timeoutMs);
+      } catch (err) {
+        // A refusal the user reads, however the conversion reached it.
+        if (err instanceof LanguageUnavailableError) throw new PdfRejectedError(err.message);
+        throw err;
+      }
+      return documents.put(owner, docx);
     },
   };
 }

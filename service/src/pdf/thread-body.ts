@@ -1,23 +1,49 @@
 import { parentPort } from 'node:worker_threads';
-import { convertPdfToDocx, PdfRejectedError, type ConvertOptions } from './convert.ts';
+import {
+  analysePdf,
+  buildDocx,
+  convertPdfToDocx,
+  PdfRejectedError,
+  type AnalyseOptions,
+  type Analysis,
+  type ConvertOptions,
+  type PageSize,
+} from './convert.ts';
+import type { Paragraph } from './layout.ts';
 
-export interface ThreadJob {
-  pdf: Uint8Array;
-  opts: ConvertOptions;
+export type ThreadJob =
+  | { kind: 'docx'; pdf: Uint8Array; opts: ConvertOptions }
+  | { kind: 'analyse'; pdf: Uint8Array; opts: AnalyseOptions }
+  | { kind: 'build'; pages: Paragraph[][]; size: PageSize };
+
+export type ThreadAnswer =
+  | { ok: true; docx: Uint8Array }
+  | { ok: true; analysis: Analysis }
+  | { ok: false; rejected?: string; error?: string };
+
+const bytes = (b: Buffer) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+
+async function answer(job: ThreadJob): Promise<ThreadAnswer> {
+  switch (job.kind) {
+    case 'docx':
+      return { ok: true, docx: bytes(await convertPdfToDocx(job.pdf, job.opts)) };
+    case 'analyse':
+      return { ok: true, analysis: await analysePdf(job.pdf, job.opts) };
+    case 'build':
+      return { ok: true, docx: bytes(await buildDocx(job.pages, job.size)) };
+  }
 }
-export type ThreadAnswer = { ok: true; docx: Uint8Array } | { ok: false; rejected?: string; error?: string };
 
 // One job at a time: the parent sends the next only after this one's answer.
-parentPort!.on('message', async ({ pdf, opts }: ThreadJob) => {
-  let answer: ThreadAnswer;
+parentPort!.on('message', async (job: ThreadJob) => {
+  let reply: ThreadAnswer;
   try {
-    const docx = await convertPdfToDocx(pdf, opts);
-    answer = { ok: true, docx: new Uint8Array(docx.buffer, docx.byteOffset, docx.byteLength) };
+    reply = await answer(job);
   } catch (err) {
-    answer =
+    reply =
       err instanceof PdfRejectedError
         ? { ok: false, rejected: err.message }
         : { ok: false, error: err instanceof Error ? (err.stack ?? err.message) : String(err) };
   }
-  parentPort!.postMessage(answer);
+  parentPort!.postMessage(reply);
 });

@@ -1,5 +1,13 @@
 import { Worker } from 'node:worker_threads';
-import { PdfRejectedError, REASONS, type ConvertOptions } from './convert.ts';
+import {
+  PdfRejectedError,
+  REASONS,
+  type AnalyseOptions,
+  type Analysis,
+  type ConvertOptions,
+  type PageSize,
+} from './convert.ts';
+import type { Paragraph } from './layout.ts';
 import type { ThreadAnswer, ThreadJob } from './thread-body.ts';
 
 const ENTRY = new URL('./thread-entry.mjs', import.meta.url);
@@ -18,13 +26,34 @@ export class PdfConverter {
 
   constructor(private readonly maxThreads: number) {}
 
+  /** The text layer as a Word document; refuses a PDF without one. */
   async convert(pdf: Uint8Array, opts: ConvertOptions): Promise<Buffer> {
+    const answer = await this.job({ kind: 'docx', pdf, opts }, opts.timeoutMs);
+    if (!('docx' in answer)) throw new Error('PDF conversion thread answered out of turn');
+    return toBuffer(answer.docx);
+  }
+
+  /** Every page's paragraphs, or an image of it to read where it has no text layer (see `analysePdf`). */
+  async analyse(pdf: Uint8Array, opts: AnalyseOptions): Promise<Analysis> {
+    const answer = await this.job({ kind: 'analyse', pdf, opts }, opts.timeoutMs);
+    if (!('analysis' in answer)) throw new Error('PDF conversion thread answered out of turn');
+    return answer.analysis;
+  }
+
+  /** The Word document of pages of paragraphs. */
+  async build(pages: Paragraph[][], size: PageSize, timeoutMs: number): Promise<Buffer> {
+    const answer = await this.job({ kind: 'build', pages, size }, timeoutMs);
+    if (!('docx' in answer)) throw new Error('PDF conversion thread answered out of turn');
+    return toBuffer(answer.docx);
+  }
+
+  private async job(job: ThreadJob, timeoutMs: number) {
     const worker = await this.take();
     let healthy = false;
     try {
-      const answer = await run(worker, { pdf, opts }, opts.timeoutMs + 2000);
+      const answer = await run(worker, job, timeoutMs + 2000);
       healthy = true;
-      if (answer.ok) return Buffer.from(answer.docx.buffer, answer.docx.byteOffset, answer.docx.byteLength);
+      if (answer.ok) return answer;
       if (answer.rejected) throw new PdfRejectedError(answer.rejected);
       throw new Error(`PDF conversion failed: ${answer.error}`);
     } finally {
@@ -63,6 +92,8 @@ export class PdfConverter {
     else this.idle.push(worker);
   }
 }
+
+const toBuffer = (b: Uint8Array) => Buffer.from(b.buffer, b.byteOffset, b.byteLength);
 
 /** Sends one job; rejects when the thread dies or runs past `limitMs`. */
 function run(worker: Worker, job: ThreadJob, limitMs: number): Promise<ThreadAnswer> {

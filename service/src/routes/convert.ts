@@ -13,8 +13,12 @@ import {
   readImage,
   type OcrEngine,
 } from '../ocr/index.ts';
+import { interfaceHint, OCR_LANGUAGES, parseLanguageChoice } from '../ocr/languages.ts';
+import { LanguageUnavailableError } from '../ocr/read.ts';
 import { PdfRejectedError } from '../pdf/convert.ts';
 import type { DocumentMaker } from '../pdf/maker.ts';
+import { plainText, readPdf, type ReadPdfOptions } from '../pdf/scanned.ts';
+import type { PdfConverter } from '../pdf/thread.ts';
 import type { DocumentStore } from '../pdf/store.ts';
 import {
   formOptions,
@@ -22,7 +26,9 @@ import {
   HttpError,
   optionalText,
   readForm,
+  Refusal,
   requireFile,
+  type Form,
   type FormShape,
 } from './http.ts';
 
@@ -33,15 +39,18 @@ export interface ConvertDeps {
   accounts: Accounts;
   documents: DocumentStore;
   maker: DocumentMaker;
+  /** This process's PDF threads, for text answered at once. */
+  pdf: PdfConverter;
   ocr: () => Promise<OcrEngine>;
 }
 
-const ImageAnswer = z.object({ error: z.literal(false), text: z.string() });
+/** Recognised text, or a refusal a client can show (a language without data). */
+const TextAnswer = z.union([z.object({ error: z.literal(false), text: z.string() }), Refusal]);
 const PdfAnswer = z.union([
   z.object({ ok: z.literal(true), text: z.string() }),
   z.object({ ok: z.literal(false), error: z.string() }),
 ]);
-type ImageAnswer = z.input<typeof ImageAnswer>;
+type TextAnswer = z.input<typeof TextAnswer>;
 type PdfAnswer = z.input<typeof PdfAnswer>;
 // Any text: a malformed id is one that names no document (404).
 const DocumentParams = z.object({ id: z.string() });
@@ -55,10 +64,13 @@ export function convertRoutes(config: Config) {
     maxFields: 4,
     fieldBytes: 1024,
   };
-  const fields = { api_key: optionalText };
+  // `lang`: auto (also when absent) or a language; `ui_lang`: the app's interface language, a hint for auto.
+  const fields = { api_key: optionalText, lang: optionalText, ui_lang: optionalText };
+  const pdf = { ...image, maxFileBytes: config.PDF_MAX_BYTES };
   return {
-    imageToText: formRoute(image, fields, ImageAnswer),
-    pdfToWord: formRoute({ ...image, maxFileBytes: config.PDF_MAX_BYTES }, fields, PdfAnswer),
+    imageToText: formRoute(image, fields, TextAnswer),
+    pdfToWord: formRoute(pdf, fields, PdfAnswer),
+    pdfToText: formRoute(pdf, fields, TextAnswer),
   };
 }
 
@@ -91,49 +103,105 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
     return (await d.accounts.userInfo(apiKey))?.id;
   };
 
-  app.post('/mobile/imageToText', upload(r.imageToText), async (req, reply): Promise<ImageAnswer> => {
+  /** The `lang` field (absent or empty means `auto`) and the hint `ui_lang`; 400 for an unknown `lang`. */
+  const languageOf = (fields: { lang: string; ui_lang: string }) => {
+    const lang = parseLanguageChoice(fields.lang);
+    if (lang === null) {
+      throw new HttpError(
+        400,
+        `Unknown language "${fields.lang}": use "auto" or one of ${OCR_LANGUAGES.join(', ')}`,
+      );
+    }
+    return { lang, hint: interfaceHint(fields.ui_lang) };
+  };
+
+  /** Aborts when the client gives up (the app leaves its results screen), taking its jobs out of the queue. */
+  const clientGone = (reply: FastifyReply) => {
+    const gone = new AbortController();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableEnded) gone.abort();
+    });
+    return gone.signal;
+  };
+
+  /** OCR failures as the answers clients can act on. */
+  const ocrFailure = (err: unknown, req: FastifyRequest): never => {
+    if (err instanceof OcrTimeoutError) throw new HttpError(504, 'Reading the image took too long');
+    if (err instanceof OcrWorkerError || err instanceof OcrUnavailableError) {
+      req.log.error({ err }, 'OCR failed');
+      throw new HttpError(503, 'Text recognition is not available, try again');
+    }
+    throw err;
+  };
+
+  app.post('/mobile/imageToText', upload(r.imageToText), async (req, reply): Promise<TextAnswer> => {
     const form = await readForm(req, r.imageToText);
     const file = requireFile(form, 'file');
     if ((await ownerOf(form.fields.api_key)) === undefined) throw new HttpError(401, 'Invalid API key');
+    const { lang, hint } = languageOf(form.fields);
     try {
-      const reading = await readImage(
+      const page = await readImage(
         d.ocr,
         file.data,
         { maxSide: config.OCR_MAX_SIDE, maxPixels: config.OCR_MAX_PIXELS },
-        clientGone(reply),
+        { lang, hint, signal: clientGone(reply) },
       );
-      return { error: false, text: formatAnswer(reading) };
+      return { error: false, text: formatAnswer(page) };
     } catch (err) {
       if (err instanceof NotAnImageError) throw new HttpError(415, 'The file is not an image');
       if (err instanceof ImageTooLargeError) throw new HttpError(413, 'The image has too many pixels');
-      if (err instanceof OcrTimeoutError) throw new HttpError(504, 'Reading the image took too long');
-      if (err instanceof OcrWorkerError || err instanceof OcrUnavailableError) {
-        req.log.error({ err }, 'OCR failed');
-        throw new HttpError(503, 'Text recognition is not available, try again');
-      }
-      throw err;
+      if (err instanceof LanguageUnavailableError) return { error: true, mess: err.message };
+      return ocrFailure(err, req);
     }
   });
 
-  app.post('/mobile/pdfToWord', upload(r.pdfToWord), async (req, reply): Promise<PdfAnswer> => {
-    const form = await readForm(req, r.pdfToWord);
+  /** The owner and what a PDF is to be read with, or a refusal, for the two PDF routes. */
+  const pdfUpload = async (
+    form: Form<{ api_key: string; lang: string; ui_lang: string }>,
+  ): Promise<{ refused: string } | { owner: number | null; pdf: Uint8Array; opts: ReadPdfOptions }> => {
     const file = requireFile(form, 'file');
     const owner = await ownerOf(form.fields.api_key);
-    if (owner === undefined) return { ok: false, error: 'Invalid API key' };
+    if (owner === undefined) return { refused: 'Invalid API key' };
+    const { lang, hint } = languageOf(form.fields);
     if (!file.data.subarray(0, 1024).includes('%PDF-')) throw new HttpError(415, 'The file is not a PDF');
+    const opts: ReadPdfOptions = {
+      maxPages: config.PDF_MAX_PAGES,
+      maxScans: config.PDF_OCR_MAX_PAGES,
+      timeoutMs: config.PDF_TIMEOUT_MS,
+      lang,
+      hint,
+    };
+    return { owner, pdf: new Uint8Array(file.data), opts };
+  };
+
+  app.post('/mobile/pdfToWord', upload(r.pdfToWord), async (req, reply): Promise<PdfAnswer> => {
+    const up = await pdfUpload(await readForm(req, r.pdfToWord));
+    if ('refused' in up) return { ok: false, error: up.refused };
     let id: string;
     try {
-      id = await d.maker.make(
-        new Uint8Array(file.data),
-        { maxPages: config.PDF_MAX_PAGES, timeoutMs: config.PDF_TIMEOUT_MS },
-        owner,
-        clientGone(reply),
-      );
+      id = await d.maker.make(up.pdf, up.opts, up.owner, clientGone(reply));
     } catch (err) {
-      if (err instanceof PdfRejectedError) return { ok: false, error: err.message };
-      throw err;
+      if (err instanceof PdfRejectedError || err instanceof LanguageUnavailableError) {
+        return { ok: false, error: err.message };
+      }
+      return ocrFailure(err, req);
     }
     return { ok: true, text: `${baseUrl(req, config)}/api/mobile/documents/${id}` };
+  });
+
+  // The text is answered, not stored: read here, scanned pages through the OCR engine (queued or not).
+  app.post('/mobile/pdfToText', upload(r.pdfToText), async (req, reply): Promise<TextAnswer> => {
+    const up = await pdfUpload(await readForm(req, r.pdfToText));
+    if ('refused' in up) return { error: true, mess: up.refused };
+    try {
+      const text = await readPdf(up.pdf, d.pdf, d.ocr, { ...up.opts, signal: clientGone(reply) });
+      return { error: false, text: plainText(text.pages) };
+    } catch (err) {
+      if (err instanceof PdfRejectedError || err instanceof LanguageUnavailableError) {
+        return { error: true, mess: err.message };
+      }
+      return ocrFailure(err, req);
+    }
   });
 
   app.get('/mobile/documents/:id', async (req, reply) => {

@@ -1,0 +1,129 @@
+import type { OcrEngine } from '../ocr/engine.ts';
+import type { LanguageChoice, OcrLanguage } from '../ocr/languages.ts';
+import { readPage } from '../ocr/read.ts';
+import { PdfRejectedError, REASONS, type PageSize } from './convert.ts';
+import { isMostlyRtl, type Paragraph } from './layout.ts';
+import type { PdfConverter } from './thread.ts';
+
+/** A page's text: from its text layer, or read by OCR (paragraphs of lines). */
+export type PageText = { paragraphs: Paragraph[] } | { ocr: string[][] };
+
+export interface ReadPdfOptions {
+  maxPages: number;
+  /** Pages without a text layer that may be read by OCR; more are refused. */
+  maxScans: number;
+  /** For the whole of it: analysis, OCR and all. */
+  timeoutMs: number;
+  lang: LanguageChoice;
+  hint?: OcrLanguage;
+  /** The client gave up. */
+  signal?: AbortSignal;
+}
+
+export interface PdfText {
+  pages: PageText[];
+  size: PageSize;
+}
+
+/**
+ * Every page of a PDF as text: pages with a text layer as they are, pages
+ * without one rendered in a PDF thread and read through the OCR pool, all
+ * at once and each in its place. Throws PdfRejectedError with a reason for
+ * the user, LanguageUnavailableError for a language without data.
+ */
+export async function readPdf(
+  pdf: Uint8Array,
+  converter: PdfConverter,
+  ocr: () => Promise<OcrEngine>,
+  o: ReadPdfOptions,
+): Promise<PdfText> {
+  const deadline = Date.now() + o.timeoutMs;
+  const { pages, size } = await converter.analyse(pdf, {
+    maxPages: o.maxPages,
+    maxScans: o.maxScans,
+    timeoutMs: o.timeoutMs,
+  });
+  const tooLong = () => new PdfRejectedError(REASONS.tooLong);
+  let engine: OcrEngine | undefined;
+  if (pages.some((p) => 'scan' in p)) {
+    if (Date.now() >= deadline) throw tooLong();
+    engine = await ocr();
+  }
+  const timeUp = AbortSignal.timeout(Math.max(1, deadline - Date.now()));
+  // The first page that fails takes the others' jobs out of the queue.
+  const failed = new AbortController();
+  const signal = AbortSignal.any([timeUp, failed.signal, ...(o.signal ? [o.signal] : [])]);
+  try {
+    const read = await Promise.all(
+      pages.map(async (p): Promise<PageText> => {
+        if ('paragraphs' in p) return { paragraphs: p.paragraphs };
+        if (!('scan' in p)) return { paragraphs: [] };
+        try {
+          const page = await readPage(engine!, Buffer.from(p.scan), { lang: o.lang, hint: o.hint, signal });
+          return { ocr: page.paragraphs };
+        } catch (err) {
+          failed.abort(err);
+          throw err;
+        }
+      }),
+    );
+    if (read.every(isEmpty)) throw new PdfRejectedError(REASONS.nothingRead);
+    return { pages: read, size };
+  } catch (err) {
+    if (timeUp.aborted && !(err instanceof PdfRejectedError)) throw tooLong();
+    throw err;
+  }
+}
+
+/** A page read by OCR counts as text only with a letter or digit: a stain or a box reads as a stray mark. */
+function isEmpty(p: PageText): boolean {
+  if ('paragraphs' in p) return p.paragraphs.length === 0;
+  return !p.ocr.some((lines) => lines.some((l) => /[\p{L}\p{N}]/u.test(l)));
+}
+
+const BROKEN_WORD = /\p{L}[-\u2010]$/u;
+
+/**
+ * Read paragraphs as Word paragraphs: the lines of each joined into one, a
+ * word broken by a hyphen at a line end joined again when the next line goes
+ * on in lower case (as for text layers), right to left when mostly Arabic.
+ */
+export function ocrParagraphs(paragraphs: string[][]): Paragraph[] {
+  const out: Paragraph[] = [];
+  for (const lines of paragraphs) {
+    let text = '';
+    for (const raw of lines) {
+      const line = raw.trim();
+      if (!line) continue;
+      if (!text) text = line;
+      else if (BROKEN_WORD.test(text) && /^\p{Ll}/u.test(line)) text = text.slice(0, -1) + line;
+      else text += ' ' + line;
+    }
+    if (!text) continue;
+    const rtl = isMostlyRtl(text);
+    out.push({ rtl, runs: [{ text, size: 11, bold: false, italic: false, rtl }] });
+  }
+  return out;
+}
+
+/** The pages as Word paragraphs, page by page. */
+export function docxPages(pages: PageText[]): Paragraph[][] {
+  return pages.map((p) => ('ocr' in p ? ocrParagraphs(p.ocr) : p.paragraphs));
+}
+
+export const PAGE_SEPARATOR = '\r\n';
+
+/**
+ * The pages as plain text, joined by CR LF as the app's own extraction joins
+ * them: read lines each on a line with a blank line between paragraphs; a
+ * text layer's paragraphs each on a line.
+ */
+export function plainText(pages: PageText[]): string {
+  return pages
+    .map((p) =>
+      'ocr' in p
+        ? p.ocr.map((lines) => lines.map((l) => l.trim()).join('\n')).join('\n\n')
+        : p.paragraphs.map((para) => para.runs.map((r) => r.text).join('')).join('\n'),
+    )
+    .join(PAGE_SEPARATOR);
+}
