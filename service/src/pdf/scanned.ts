@@ -85,8 +85,9 @@ const BROKEN_WORD = /\p{L}[-\u2010]$/u;
 
 /**
  * Read paragraphs as Word paragraphs: the lines of each joined into one, a
- * word broken by a hyphen at a line end joined again when the next line goes
- * on in lower case (as for text layers), right to left when mostly Arabic.
+ * word broken by a hyphen at a line end joined again (without the hyphen when
+ * the next line goes on in lower case, as for text layers), right to left
+ * when mostly Arabic.
  */
 export function ocrParagraphs(paragraphs: string[][]): Paragraph[] {
   const out: Paragraph[] = [];
@@ -96,8 +97,9 @@ export function ocrParagraphs(paragraphs: string[][]): Paragraph[] {
       const line = raw.trim();
       if (!line) continue;
       if (!text) text = line;
-      else if (BROKEN_WORD.test(text) && /^\p{Ll}/u.test(line)) text = text.slice(0, -1) + line;
-      else text += ' ' + line;
+      else if (!BROKEN_WORD.test(text)) text += ' ' + line;
+      // A hyphen before a capital is the word's own ("Jean-Paul"), as pdftotext takes it.
+      else text = (/^\p{Ll}/u.test(line) ? text.slice(0, -1) : text) + line;
     }
     if (!text) continue;
     const rtl = isMostlyRtl(text);
