@@ -44,7 +44,7 @@ const schema = z.object({
   /** Languages to offer, joined by "+"; when unset, those of the six the app speaks that have data. */
   OCR_LANGS: optionalText,
   TESSDATA_DIR: optionalText,
-  /** Orientation-and-script detector threads; when unset, about one to four OCR workers. */
+  /** Orientation-and-script detector threads; when unset, about one to three OCR workers. */
   OCR_DETECTORS: z.coerce.number().int().min(0).optional(),
   OCR_MAX_SIDE: int(2400, 200),
   OCR_MAX_PIXELS: int(50_000_000, 1),

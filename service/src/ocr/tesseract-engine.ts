@@ -21,7 +21,7 @@ import { createPool, type PoolMember } from './pool.ts';
 export interface TesseractEngineOptions {
   /** Recognition threads. */
   workers: number;
-  /** Orientation-and-script detector threads; about one to four recognition threads when absent. */
+  /** Orientation-and-script detector threads; about one to three recognition threads when absent. */
   detectors?: number;
   /** Language codes joined by `+`, e.g. `eng+ara`; the first is read when a job names none. */
   langs: string;
@@ -240,7 +240,8 @@ export async function createTesseractEngine(opts: TesseractEngineOptions): Promi
   if (!Number.isInteger(opts.workers) || opts.workers < 1) {
     throw new OcrConfigError(`OCR_WORKERS must be a whole number of at least 1 (got ${opts.workers})`);
   }
-  const detectors = opts.detectors ?? Math.max(1, Math.round(opts.workers / 4));
+  // Detection takes about a third of the time of reading a page (bench/lang-bench.ts).
+  const detectors = opts.detectors ?? Math.max(1, Math.round(opts.workers / 3));
   if (!Number.isInteger(detectors) || detectors < 0) {
     throw new OcrConfigError(`OCR_DETECTORS must be a whole number (got ${opts.detectors})`);
   }

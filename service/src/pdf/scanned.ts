@@ -1,3 +1,4 @@
+import { setMaxListeners } from 'node:events';
 import type { OcrEngine } from '../ocr/engine.ts';
 import type { LanguageChoice, OcrLanguage } from '../ocr/languages.ts';
 import { readPage } from '../ocr/read.ts';
@@ -53,6 +54,8 @@ export async function readPdf(
   // The first page that fails takes the others' jobs out of the queue.
   const failed = new AbortController();
   const signal = AbortSignal.any([timeUp, failed.signal, ...(o.signal ? [o.signal] : [])]);
+  // Each page's OCR jobs listen to it; many pages are not a leak.
+  setMaxListeners(0, signal);
   try {
     const read = await Promise.all(
       pages.map(async (p): Promise<PageText> => {
