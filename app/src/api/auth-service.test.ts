@@ -172,21 +172,27 @@ describe('every request', () => {
   it.each([
     ['convertImagefile', PATHS.imageToText, () => f.service.convertImagefile(image, f.session), 'page 1.jpg'],
     ['convertPdfToWord', PATHS.pdfToWord, () => f.service.convertPdfToWord(pdf, f.session), 'report.pdf'],
-  ])('%s sends the file by base name, then the API key', async (_n, path, call, filename) => {
-    s.on(path, { json: { error: false, text: 'x' } });
-    signIn();
-    await call();
-    const req = s.last(path)!;
-    expect(req.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
-    expect(req.parts.map((p) => p.name)).toEqual(['file', 'api_key']);
-    expect(req.parts[0]).toMatchObject({ filename, contentType: 'application/octet-stream' });
-    expect(req.fields.api_key).toBe('K1');
-  });
+    ['convertPdfToText', PATHS.pdfToText, () => f.service.convertPdfToText(pdf, f.session), 'report.pdf'],
+  ])(
+    '%s sends the file by base name, the API key, then the text and interface languages',
+    async (_n, path, call, filename) => {
+      s.on(path, { json: { error: false, text: 'x' } });
+      signIn();
+      await f.store.set('textLanguage', 'vie');
+      await f.store.set('locale', 'ar');
+      await call();
+      const req = s.last(path)!;
+      expect(req.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
+      expect(req.parts.map((p) => p.name)).toEqual(['file', 'api_key', 'lang', 'ui_lang']);
+      expect(req.parts[0]).toMatchObject({ filename, contentType: 'application/octet-stream' });
+      expect(req.fields).toEqual({ api_key: 'K1', lang: 'vie', ui_lang: 'ar' });
+    },
+  );
 
-  it('sends an empty api_key when no one is signed in', async () => {
+  it('sends an empty api_key, auto and English when nothing is stored', async () => {
     s.on(PATHS.imageToText, { json: { error: false, text: 'x' } });
     await f.service.convertImagefile(image, f.session);
-    expect(s.last(PATHS.imageToText)!.fields).toEqual({ api_key: '' });
+    expect(s.last(PATHS.imageToText)!.fields).toEqual({ api_key: '', lang: 'auto', ui_lang: 'en' });
   });
 });
 
@@ -349,6 +355,45 @@ describe('convertPdfToWord', () => {
     await f.service.convertPdfToWord(pdf, f.session);
     expect(log()).toContain('status 500');
     expect(log()).toContain('Internal error');
+  });
+
+  describe('convertPdfToText', () => {
+    it.each<[string, Reply, Awaited<ReturnType<AuthService['convertPdfToText']>>]>([
+      [
+        'the text, pages joined by CR LF',
+        { json: { error: false, text: 'one\r\ntwo' } },
+        { ok: true, text: 'one\r\ntwo' },
+      ],
+      ['an empty text as it is', { json: { error: false, text: '' } }, { ok: true, text: '' }],
+      [
+        'the refusal reason',
+        { json: { error: true, mess: 'The PDF is password-protected' } },
+        { ok: false, failure: 'Conversion failed: The PDF is password-protected' },
+      ],
+      [
+        'a refusal without a reason',
+        { json: { error: true } },
+        { ok: false, failure: 'Conversion failed: null' },
+      ],
+      [
+        'the failure message for status 400',
+        { status: 400, json: { error: true, mess: 'Unknown language' } },
+        { ok: false, failure: 'Something went wrong: The service answered with status 400' },
+      ],
+      [
+        'the Internet text for a dropped connection',
+        { drop: true },
+        { ok: false, failure: TEXTS.checkInternet },
+      ],
+      [
+        'an unexpected error for a text answer',
+        { text: 'ok' },
+        { ok: false, failure: 'An unexpected error occurred: TypeError: The answer is not a JSON object' },
+      ],
+    ])('gives %s', async (_n, reply, want) => {
+      s.on(PATHS.pdfToText, reply);
+      expect(await f.service.convertPdfToText(pdf, f.session)).toEqual(want);
+    });
   });
 });
 

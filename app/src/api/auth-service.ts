@@ -14,6 +14,7 @@ import type { SessionAccess } from '#/session/session-access.ts';
 import { defaultSettingsStore, type SettingsStore } from '#/session/settings-store.ts';
 import { SettingsKeys } from '#/session/settings-keys.ts';
 import { API_KEY_KEY, writeStoredUser } from '#/session/stored-user.ts';
+import { textLanguageFields } from '#/session/text-language.ts';
 import { AuthModel, UserData, UserModel } from '#/session/user-model.ts';
 import {
   defaultStatusRule,
@@ -34,6 +35,7 @@ import { removeHtmlTags } from './text-cleanup.ts';
 export const PATHS = {
   imageToText: '/api/mobile/imageToText',
   pdfToWord: '/api/mobile/pdfToWord',
+  pdfToText: '/api/mobile/pdfToText',
   userInfo: '/api/mobile/user-info',
   login: '/api/mobile/login',
   loginGmail: '/api/mobile/login-gmail',
@@ -148,6 +150,9 @@ export type PdfFirstPick = (
   loading: LoadingHandle,
 ) => Promise<void>;
 
+/** The text of a PDF read on the service, or why there is none. */
+export type PdfTextAnswer = { ok: true; text: string } | { ok: false; failure: string };
+
 type Json = Record<string, unknown>;
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -229,6 +234,7 @@ export class AuthService {
       const res = await this.post(PATHS.imageToText, [
         ['file', file],
         ['api_key', apiKey],
+        ...textLanguageFields(this.store()),
       ]);
       if (res.status !== 200) {
         debugLog(`Exception occurred: Server error ${res.status}`);
@@ -263,10 +269,7 @@ export class AuthService {
   /** `convertPdfToWord` as a tagged answer, so that callers tell a document from a failure by its kind. */
   async pdfToWord(file: FileRef, session: SessionAccess): Promise<PdfToWordAnswer> {
     try {
-      const fields: [string, FormValue][] = [
-        ['file', file],
-        ['api_key', this.apiKeyOf(session)],
-      ];
+      const fields = this.pdfFields(file, session);
       this.client.options.sendTimeoutMs = this.conversionLimitMs;
       this.client.options.receiveTimeoutMs = this.conversionLimitMs;
       const answer = objectAnswer((await this.post(PATHS.pdfToWord, fields)).data);
@@ -293,6 +296,37 @@ export class AuthService {
       }
       debugLog(`PDF conversion failed: ${errorText(err)}`);
       return { kind: 'failed', text: `${TEXTS.unexpected}: ${errorText(err)}`, cause: OTHER };
+    }
+  }
+
+  private pdfFields(file: FileRef, session: SessionAccess): [string, FormValue][] {
+    return [['file', file], ['api_key', this.apiKeyOf(session)], ...textLanguageFields(this.store())];
+  }
+
+  /**
+   * PDF to Text on the service, for a scan the phone finds no text in: its
+   * pages read by OCR and joined by CR LF; or, as for `convertPdfToWord`,
+   * "Conversion failed: …" for a refusal and a failure text otherwise.
+   */
+  async convertPdfToText(file: FileRef, session: SessionAccess): Promise<PdfTextAnswer> {
+    try {
+      this.client.options.sendTimeoutMs = this.conversionLimitMs;
+      this.client.options.receiveTimeoutMs = this.conversionLimitMs;
+      const answer = objectAnswer((await this.post(PATHS.pdfToText, this.pdfFields(file, session))).data);
+      if (answer.error === false && typeof answer.text === 'string') return { ok: true, text: answer.text };
+      return { ok: false, failure: TEXTS.conversionFailed + asText(answer.mess) };
+    } catch (err) {
+      if (isHttpError(err)) {
+        debugLog(`PDF to text request failed: ${errorText(err)}`, bodyOf(err));
+        return {
+          ok: false,
+          failure: isConnectionFailure(err)
+            ? TEXTS.checkInternet
+            : `${TEXTS.somethingWrong}: ${failureMessage(err)}`,
+        };
+      }
+      debugLog(`PDF to text failed: ${errorText(err)}`);
+      return { ok: false, failure: `${TEXTS.unexpected}: ${errorText(err)}` };
     }
   }
 

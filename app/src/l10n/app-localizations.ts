@@ -140,6 +140,8 @@ export interface AppLocalizations {
   readonly password: string;
   readonly password_contains: string;
   readonly pdf_adding: string;
+  readonly pdf_is_scan: string;
+  readonly pdf_scan_offline: string;
   readonly pdf_text: string;
   readonly pdf_word: string;
   readonly permission_den: string;
@@ -153,6 +155,7 @@ export interface AppLocalizations {
   readonly rate_us: string;
   readonly rating_first: string;
   readonly reach_out: string;
+  readonly read_with_ocr: string;
   readonly register_first: string;
   readonly remove: string;
   readonly rename: string;
@@ -181,6 +184,8 @@ export interface AppLocalizations {
   readonly terms_use: string;
   readonly text_copied: string;
   readonly text_extration: string;
+  readonly text_language: string;
+  readonly text_language_auto: string;
   readonly thanks_rating: string;
   readonly three_stars: string;
   readonly two_stars: string;

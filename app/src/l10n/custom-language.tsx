@@ -7,13 +7,15 @@ export interface CustomLanguageProps {
   selected: boolean;
   /** The language's name in the interface language. */
   name: string;
-  /** The language's flag markup. */
-  flag: string;
+  /** The language's flag markup; none for a row that is no one language. */
+  flag?: string;
+  /** The BCP 47 code of `name`, when it is written in its own language. */
+  lang?: string;
   onTap: () => void;
 }
 
 /** One row of the language screen: flag, name and a round mark, filled when selected. */
-export function CustomLanguage({ selected, name, flag, onTap }: CustomLanguageProps) {
+export function CustomLanguage({ selected, name, flag, lang, onTap }: CustomLanguageProps) {
   return (
     <button
       type="button"
@@ -22,8 +24,10 @@ export function CustomLanguage({ selected, name, flag, onTap }: CustomLanguagePr
       className={`custom-language ion-activatable${selected ? ' is-selected' : ''}`}
       onClick={() => onTap()}
     >
-      <FlagIcon markup={flag} size={36} className="custom-language__flag" />
-      <span className="custom-language__name">{name}</span>
+      {flag !== undefined && <FlagIcon markup={flag} size={36} className="custom-language__flag" />}
+      <span className="custom-language__name" lang={lang} dir={lang ? 'auto' : undefined}>
+        {name}
+      </span>
       <span className="custom-language__mark" aria-hidden="true" />
       <IonRippleEffect />
     </button>

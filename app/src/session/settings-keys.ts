@@ -29,6 +29,8 @@ export interface SettingsValues {
   hasRated: boolean;
   /** "Straighten pages automatically"; absent means on. */
   autoStraighten: boolean;
+  /** The language the service reads texts in: `auto` or a language code (session/text-language.ts). */
+  textLanguage: string;
 }
 
 export type SettingsKey = keyof SettingsValues;
@@ -46,4 +48,5 @@ export const SettingsKeys: { readonly [K in SettingsKey]: K } = {
   highRatingGiven: 'highRatingGiven',
   hasRated: 'hasRated',
   autoStraighten: 'autoStraighten',
+  textLanguage: 'textLanguage',
 };

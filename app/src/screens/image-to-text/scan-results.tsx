@@ -86,6 +86,8 @@ export function ScanResults({ file, type, text: initialText, name }: ScanResults
           {view === 'text' && (
             <textarea
               className="scan-results__text"
+              // Recognised text runs in its own script's direction, whatever the interface's.
+              dir="auto"
               aria-label={t.result}
               value={text}
               onChange={(e) => setText(e.currentTarget.value)}

@@ -164,14 +164,17 @@ describe('settings header', () => {
 });
 
 describe('settings rows', () => {
-  it('the language row logs when the user comes back from the language screen', async () => {
+  it.each([
+    ['language', 'chooseLanguage', 'Settings_open_chooseLanguagescreen'],
+    ['textLanguage', 'chooseTextLanguage', 'Settings_open_textLanguagescreen'],
+  ] as const)('the %s row logs when the user comes back from its screen', async (row, screen, event) => {
     const h = harness();
-    const done = settingsActions(h.deps).language();
+    const done = settingsActions(h.deps)[row]();
     await h.settle();
-    expect(h.log).toEqual(['open:chooseLanguage']);
+    expect(h.log).toEqual([`open:${screen}`]);
     await h.closeTop();
     await done;
-    expect(h.log).toEqual(['open:chooseLanguage', 'closed', 'event:Settings_open_chooseLanguagescreen']);
+    expect(h.log).toEqual([`open:${screen}`, 'closed', `event:${event}`]);
   });
 
   it.each([

@@ -11,6 +11,8 @@ import { headerInitials } from '#/widgets/initials.ts';
 /** A screen a button opens. */
 export type Destination =
   | { kind: 'chooseLanguage' }
+  /** The language the service reads texts in. */
+  | { kind: 'chooseTextLanguage' }
   | { kind: 'signin' }
   | { kind: 'profile' }
   | { kind: 'contactUs' }
@@ -152,6 +154,8 @@ export function webPageUrl(serviceBaseUrl: string, page: WebPage): string {
 export interface SettingsActions {
   header(user: UserModel | null): Promise<void>;
   language(): Promise<void>;
+  /** Completes when the user has come back from the text-language screen. */
+  textLanguage(): Promise<void>;
   rate(): Promise<void>;
   contact(): Promise<void>;
   webPage(page: WebPage): Promise<void>;
@@ -175,6 +179,8 @@ export function settingsActions(deps: TabActionDeps & SignOutDeps): SettingsActi
       guard.run(deps, { kind: settingsHeader(user).opens }, { afterPush: 'Settings_Navigate_profilescreen' }),
     language: () =>
       guard.run(deps, { kind: 'chooseLanguage' }, { afterClose: 'Settings_open_chooseLanguagescreen' }),
+    textLanguage: () =>
+      guard.run(deps, { kind: 'chooseTextLanguage' }, { afterClose: 'Settings_open_textLanguagescreen' }),
     rate: () => guard.run(deps, { kind: 'rating' }, { afterPush: 'Settings_open_ratingdialog' }),
     contact: () => guard.run(deps, { kind: 'contactUs' }, { afterPush: 'Settings_navigate_contactus' }),
     async webPage(page) {

@@ -7,12 +7,17 @@ import { click, render } from '#/widgets/testing/render.tsx';
 import { Profilescreen } from '#/screens/account/profile-screen.tsx';
 import { Signinscreen } from '#/screens/account/signin-screen.tsx';
 import { setMainTabs } from '#/screens/shared/main-tabs-route.ts';
+import { MemorySettingsStore } from '#/session/testing/memory-settings-store.ts';
+import { ChooseTextLanguageScreen } from './choose-text-language-screen.tsx';
 import { ContactUs } from './contact-us.tsx';
 import { BottomBar } from './main-tabs.tsx';
 import { Settingsscreen } from './settings-screen.tsx';
 
 // Ionic's elements do not take their properties or keep their text reachable under happy-dom.
 vi.mock('@ionic/react', () => import('#/widgets/testing/ionic-stand-ins.tsx'));
+// The settings file lives in the browser's private storage, which start-up opens; here it is kept in memory.
+const store = vi.hoisted(() => ({ current: undefined as unknown }));
+vi.mock('#/session/settings-store.ts', () => ({ defaultSettingsStore: () => store.current }));
 
 const signedIn = new UserModel({
   error: false,
@@ -21,6 +26,7 @@ const signedIn = new UserModel({
 
 let cleanup: (() => Promise<void>) | undefined;
 beforeEach(() => {
+  store.current = new MemorySettingsStore();
   setMainTabs((index) => <BottomBar initialIndex={index} />);
   vi.spyOn(navigationService, 'replaceScreen').mockImplementation(() => {});
   vi.spyOn(navigationService, 'navigateToScreen').mockResolvedValue(undefined);
@@ -56,6 +62,7 @@ describe('Settingsscreen', () => {
     expect(text(c, '.settings-card__email')).toBe(email);
     expect(rowTitles(c)).toEqual([
       'Languages',
+      'Text language',
       'Rate Us',
       'Contact Us',
       'Clear recent results',
@@ -65,6 +72,27 @@ describe('Settingsscreen', () => {
       ...(logout ? ['Logout'] : []),
     ]);
     expect(text(c, '[data-testid="language-code"]')).toBe('EN');
+    expect(text(c, '[data-testid="text-language"]')).toBe('Auto (detect)');
+  });
+
+  it('shows the stored text language by its own name and opens its screen, showing the new choice after', async () => {
+    const memory = store.current as MemorySettingsStore;
+    await memory.set('textLanguage', 'vie');
+    let close: () => void = () => {};
+    vi.mocked(navigationService.navigateToScreen).mockImplementation(
+      () => new Promise((resolve) => (close = () => resolve(undefined))),
+    );
+    const c = await mount(null);
+    expect(text(c, '[data-testid="text-language"]')).toBe('Tiếng Việt');
+    const row = [...c.querySelectorAll('.custom-listile')].find((e) =>
+      e.textContent?.startsWith('Text language'),
+    );
+    await click(row ?? null);
+    const screen = vi.mocked(navigationService.navigateToScreen).mock.calls[0][0];
+    expect(screen.type).toBe(ChooseTextLanguageScreen);
+    await memory.set('textLanguage', 'ara');
+    close();
+    await vi.waitFor(() => expect(text(c, '[data-testid="text-language"]')).toBe('العربية'));
   });
 
   it.each([

@@ -20,6 +20,7 @@ import {
   scanOutline,
   shieldCheckmarkOutline,
   starOutline,
+  textOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { useState } from 'react';
@@ -36,10 +37,13 @@ import {
 } from '#/l10n/index.ts';
 import { userProvider, useUser } from '#/api/providers.ts';
 import { clearRecentResults } from '#/screens/shared/keep-recent.ts';
+import { defaultSettingsStore } from '#/session/settings-store.ts';
+import { readTextLanguage, TEXT_LANGUAGE_NAMES } from '#/session/text-language.ts';
 import { AppIcon, CustomListile, InitialsAvatar } from '#/widgets/index.ts';
 import { Profilescreen } from '#/screens/account/profile-screen.tsx';
 import { accountScreen } from '#/screens/account/routes.tsx';
 import { ChooseLanguageScreen } from './choose-language-screen.tsx';
+import { ChooseTextLanguageScreen } from './choose-text-language-screen.tsx';
 import { ContactUs } from './contact-us.tsx';
 import { settingsActions, settingsHeader, type SettingsActions } from './main-tab-actions.ts';
 import { appTabDeps, openDestination } from './main-tab-deps.tsx';
@@ -53,6 +57,8 @@ function makeActions(): SettingsActions {
       switch (d.kind) {
         case 'chooseLanguage':
           return navigationService.navigateToScreen(<ChooseLanguageScreen />);
+        case 'chooseTextLanguage':
+          return navigationService.navigateToScreen(<ChooseTextLanguageScreen />);
         case 'signin':
           return navigationService.navigateToScreen(accountScreen({ to: 'signin' }));
         case 'profile':
@@ -76,6 +82,7 @@ export function Settingsscreen() {
   const code = useObservable(selectedLanguageNotifier);
   const flag = useObservable(selectedFlagNotifier);
   const [actions] = useState(makeActions);
+  const [textLanguage, setTextLanguage] = useState(() => readTextLanguage(defaultSettingsStore()));
   const header = settingsHeader(user);
   const [straighten, setStraighten] = useState(() => autoStraightenOn());
 
@@ -116,6 +123,20 @@ export function Settingsscreen() {
                 <span className="settings-language">
                   <FlagIcon markup={flag} size={24} />
                   <span data-testid="language-code">{code.toUpperCase()}</span>
+                </span>
+              }
+            />
+            <CustomListile
+              title={t.text_language}
+              icon={textOutline}
+              onTap={() =>
+                void actions
+                  .textLanguage()
+                  .then(() => setTextLanguage(readTextLanguage(defaultSettingsStore())))
+              }
+              trailing={
+                <span className="settings-language" data-testid="text-language" dir="auto">
+                  {textLanguage === 'auto' ? t.text_language_auto : TEXT_LANGUAGE_NAMES[textLanguage]}
                 </span>
               }
             />

@@ -5,7 +5,9 @@ import {
   downloadAllResults,
   downloadTxtFile,
   isFailedPdfText,
+  isScanText,
   pdfTextRowName,
+  resultTexts,
 } from './pdf-text-results.ts';
 
 const pdf = (name: string) => new File([new Uint8Array([37, 80, 68, 70])], name, { type: 'application/pdf' });
@@ -123,5 +125,56 @@ describe('saving', () => {
     expect(await downloadAllResults(batch, writers)).toEqual(toast);
     // Failed texts are archived too, in list order.
     expect(zipped).toEqual([['Extraction failed: x', 'text b']]);
+  });
+});
+
+describe('scans', () => {
+  it.each([
+    ['a document without any text', '', true],
+    ['three pages without text', '\r\n\r\n', true],
+    ['a page without text among pages with', 'One\r\n  \r\nThree', true],
+    ['pages that all have text', 'One\r\nTwo', false],
+    ['a failed extraction', 'Extraction failed: InvalidPDFException', false],
+  ])('%s is a scan: %s', (_case, text, scan) => {
+    expect(isScanText(text)).toBe(scan);
+  });
+
+  it('reads a scan on the service; its text takes the row’s place, and a failure leaves it to try again', async () => {
+    const answers = [
+      { ok: false as const, failure: 'Please check your Internet connection' },
+      { ok: true as const, text: 'Read\r\nby OCR' },
+    ];
+    let release: () => void = () => {};
+    let sent = 0;
+    const convert = () => {
+      sent++;
+      return new Promise<(typeof answers)[number]>((resolve) => (release = () => resolve(answers.shift()!)));
+    };
+    const batch = createPdfTextBatch(
+      [pdf('a.pdf'), pdf('scan.pdf')],
+      async (f) => (f.name === 'a.pdf' ? 'A' : ''),
+      quiet,
+    );
+    await batch.run();
+
+    const first = batch.readWithOcr(1, convert);
+    expect(batch.value.rows[1]).toEqual({ status: 'waiting', result: undefined });
+    // A second tap while it waits sends nothing more.
+    void batch.readWithOcr(1, convert);
+    expect(sent).toBe(1);
+    release();
+    await first;
+    expect(batch.value.rows[1]).toEqual({ status: 'done', result: '' });
+    expect(batch.readings.value.get(1)).toEqual({
+      status: 'failed',
+      failure: 'Please check your Internet connection',
+    });
+
+    const second = batch.readWithOcr(1, convert);
+    release();
+    await second;
+    expect(batch.readings.value.get(1)).toEqual({ status: 'read' });
+    expect(resultTexts(batch.value)).toEqual(['A', 'Read\r\nby OCR']);
+    expect(sent).toBe(2);
   });
 });

@@ -14,7 +14,9 @@ import {
   downloadAllResults,
   downloadTxtFile,
   pdfTextRowName,
+  PdfTextBatch,
 } from './pdf-text-results.ts';
+import { ScanNote } from './scan-note.tsx';
 import { pdfEditor, PdfIconSwap, pdfScreens } from './pdf-tools.tsx';
 
 export const PDF_TO_TEXT: ToolVariant<string> = {
@@ -42,6 +44,8 @@ export const PDF_TO_TEXT: ToolVariant<string> = {
       leading: (_file, row) => <PdfIconSwap processing={row.status === 'waiting'} />,
       title: (file, row) => pdfTextRowName(file.name, row.status === 'waiting'),
       failed: { text: 'cnversion_fail', badge: false, cause: 'below' },
+      note: (row, { batch, index }) =>
+        batch instanceof PdfTextBatch ? <ScanNote batch={batch} index={index} row={row} /> : null,
       buttons: [
         downloadButton({
           run: ({ batch, index }) => downloadTxtFile(batch.value.rows[index]?.result ?? ''),

@@ -125,8 +125,12 @@ function ResultRow<R>({
             </div>
           ))}
         {row.status === 'done' && look.preview && row.result !== undefined && (
-          <p className="itt-result__text">{previewText(look.preview(row.result))}</p>
+          // Recognised text runs in its own script's direction, whatever the interface's.
+          <p className="itt-result__text" dir="auto">
+            {previewText(look.preview(row.result))}
+          </p>
         )}
+        {look.note?.(row, context)}
       </div>
       {row.status === 'done' && look.buttons.length > 0 && (
         <div className="itt-result__actions">

@@ -141,6 +141,8 @@ export interface ResultsVariant<R> {
     };
     /** What a done row shows under its title; none for the document tools. */
     preview?(result: R): string;
+    /** More under the title, the tool's own (a scan's offer to be read with OCR). */
+    note?(row: BatchRow<R>, context: ResultContext<R>): ReactNode;
     /** The buttons of a done row. */
     readonly buttons: readonly ResultButton<R>[];
     /** A tap on the row: logged on every tap, `open` deciding for which rows it opens anything; no tap for none. */
