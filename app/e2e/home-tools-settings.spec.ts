@@ -83,6 +83,7 @@ test.describe('settings tab', () => {
     await expect(card.locator('.settings-card__email')).toHaveText('');
     await expect(page.locator('.custom-listile__title')).toHaveText([
       'Languages',
+      'Text language',
       'Rate Us',
       'Contact Us',
       'Clear recent results',

@@ -25,8 +25,15 @@ export function CustomLanguage({ selected, name, flag, lang, onTap }: CustomLang
       onClick={() => onTap()}
     >
       {flag !== undefined && <FlagIcon markup={flag} size={36} className="custom-language__flag" />}
-      <span className="custom-language__name" lang={lang} dir={lang ? 'auto' : undefined}>
-        {name}
+      <span className="custom-language__name">
+        {/* Inline, so that a name in another script runs its own way but sits at the row's start. */}
+        {lang ? (
+          <span lang={lang} dir="auto">
+            {name}
+          </span>
+        ) : (
+          name
+        )}
       </span>
       <span className="custom-language__mark" aria-hidden="true" />
       <IonRippleEffect />
