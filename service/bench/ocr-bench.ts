@@ -302,7 +302,7 @@ async function main() {
     RATE_LIMIT_UPLOAD: '100000',
   });
   console.log(
-    `OCR bench: ${config.OCR_WORKERS} workers, langs ${config.OCR_LANGS}, max side ${config.OCR_MAX_SIDE}, ${availableParallelism()} cores`,
+    `OCR bench: ${config.OCR_WORKERS} workers, langs ${config.OCR_LANGS ?? 'the six, found by script'}, max side ${config.OCR_MAX_SIDE}, ${availableParallelism()} cores`,
   );
 
   let t = performance.now();

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createTesseractEngine,
+  findLanguages,
   formatAnswer,
   NO_TEXT,
   OcrConfigError,
@@ -190,6 +191,27 @@ describe('tesseract engine languages', () => {
     expect(folders).toHaveLength(2);
     expect(folders[0]).toMatch(/^eng\+tst-/);
     expect(folders[1]).toMatch(/^tst-/);
+  });
+
+  it.each([
+    ['finds Russian in Debian’s tessdata', {}, ['eng', 'rus'], []],
+    ['says Russian is missing without it', { systemTessdataDir: null }, ['eng'], ['rus']],
+  ])('%s, and English in its npm package', async (_case, folders, found, missing) => {
+    const got = await findLanguages('eng+rus', folders);
+    expect(got.found.map((s) => s.lang)).toEqual(found);
+    expect(got.found[0].file).toMatch(/@tesseract\.js-data\/eng\/4\.0\.0_best_int\/eng\.traineddata\.gz$/);
+    expect(got.missing).toEqual(missing);
+  });
+
+  it('without a detector, finds nothing and reads pages as they are', async () => {
+    const engine = await createTesseractEngine(settings({ detectors: 0 }));
+    try {
+      const page = await prepareImage(await pagePng({ paragraphs: PAGE }), limits);
+      expect(await engine.detect(page)).toBeNull();
+      expect(formatAnswer(await engine.recognize(page))).toBe(ANSWER);
+    } finally {
+      await engine.close();
+    }
   });
 
   it('fails at start, and does not hang, on damaged language data', async () => {

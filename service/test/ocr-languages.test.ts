@@ -233,6 +233,27 @@ describe('recognition in the six languages', () => {
   });
 });
 
+describe('start-up', () => {
+  it('announces every language found, and the detector, in one log line', async () => {
+    const lines: string[] = [];
+    const s = await startTestService(
+      {},
+      { logger: { level: 'info', stream: { write: (line: string) => void lines.push(line) } } },
+    );
+    try {
+      await s.app.ocrEngine();
+      const announced = lines
+        .map((l) => JSON.parse(l) as { msg: string })
+        .filter((l) => l.msg.startsWith('OCR'));
+      expect(announced.map((l) => l.msg)).toEqual([
+        'OCR languages: English, Arabic, Spanish, Vietnamese, Indonesian, Russian; page orientation and script found by OSD',
+      ]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('a language without data', () => {
   let s: TestService;
   beforeAll(async () => {
