@@ -5,7 +5,7 @@ import { openDatabase, type Sql } from './db/connection.ts';
 import type { QueueSettings } from './jobs/bullmq.ts';
 import { databaseOutbox, folderOutbox, type Outbox } from './mail/outbox.ts';
 import { createTesseractEngine, type OcrEngine } from './ocr/index.ts';
-import { LANGUAGE_NAMES, OCR_LANGUAGES, type OcrLanguage } from './ocr/languages.ts';
+import { LANGUAGE_NAMES, OCR_LANGUAGES, pickLanguages, type OcrLanguage } from './ocr/languages.ts';
 import { findLanguages, OSD } from './ocr/tesseract-engine.ts';
 import { DocumentStore } from './pdf/store.ts';
 
@@ -111,10 +111,14 @@ export async function startOcr(config: Config, log: OcrLog): Promise<OcrEngine> 
   const folders = { tessdataDir: config.TESSDATA_DIR };
   const { found, missing } = await ocrLanguages(config);
   const detector = (await findLanguages(OSD, folders)).found.length > 0 && config.OCR_DETECTORS !== 0;
+  const langs = config.OCR_LANGS ?? found.join('+');
+  // Most pages are Latin and read with `auto`: the recognisers start with that set.
+  const latin = pickLanguages('auto', null, undefined, langs.split('+'));
   const engine = await createTesseractEngine({
     workers: config.OCR_WORKERS,
     detectors: config.OCR_DETECTORS,
-    langs: config.OCR_LANGS ?? found.join('+'),
+    langs,
+    startLangs: 'langs' in latin ? latin.langs : undefined,
     tessdataDir: config.TESSDATA_DIR,
     cacheDir: join(config.DATA_DIR, 'tesscache'),
     timeoutMs: config.OCR_TIMEOUT_MS,

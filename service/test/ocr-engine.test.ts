@@ -208,7 +208,7 @@ describe('tesseract engine languages', () => {
     try {
       const page = await prepareImage(await pagePng({ paragraphs: PAGE }), limits);
       expect(await engine.detect(page)).toBeNull();
-      expect(formatAnswer(await engine.recognize(page))).toBe(ANSWER);
+      expect(formatAnswer(toReading(await engine.recognize(page)))).toBe(ANSWER);
     } finally {
       await engine.close();
     }

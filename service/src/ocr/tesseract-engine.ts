@@ -25,6 +25,8 @@ export interface TesseractEngineOptions {
   detectors?: number;
   /** Language codes joined by `+`, e.g. `eng+ara`; the first is read when a job names none. */
   langs: string;
+  /** The set each recogniser holds from the start (the one most jobs will ask for); the first language when absent. */
+  startLangs?: readonly string[];
   /** A folder of `<lang>.traineddata` (or `.gz`) searched before any other. */
   tessdataDir?: string;
   /** Debian's tessdata folder, searched after the npm data packages; `null` to skip it. */
@@ -251,6 +253,8 @@ export async function createTesseractEngine(opts: TesseractEngineOptions): Promi
   const cachePath = await prepareCache([...sources, ...osd], opts.cacheDir);
   const languages = sources.map((s) => s.lang);
   const fallback = [languages[0]];
+  const start = opts.startLangs?.filter((l) => languages.includes(l)) ?? [];
+  if (start.length === 0) start.push(...fallback);
   const params = { ...DEFAULT_PARAMS, ...opts.params };
 
   /** A tesseract.js worker with `langs` loaded, its thread, and a way to hear of its death. */
@@ -323,9 +327,9 @@ export async function createTesseractEngine(opts: TesseractEngineOptions): Promi
   };
 
   const spawnReader = async (): Promise<PoolMember<ReadJob, OcrResult>> => {
-    const { worker, member } = await startWorker(fallback, OEM.LSTM_ONLY);
+    const { worker, member } = await startWorker(start, OEM.LSTM_ONLY);
     await configure(worker, params, member.kill);
-    let key: string | undefined = fallback.join('+');
+    let key: string | undefined = start.join('+');
     let thresholding = params.thresholding_method;
     return {
       ...member,

@@ -2,17 +2,14 @@ import { parentPort } from 'node:worker_threads';
 import {
   analysePdf,
   buildDocx,
-  convertPdfToDocx,
   PdfRejectedError,
   type AnalyseOptions,
   type Analysis,
-  type ConvertOptions,
   type PageSize,
 } from './convert.ts';
 import type { Paragraph } from './layout.ts';
 
 export type ThreadJob =
-  | { kind: 'docx'; pdf: Uint8Array; opts: ConvertOptions }
   | { kind: 'analyse'; pdf: Uint8Array; opts: AnalyseOptions }
   | { kind: 'build'; pages: Paragraph[][]; size: PageSize };
 
@@ -25,8 +22,6 @@ const bytes = (b: Buffer) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength
 
 async function answer(job: ThreadJob): Promise<ThreadAnswer> {
   switch (job.kind) {
-    case 'docx':
-      return { ok: true, docx: bytes(await convertPdfToDocx(job.pdf, job.opts)) };
     case 'analyse':
       return { ok: true, analysis: await analysePdf(job.pdf, job.opts) };
     case 'build':

@@ -1,12 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import {
-  PdfRejectedError,
-  REASONS,
-  type AnalyseOptions,
-  type Analysis,
-  type ConvertOptions,
-  type PageSize,
-} from './convert.ts';
+import { PdfRejectedError, REASONS, type AnalyseOptions, type Analysis, type PageSize } from './convert.ts';
 import type { Paragraph } from './layout.ts';
 import type { ThreadAnswer, ThreadJob } from './thread-body.ts';
 
@@ -25,13 +18,6 @@ export class PdfConverter {
   private closed = false;
 
   constructor(private readonly maxThreads: number) {}
-
-  /** The text layer as a Word document; refuses a PDF without one. */
-  async convert(pdf: Uint8Array, opts: ConvertOptions): Promise<Buffer> {
-    const answer = await this.job({ kind: 'docx', pdf, opts }, opts.timeoutMs);
-    if (!('docx' in answer)) throw new Error('PDF conversion thread answered out of turn');
-    return toBuffer(answer.docx);
-  }
 
   /** Every page's paragraphs, or an image of it to read where it has no text layer (see `analysePdf`). */
   async analyse(pdf: Uint8Array, opts: AnalyseOptions): Promise<Analysis> {
