@@ -70,7 +70,8 @@ export const OSD = 'osd';
 /**
  * The npm data package of a language, in its integer LSTM variant (the same
  * accuracy in less memory than `4.0.0`, which also carries the legacy model),
- * or `4.0.0` where that is all there is (the detector's data is legacy only).
+ * or `4.0.0` should a package have only that. The detector's data is legacy
+ * only and the same in both.
  */
 function packageDir(lang: string): string | undefined {
   let root: string;
