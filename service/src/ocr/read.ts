@@ -5,7 +5,15 @@
  * paragraphs found.
  */
 import type { Reading } from './answer.ts';
-import type { OcrEngine, OcrResult, RecognizeOptions, Rotation } from './engine.ts';
+import {
+  OcrTimeoutError,
+  OcrWorkerError,
+  type OcrEngine,
+  type OcrResult,
+  type PageDetection,
+  type RecognizeOptions,
+  type Rotation,
+} from './engine.ts';
 import {
   LANGUAGE_NAMES,
   pickLanguages,
@@ -84,11 +92,17 @@ export interface PageReading extends Reading {
  * Reads one prepared page: finds how it lies and its script, turns it upright
  * when the detector is sure, and reads it with the chosen languages, or with
  * those of its script for `auto`. Throws LanguageUnavailableError before any
- * work when a chosen language has no data.
+ * work when a chosen language has no data, and the recogniser's errors.
  */
 export async function readPage(engine: OcrEngine, image: Buffer, o: ReadOptions): Promise<PageReading> {
   if (o.lang !== 'auto' && !engine.languages.includes(o.lang)) throw new LanguageUnavailableError(o.lang);
-  const detection = await engine.detect(image, o.signal);
+  let detection: PageDetection | null = null;
+  try {
+    detection = await engine.detect(image, o.signal);
+  } catch (err) {
+    // A detector that fails on a page leaves it to be read as it lies, as without one.
+    if (!(err instanceof OcrWorkerError || err instanceof OcrTimeoutError)) throw err;
+  }
   const pick = pickLanguages(o.lang, detection, o.hint, engine.languages);
   if ('missing' in pick) throw new LanguageUnavailableError(pick.missing);
   const rotate = uprightTurn(detection);
