@@ -125,7 +125,9 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
   };
 
   /** OCR failures as the answers clients can act on. */
-  const ocrFailure = (err: unknown, req: FastifyRequest): never => {
+  const ocrFailure = (err: unknown, req: FastifyRequest, signal: AbortSignal): never => {
+    // No one is left to answer; not a fault of the service, so not logged as one.
+    if (signal.aborted) throw new HttpError(499, 'The client closed the request');
     if (err instanceof OcrTimeoutError) throw new HttpError(504, 'Reading the image took too long');
     if (err instanceof OcrWorkerError || err instanceof OcrUnavailableError) {
       req.log.error({ err }, 'OCR failed');
@@ -139,19 +141,20 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
     const file = requireFile(form, 'file');
     if ((await ownerOf(form.fields.api_key)) === undefined) throw new HttpError(401, 'Invalid API key');
     const { lang, hint } = languageOf(form.fields);
+    const signal = clientGone(reply);
     try {
       const page = await readImage(
         d.ocr,
         file.data,
         { maxSide: config.OCR_MAX_SIDE, maxPixels: config.OCR_MAX_PIXELS },
-        { lang, hint, signal: clientGone(reply) },
+        { lang, hint, signal },
       );
       return { error: false, text: formatAnswer(page) };
     } catch (err) {
       if (err instanceof NotAnImageError) throw new HttpError(415, 'The file is not an image');
       if (err instanceof ImageTooLargeError) throw new HttpError(413, 'The image has too many pixels');
       if (err instanceof LanguageUnavailableError) return { error: true, mess: err.message };
-      return ocrFailure(err, req);
+      return ocrFailure(err, req, signal);
     }
   });
 
@@ -178,13 +181,14 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
     const up = await pdfUpload(await readForm(req, r.pdfToWord));
     if ('refused' in up) return { ok: false, error: up.refused };
     let id: string;
+    const signal = clientGone(reply);
     try {
-      id = await d.maker.make(up.pdf, up.opts, up.owner, clientGone(reply));
+      id = await d.maker.make(up.pdf, up.opts, up.owner, signal);
     } catch (err) {
       if (err instanceof PdfRejectedError || err instanceof LanguageUnavailableError) {
         return { ok: false, error: err.message };
       }
-      return ocrFailure(err, req);
+      return ocrFailure(err, req, signal);
     }
     return { ok: true, text: `${baseUrl(req, config)}/api/mobile/documents/${id}` };
   });
@@ -193,14 +197,15 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
   app.post('/mobile/pdfToText', upload(r.pdfToText), async (req, reply): Promise<TextAnswer> => {
     const up = await pdfUpload(await readForm(req, r.pdfToText));
     if ('refused' in up) return { error: true, mess: up.refused };
+    const signal = clientGone(reply);
     try {
-      const text = await readPdf(up.pdf, d.pdf, d.ocr, { ...up.opts, signal: clientGone(reply) });
+      const text = await readPdf(up.pdf, d.pdf, d.ocr, { ...up.opts, signal });
       return { error: false, text: plainText(text.pages) };
     } catch (err) {
       if (err instanceof PdfRejectedError || err instanceof LanguageUnavailableError) {
         return { error: true, mess: err.message };
       }
-      return ocrFailure(err, req);
+      return ocrFailure(err, req, signal);
     }
   });
 
