@@ -59,6 +59,21 @@ async function recognise(page: Page, t: typeof en, file: { name: string; buffer:
   return { row, results };
 }
 
+/**
+ * The text language as last written to the settings file (`ocr.hive` in the
+ * origin's private files): a reload before the write lands would lose it.
+ */
+const storedTextLanguage = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const file = await (await root.getFileHandle('ocr.hive')).getFile();
+    const log = new TextDecoder('latin1').decode(await file.arrayBuffer());
+    const at = log.lastIndexOf('textLanguage');
+    return at < 0
+      ? null
+      : (/[a-z]{3,4}/.exec(log.slice(at + 'textLanguage'.length + 5, at + 40))?.[0] ?? null);
+  });
+
 const direction = (l: Locator) => l.evaluate((el) => getComputedStyle(el).direction);
 
 test('the Text language row: Auto first, the six by their own names, kept, and what a conversion reads with', async ({
@@ -92,6 +107,7 @@ test('the Text language row: Auto first, the six by their own names, kept, and w
   await expect(row.getByTestId('text-language')).toHaveText('English');
 
   // Kept in the settings store across a reload, and sent with the conversion.
+  await expect.poll(() => storedTextLanguage(page)).toBe('eng');
   await openApp(page);
   await page.getByRole('tab', { name: 'Settings' }).click();
   await expect(row.getByTestId('text-language')).toHaveText('English');
@@ -106,6 +122,7 @@ test('the Text language row: Auto first, the six by their own names, kept, and w
   await screen.getByRole('radio', { name: 'Auto (detect)' }).click();
   await screen.getByRole('button', { name: 'Back' }).click();
   await expect(row.getByTestId('text-language')).toHaveText('Auto (detect)');
+  await expect.poll(() => storedTextLanguage(page)).toBe('auto');
   const asAuto = await recognise(page, en, page1);
   await expect(asAuto.row.locator('.itt-result__text')).toContainText('Дети играли в саду');
 });
