@@ -25,11 +25,7 @@ export function reviveOcrError(timeoutMs: number) {
 }
 
 /** A job's failure as the engine's own errors. */
-async function asEngineCall<T>(
-  client: JobClient,
-  args: readonly unknown[],
-  timeoutMs: number,
-): Promise<T> {
+async function asEngineCall<T>(client: JobClient, args: readonly unknown[], timeoutMs: number): Promise<T> {
   const signal = signalOf(args);
   try {
     return (await client.call(args, timeoutMs)) as T;

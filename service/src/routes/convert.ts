@@ -74,15 +74,6 @@ export function convertRoutes(config: Config) {
   };
 }
 
-/** Aborts when the client gives up (the app leaves its results screen), taking its job out of the queue. */
-function clientGone(reply: FastifyReply): AbortSignal {
-  const gone = new AbortController();
-  reply.raw.once('close', () => {
-    if (!reply.raw.writableEnded) gone.abort();
-  });
-  return gone.signal;
-}
-
 /** The address under which clients reach this service. */
 function baseUrl(req: FastifyRequest, config: Config): string {
   return config.PUBLIC_URL ?? `${req.protocol}://${req.host}`;
