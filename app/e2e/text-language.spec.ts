@@ -42,7 +42,12 @@ const ENGLISH = ['The library opens at nine', 'and closes at five.'];
 const SCAN = ['Minutes of the meeting', 'held on Tuesday morning'];
 
 /** Image to Text from the tools tab, with labels in the interface language; gives the results screen. */
-async function recognise(page: Page, t: typeof en, file: { name: string; buffer: Buffer }) {
+async function recognise(
+  page: Page,
+  t: typeof en,
+  file: { name: string; buffer: Buffer },
+  settledAs: RegExp = /^done$/,
+) {
   await page.getByRole('tab', { name: t.more_tools }).click();
   await page.locator('.custom-row', { hasText: t.image_text }).click();
   const [chooser] = await Promise.all([
@@ -55,7 +60,7 @@ async function recognise(page: Page, t: typeof en, file: { name: string; buffer:
   // Not the top route: the rating prompt may cover it as soon as the batch is done.
   const results = page.locator('.image-result-page').last();
   const row = results.getByTestId('result-row').first();
-  await expect(row).toHaveAttribute('data-status', 'done', { timeout: 90_000 });
+  await expect(row).toHaveAttribute('data-status', settledAs, { timeout: 90_000 });
   return { row, results };
 }
 
@@ -97,7 +102,7 @@ test('the Text language row: Auto first, the six by their own names, kept, and w
     'Русский',
   ]);
   await expect(screen.getByRole('radio', { name: 'Auto (detect)' })).toHaveAttribute('aria-checked', 'true');
-  // English only: a Russian page is then read as Latin letters, which Auto would not do.
+  // English only: a Russian page then gives no Cyrillic, which Auto would read.
   await screen.getByRole('radio', { name: 'English' }).click();
   await expect(screen.getByRole('radio', { name: 'English' })).toHaveAttribute('aria-checked', 'true');
   await expect(screen.getByRole('radio', { name: 'Auto (detect)' })).toHaveAttribute('aria-checked', 'false');
@@ -112,8 +117,10 @@ test('the Text language row: Auto first, the six by their own names, kept, and w
   await page.getByRole('tab', { name: 'Settings' }).click();
   await expect(row.getByTestId('text-language')).toHaveText('English');
   const page1 = { name: 'russian.png', buffer: await picture(RUSSIAN) };
-  const asEnglish = await recognise(page, en, page1);
-  await expect(asEnglish.row.locator('.itt-result__text')).not.toContainText(/[а-яА-Я]/);
+  // Read as English the page is mostly noise, which the service may drop whole ("no text found"):
+  // either way, no Cyrillic comes back.
+  const asEnglish = await recognise(page, en, page1, /^(done|failed)$/);
+  await expect(asEnglish.row).not.toContainText(/[а-яА-Я]/);
 
   // Back to Auto: the same page is found to be Cyrillic and read as Russian.
   await openApp(page);
