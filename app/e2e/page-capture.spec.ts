@@ -172,7 +172,9 @@ test('a page shot at an angle is straightened unasked and read far better than t
   const straightCer = cer(TRUTH, straight.text);
   const rawCer = cer(TRUTH, raw.text);
   console.log(`CER straightened ${(straightCer * 100).toFixed(1)} %, as shot ${(rawCer * 100).toFixed(1)} %`);
-  expect(straightCer).toBeLessThanOrEqual(rawCer / 3);
+  // The service now finds a page on a desk by itself and reads this photo well as shot too; the
+  // straightened page must then still read within a point of perfect.
+  expect(straightCer).toBeLessThanOrEqual(Math.max(rawCer / 3, 0.01));
 });
 
 test('crop screen: a dragged corner moves, Rotate and Enhance change what is sent, Whole image undoes', async ({
