@@ -580,42 +580,26 @@ async function tuneDesk(pages: Page[], config: Config) {
     formatAnswer({
       paragraphs: groupParagraphs(r.lines.map((l) => ({ ...l, text: l.words.map((w) => w.text).join(' ') }))),
     });
-  const variants: {
-    name: string;
-    findPage: boolean;
-    read: (image: Buffer) => Promise<string>;
-  }[] = [
+  // Each way of reading, on the whole photo and on the page cut out of it.
+  const readers: { how: string; read: (image: Buffer) => Promise<string> }[] = [
+    { how: 'Sauvola, one pass', read: async (i) => plain(await engine.recognize(i)) },
     {
-      name: 'whole photo, Sauvola, one pass (before)',
-      findPage: false,
-      read: async (i) => plain(await engine.recognize(i)),
-    },
-    {
-      name: 'whole photo, Otsu, one pass',
-      findPage: false,
+      how: 'Otsu, one pass',
       read: async (i) => plain(await engine.recognize(i, undefined, { thresholding: 'otsu' })),
     },
     {
-      name: 'whole photo, second pass when poor, noise dropped',
-      findPage: false,
-      read: async (i) => formatAnswer(toReading(await recognise(engine, i))),
-    },
-    {
-      name: 'page cut out, Sauvola, one pass',
-      findPage: true,
-      read: async (i) => plain(await engine.recognize(i)),
-    },
-    {
-      name: 'page cut out, Otsu, one pass',
-      findPage: true,
-      read: async (i) => plain(await engine.recognize(i, undefined, { thresholding: 'otsu' })),
-    },
-    {
-      name: 'chosen: page cut out, second pass when poor, noise dropped',
-      findPage: true,
+      how: 'second pass when poor, noise dropped',
       read: async (i) => formatAnswer(toReading(await recognise(engine, i))),
     },
   ];
+  const variants = [false, true].flatMap((findPage) =>
+    readers.map(({ how, read }, n) => {
+      const name = `${findPage ? 'page cut out' : 'whole photo'}, ${how}`;
+      const before = !findPage && n === 0;
+      const chosen = findPage && n === readers.length - 1;
+      return { name: chosen ? `chosen: ${name}` : before ? `${name} (before)` : name, findPage, read };
+    }),
+  );
   try {
     for (const v of variants) {
       const run = await runBatch(pages, async (p) => {
