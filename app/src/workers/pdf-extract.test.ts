@@ -30,6 +30,17 @@ describe('extractPdfTextFrom', () => {
     expect(text.split(/\s*\n/)).toEqual(['top line', 'bottom line']);
   });
 
+  it("logs the document's size, never its text", async () => {
+    const logged: unknown[] = [];
+    const text = await extractPdfTextFrom(lib, await pdfOf([['Secret salary 4711'], ['Page two']]), (...p) =>
+      logged.push(...p),
+    );
+    expect(text).toContain('Secret salary 4711');
+    const log = logged.map(String).join('\n');
+    expect(log).toMatch(/2 pages/);
+    expect(log).not.toMatch(/Secret|salary|4711|Page two/);
+  });
+
   it.each([
     ['garbage after a header', new TextEncoder().encode('%PDF-1.7\n garbage')],
     ['no bytes', new Uint8Array(0)],

@@ -69,9 +69,9 @@ export async function extractPdfTextFrom(
       pages.push(pageText((await page.getTextContent()).items));
       page.cleanup();
     }
-    const text = pages.join(PAGE_SEPARATOR);
-    log('Extracted text: ' + text);
-    return text;
+    // Only the size goes to the log: a user's documents do not belong there.
+    log(`Extracted ${doc.numPages} pages, ${pages.reduce((n, p) => n + p.length, 0)} characters`);
+    return pages.join(PAGE_SEPARATOR);
   } catch (err) {
     log(err);
     return EXTRACTION_FAILED + String(err);
