@@ -67,7 +67,8 @@ const schema = z.object({
   GOOGLE_JWKS_URL: z.string().url().default('https://www.googleapis.com/oauth2/v3/certs'),
 
   RATE_LIMIT_AUTH: int(20, 1),
-  RATE_LIMIT_UPLOAD: int(300, 1),
+  // Ten batches of 50 images a minute, per account (or per address for guests).
+  RATE_LIMIT_UPLOAD: int(500, 1),
 });
 
 export type Env = z.infer<typeof schema>;

@@ -201,6 +201,42 @@ describe('rate limits', () => {
   });
 });
 
+describe('the upload rate limit', () => {
+  // Not an image: answered 415 at once, after the upload was counted.
+  const upload = (s: TestService, apiKey: string) =>
+    s.post('/api/mobile/imageToText', { file: ['a.jpg', new Uint8Array([1, 2, 3])], api_key: apiKey });
+  const statuses = async (s: TestService, apiKey: string, n: number) => {
+    const out: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const res = await upload(s, apiKey);
+      out.push(res.status);
+      if (res.status === 429)
+        expect(await res.json()).toMatchObject({ error: true, mess: expect.stringMatching(/try again/) });
+      else await res.arrayBuffer();
+    }
+    return out;
+  };
+
+  it('counts per account where a key is sent, and per address for guests and unknown keys', async () => {
+    const s = await startTestService({ RATE_LIMIT_UPLOAD: '2' });
+    try {
+      const keys: string[] = [];
+      for (const email of ['one@example.com', 'two@example.com']) {
+        const res = await s.post('/api/mobile/register', { email, password: 'long-enough-1', name: 'N' });
+        keys.push(((await res.json()) as { api_key: string }).api_key);
+      }
+      // Two accounts behind one address each get their whole budget.
+      expect(await statuses(s, keys[0], 3)).toEqual([415, 415, 429]);
+      expect(await statuses(s, keys[1], 2)).toEqual([415, 415]);
+      // The address's own budget is untouched by them; an unknown key spends it.
+      expect(await statuses(s, 'no-such-key', 1)).toEqual([401]);
+      expect(await statuses(s, '', 2)).toEqual([415, 429]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('contact form and events', () => {
   let s: TestService;
   beforeAll(async () => {

@@ -83,15 +83,28 @@ function baseUrl(req: FastifyRequest, config: Config): string {
 export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): void {
   const { config } = d;
   const r = convertRoutes(config);
-  const upload = (route: (typeof r)[keyof typeof r]) => ({
-    ...formOptions(route),
-    config: { rateLimit: { max: config.RATE_LIMIT_UPLOAD, timeWindow: '1 minute' } },
+  // Counted per account when a valid key is sent, so that phones behind one
+  // NAT do not share a budget; guests and unknown keys count per address.
+  // The key is a form field, so the count is taken once the form is read.
+  const uploads = app.createRateLimit({
+    max: config.RATE_LIMIT_UPLOAD,
+    timeWindow: '1 minute',
+    keyGenerator: (req) => (req as FastifyRequest & { uploader?: string }).uploader ?? `ip:${req.ip}`,
   });
 
-  /** The owner named by `api_key`: null for a guest; a key that matches no one is refused. */
-  const ownerOf = async (apiKey: string): Promise<number | null | undefined> => {
-    if (!apiKey) return null;
-    return (await d.accounts.userInfo(apiKey))?.id;
+  /**
+   * The owner named by `api_key` (null for a guest; undefined for a key that
+   * matches no one), once the upload has been counted against its budget.
+   */
+  const admit = async (req: FastifyRequest, apiKey: string): Promise<number | null | undefined> => {
+    const owner = apiKey ? (await d.accounts.userInfo(apiKey))?.id : null;
+    (req as FastifyRequest & { uploader?: string }).uploader =
+      typeof owner === 'number' ? `user:${owner}` : `ip:${req.ip}`;
+    const limit = await uploads(req);
+    if (!limit.isAllowed && limit.isExceeded) {
+      throw new HttpError(429, `Too many requests, try again in ${Math.max(1, limit.ttlInSeconds)} seconds`);
+    }
+    return owner;
   };
 
   /** The `lang` field (absent or empty means `auto`) and the hint `ui_lang`; 400 for an unknown `lang`. */
@@ -127,10 +140,10 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
     throw err;
   };
 
-  app.post('/mobile/imageToText', upload(r.imageToText), async (req, reply): Promise<TextAnswer> => {
+  app.post('/mobile/imageToText', formOptions(r.imageToText), async (req, reply): Promise<TextAnswer> => {
     const form = await readForm(req, r.imageToText);
     const file = requireFile(form, 'file');
-    if ((await ownerOf(form.fields.api_key)) === undefined) throw new HttpError(401, 'Invalid API key');
+    if ((await admit(req, form.fields.api_key)) === undefined) throw new HttpError(401, 'Invalid API key');
     const { lang, hint } = languageOf(form.fields);
     const signal = clientGone(reply);
     try {
@@ -151,10 +164,11 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
 
   /** The owner and what a PDF is to be read with, or a refusal, for the two PDF routes. */
   const pdfUpload = async (
+    req: FastifyRequest,
     form: Form<{ api_key: string; lang: string; ui_lang: string }>,
   ): Promise<{ refused: string } | { owner: number | null; pdf: Uint8Array; opts: ReadPdfOptions }> => {
     const file = requireFile(form, 'file');
-    const owner = await ownerOf(form.fields.api_key);
+    const owner = await admit(req, form.fields.api_key);
     if (owner === undefined) return { refused: 'Invalid API key' };
     const { lang, hint } = languageOf(form.fields);
     if (!file.data.subarray(0, 1024).includes('%PDF-')) throw new HttpError(415, 'The file is not a PDF');
@@ -168,8 +182,8 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
     return { owner, pdf: new Uint8Array(file.data), opts };
   };
 
-  app.post('/mobile/pdfToWord', upload(r.pdfToWord), async (req, reply): Promise<PdfAnswer> => {
-    const up = await pdfUpload(await readForm(req, r.pdfToWord));
+  app.post('/mobile/pdfToWord', formOptions(r.pdfToWord), async (req, reply): Promise<PdfAnswer> => {
+    const up = await pdfUpload(req, await readForm(req, r.pdfToWord));
     if ('refused' in up) return { ok: false, error: up.refused };
     let id: string;
     const signal = clientGone(reply);
@@ -185,8 +199,8 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
   });
 
   // The text is answered, not stored: read here, scanned pages through the OCR engine (queued or not).
-  app.post('/mobile/pdfToText', upload(r.pdfToText), async (req, reply): Promise<TextAnswer> => {
-    const up = await pdfUpload(await readForm(req, r.pdfToText));
+  app.post('/mobile/pdfToText', formOptions(r.pdfToText), async (req, reply): Promise<TextAnswer> => {
+    const up = await pdfUpload(req, await readForm(req, r.pdfToText));
     if ('refused' in up) return { error: true, mess: up.refused };
     const signal = clientGone(reply);
     try {
