@@ -63,6 +63,17 @@ describe('startUp', () => {
     expect(log.at(-1)).toBe('showRoot');
   });
 
+  it("waits for the language's messages before the user refresh and the root", async () => {
+    let loaded!: () => void;
+    const { s, log } = steps({ restoreLocale: () => new Promise<void>((r) => (loaded = r)) });
+    const done = startUp(s);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(log).toEqual(['openStore']);
+    loaded();
+    await done;
+    expect(log).toEqual(['openStore', 'lockPortrait', 'refreshUser', 'startAnalytics', 'showRoot']);
+  });
+
   it('shows the root although the portrait lock and the user refresh fail', async () => {
     const { s, log } = steps({
       lockPortrait: () => Promise.reject(new Error('not allowed')),

@@ -7,8 +7,8 @@ import { debugLog } from '#/platform/debug-log.ts';
 export interface StartUpSteps {
   /** Assigns `storageController` (once per process) and opens the settings store. */
   openStore(): Promise<void>;
-  /** Puts the saved interface language into `appdata`. */
-  restoreLocale(): void;
+  /** Puts the saved interface language into `appdata`; a promise when its messages are still loading. */
+  restoreLocale(): void | Promise<void>;
   /** Asks for portrait only; not waited for. */
   lockPortrait(): Promise<void>;
   /** Restores the user record from the store and refreshes it from the service; not waited for. */
@@ -23,7 +23,9 @@ export interface StartUpSteps {
 export async function startUp(steps: StartUpSteps): Promise<boolean> {
   try {
     await steps.openStore();
-    steps.restoreLocale();
+    // The language's message table may still be loading; the first screen waits for it.
+    const restored = steps.restoreLocale();
+    if (restored) await restored;
     void steps.lockPortrait().catch((err: unknown) => debugLog('Portrait lock failed', err));
     void steps.refreshUser().catch((err: unknown) => debugLog('User record refresh failed', err));
     await steps.startAnalytics();

@@ -38,16 +38,20 @@ export {
   LocalizationManagerService,
   type LanguageStore,
 } from './localization-manager.ts';
-export { isSupported, languageCodeOf, lookupAppLocalizations, supportedLanguageOf } from './lookup.ts';
+export {
+  isSupported,
+  languageCodeOf,
+  loadAllAppLocalizations,
+  loadAppLocalizations,
+  loadedTables,
+  lookupAppLocalizations,
+  supportedLanguageOf,
+} from './lookup.ts';
 export { restoreLocale, watchDirection } from './start-up.ts';
 export { errorNotice, showErrors, successNotice, type Notice } from './notice.ts';
 export { currentL10n, useAppData, useDirection, useL10n } from './use-l10n.ts';
-export { AppLocalizationsAr } from './ar.ts';
 export { AppLocalizationsEn } from './en.ts';
-export { AppLocalizationsEs } from './es.ts';
-export { AppLocalizationsId } from './id.ts';
-export { AppLocalizationsRu } from './ru.ts';
-export { AppLocalizationsVi } from './vi.ts';
+// The other tables are loaded on demand (see lookup.ts); import them from their own modules.
 
 /** The class that mirrors an element in right-to-left layouts. */
 export const flipRtl = 'flip-rtl';

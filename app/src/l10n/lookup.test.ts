@@ -1,11 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { AppLocalizationsId } from './id.ts';
 import {
   AppLocalizationsEn,
-  AppLocalizationsId,
   isSupported,
   languageCodeOf,
+  loadAllAppLocalizations,
   lookupAppLocalizations,
 } from './index.ts';
+
+beforeAll(() => loadAllAppLocalizations());
 
 describe('lookupAppLocalizations', () => {
   it.each([

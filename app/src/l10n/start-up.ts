@@ -1,6 +1,7 @@
 import { appdata } from './app-data.ts';
 import { applyDirection } from './direction.ts';
 import { LocalizationManager } from './localization-manager.ts';
+import { loadAllAppLocalizations, loadAppLocalizations } from './lookup.ts';
 
 let watching = false;
 
@@ -12,8 +13,21 @@ export function watchDirection(): void {
   appdata.subscribe(() => applyDirection(appdata.value.locale));
 }
 
-/** Start-up, once the settings store is open: the stored language, in force before the first screen. */
-export function restoreLocale(): void {
-  appdata.value = appdata.value.copyWith(LocalizationManager.getLocale());
+/**
+ * Start-up, once the settings store is open: the stored language in force.
+ * The promise settles once its table is loaded, which start-up waits for
+ * before the first screen; the other tables follow once the phone is idle,
+ * so that a later change of language is drawn at once.
+ */
+export function restoreLocale(): Promise<void> {
+  const locale = LocalizationManager.getLocale();
+  appdata.value = appdata.value.copyWith(locale);
   applyDirection(appdata.value.locale);
+  const idle = (globalThis as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback;
+  if (idle) idle(() => void loadAllAppLocalizations());
+  return loadAppLocalizations(locale).then(
+    () => {},
+    // Offline with the chunk not cached: English stands in until it loads.
+    () => {},
+  );
 }

@@ -1,12 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { AppLocalizationsAr } from './ar.ts';
+import { AppLocalizationsEs } from './es.ts';
+import { AppLocalizationsId } from './id.ts';
+import { AppLocalizationsRu } from './ru.ts';
+import { AppLocalizationsVi } from './vi.ts';
 import {
-  AppLocalizationsAr,
   AppLocalizationsEn,
-  AppLocalizationsEs,
-  AppLocalizationsId,
-  AppLocalizationsRu,
-  AppLocalizationsVi,
   getLanguageText,
+  loadAllAppLocalizations,
   languageNameKey,
   languageScreenOrder,
   lookupAppLocalizations,
@@ -15,6 +16,8 @@ import {
   type LanguageCode,
   type MessageKey,
 } from './index.ts';
+
+beforeAll(() => loadAllAppLocalizations());
 
 const en: AppLocalizations = AppLocalizationsEn;
 const keys = Object.keys(en) as MessageKey[];

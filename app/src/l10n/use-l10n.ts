@@ -2,10 +2,12 @@ import { useObservable } from '#/core/observable.ts';
 import { appdata, type AppData } from './app-data.ts';
 import type { AppLocalizations } from './app-localizations.ts';
 import { directionOf, type Direction } from './direction.ts';
-import { lookupAppLocalizations } from './lookup.ts';
+import { loadedTables, lookupAppLocalizations } from './lookup.ts';
 
 /** The message table of the interface language; the component redraws when the language changes. */
 export function useL10n(): AppLocalizations {
+  // Also watched: the table of the language in force may arrive after the switch.
+  useObservable(loadedTables);
   return lookupAppLocalizations(useObservable(appdata).locale);
 }
 
