@@ -4,6 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { ionicSplit } from './vite/ionic-split.ts';
 
 /** The app's page: the service serves it at `/` with its token, so `/` is what is cached, never the bare index.html. */
 const PAGE_URL = '/';
@@ -22,6 +23,7 @@ const iconEntries = readdirSync(fileURLToPath(ICONS)).map((name) => ({
 
 export default defineConfig({
   plugins: [
+    ionicSplit(),
     react(),
     VitePWA({
       // A new version waits until every window of the old one is closed: a running page
