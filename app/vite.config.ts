@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { ionicSplit } from './vite/ionic-split.ts';
+import { precompress } from './vite/precompress.ts';
 
 /** The app's page: the service serves it at `/` with its token, so `/` is what is cached, never the bare index.html. */
 const PAGE_URL = '/';
@@ -79,6 +80,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   resolve: {
     // `#/core/x.ts` names `src/core/x.ts` from any folder; tsconfig.json says the same to the type checker.

@@ -12,9 +12,10 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { basename, join, resolve } from 'node:path';
+import { basename, join, resolve, sep } from 'node:path';
 import type { DestinationStream } from 'pino';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { Accounts } from './accounts/accounts.ts';
 import { ApiKeyRepository } from './accounts/api-keys.ts';
 import { createGoogleVerifier, type GoogleVerifier } from './accounts/google.ts';
@@ -319,9 +320,29 @@ const PLACEHOLDER_PAGE = `<!doctype html><html lang="en"><head><meta charset="ut
 <body style="font-family:system-ui,sans-serif;padding:2rem"><h1>OCR</h1>
 <p>The app has not been built yet. Run <code>npm run build</code>, or start with <code>npm start</code>.</p></body></html>`;
 
+/** Hashed build files never change under their name; everything else is checked on each use. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+/** The encodings a client takes, best first, that we have a copy in. */
+function pickEncoding(accept: string | undefined): 'br' | 'gzip' | undefined {
+  const given = new Map<string, number>();
+  for (const part of (accept ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name) given.set(name, q === undefined ? 1 : Number(q));
+  }
+  const ok = (e: string) => (given.get(e) ?? given.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return undefined;
+}
+
 /**
  * Serves the built app at `/`, or a plain page until it is built. The page is
  * given this instance's service token, so that one build serves any instance.
+ * Files go out as the build precompressed them (Brotli or gzip, as the client
+ * accepts); hashed assets are cached for good, the rest revalidated.
  */
 async function registerApp(app: FastifyInstance, dist: string, token: string): Promise<void> {
   const index = join(dist, 'index.html');
@@ -329,6 +350,7 @@ async function registerApp(app: FastifyInstance, dist: string, token: string): P
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(PLACEHOLDER_PAGE));
     return;
   }
+  const assets = join(dist, 'assets') + sep;
   // The app's file-kind icons are named after extensions (images/Icons/.txt.svg); dist holds only the build.
   await app.register(fastifyStatic, {
     root: dist,
@@ -336,8 +358,11 @@ async function registerApp(app: FastifyInstance, dist: string, token: string): P
     wildcard: true,
     decorateReply: false,
     dotfiles: 'allow',
-    // A name that is only an extension has none to the type lookup.
+    preCompressed: true,
+    cacheControl: false,
     setHeaders: (reply, path) => {
+      reply.header('cache-control', path.startsWith(assets) ? IMMUTABLE : REVALIDATE);
+      // A name that is only an extension has none to the type lookup.
       if (basename(path) === '.svg') reply.header('content-type', 'image/svg+xml');
     },
   });
@@ -345,9 +370,20 @@ async function registerApp(app: FastifyInstance, dist: string, token: string): P
     '</head>',
     `<meta name="ocr-service-token" content="${token}">\n</head>`,
   );
-  app.get('/', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html),
-  );
+  const page = {
+    identity: Buffer.from(html),
+    br: brotliCompressSync(html),
+    gzip: gzipSync(html, { level: 9 }),
+  };
+  app.get('/', async (req, reply) => {
+    const encoding = pickEncoding(req.headers['accept-encoding']);
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', REVALIDATE)
+      .header('vary', 'accept-encoding');
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.send(page[encoding ?? 'identity']);
+  });
 }
 
 declare module 'fastify' {
