@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { ionicSplit } from './vite/ionic-split.ts';
 import { precompress } from './vite/precompress.ts';
+import { preloadChunks } from './vite/preload-chunks.ts';
 
 /** The app's page: the service serves it at `/` with its token, so `/` is what is cached, never the bare index.html. */
 const PAGE_URL = '/';
@@ -80,6 +81,8 @@ export default defineConfig({
         ],
       },
     }),
+    // The Home tab is the first screen after the splash.
+    preloadChunks([/\/src\/screens\/main\/intro-page\.tsx$/]),
     precompress(),
   ],
   resolve: {

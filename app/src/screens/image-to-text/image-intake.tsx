@@ -18,10 +18,19 @@ import {
 } from '#/screens/shared/intake.ts';
 import { CameraCaptureScreen, type CaptureOutcome } from './camera-capture-screen.tsx';
 import { showConfirmationDialog } from './confirmation-dialog.tsx';
-import { EditImagePage, EditJpgtoWord } from './image-tools.tsx';
 import { showErrors } from '#/l10n/notice.ts';
 
 export type IntakeVariant = 'imageToText' | 'home' | 'jpgToWord';
+
+/**
+ * The list editors are a chunk of their own, so that the Home tab does not
+ * wait for them; it is fetched once the phone is idle, before any pick.
+ */
+const loadEditors = () => import('./image-tools.tsx');
+function prefetchEditors(): void {
+  const idle = (globalThis as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback;
+  (idle ?? ((f: () => void) => setTimeout(f, 0)))(() => void loadEditors().catch(() => {}));
+}
 
 /** One picture: the phone's camera app through the file input, else the in-app capture screen. */
 async function takePicture(): Promise<File | null> {
@@ -35,7 +44,9 @@ export class ImageIntake {
   private pending: readonly File[] = [];
 
   /** `variant` picks the rules and the editor; the tools hub's screens' results return to tab 1. */
-  constructor(private readonly variant: IntakeVariant) {}
+  constructor(private readonly variant: IntakeVariant) {
+    prefetchEditors();
+  }
 
   get pendingCount(): number {
     return this.pending.length;
@@ -48,7 +59,7 @@ export class ImageIntake {
       const result = await pickMultipleImages(this.pending, GALLERY_RULES[this.variant], () =>
         pickGalleryImages(),
       ).finally(() => loading.close());
-      this.apply(result);
+      await this.apply(result);
     } catch (err) {
       debugLog('Gallery intake failed:', err);
     }
@@ -60,13 +71,14 @@ export class ImageIntake {
       takePicture,
       confirmAnother: () => showConfirmationDialog(currentL10n().another_pic),
     });
-    this.apply(result);
+    await this.apply(result);
   }
 
-  private apply(result: IntakeResult<File>): void {
+  private async apply(result: IntakeResult<File>): Promise<void> {
     showErrors(result.toasts);
     this.pending = result.pending;
     if (!result.openEditor) return;
+    const { EditImagePage, EditJpgtoWord } = await loadEditors();
     const closed = navigationService.navigateToScreen(
       this.variant === 'jpgToWord' ? (
         <EditJpgtoWord images={result.openEditor} />
