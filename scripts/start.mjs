@@ -1,5 +1,5 @@
-// `npm start`: build the app when its build is missing or older than its
-// sources, then run the service, which serves it.
+// `npm start`: build the app and the service when a build is missing or
+// older than its sources, then run the compiled service, which serves the app.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,15 +19,28 @@ function newest(path) {
   return t;
 }
 
-const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
-if (builtAt < Math.max(...sources.map(newest))) {
-  console.log(builtAt ? 'The app changed since its last build; building it…' : 'Building the app…');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+/** Runs `npm run build -w <workspace>` when `output` is older than any of `inputs`. */
+function buildIfStale(workspace, output, inputs) {
+  const builtAt = existsSync(output) ? statSync(output).mtimeMs : 0;
+  if (builtAt >= Math.max(...inputs.map(newest))) return;
+  console.log(
+    builtAt ? `The ${workspace} changed since its last build; building it…` : `Building the ${workspace}…`,
+  );
+  const r = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+buildIfStale('app', built, sources);
+const service = join(root, 'service');
+const serviceMain = join(service, 'dist', 'main.js');
+buildIfStale(
+  'service',
+  serviceMain,
+  ['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json'].map((p) => join(service, p)),
+);
+
 // Run from the top folder, so that `.env` and relative paths in settings are read from there.
-const child = spawn(process.execPath, ['--import', 'tsx', join('service', 'src', 'main.ts')], {
+const child = spawn(process.execPath, [serviceMain], {
   cwd: root,
   stdio: 'inherit',
 });

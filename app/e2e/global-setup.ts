@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startService } from './service.ts';
+import { buildService, startService } from './service.ts';
 
 const APP_DIR = fileURLToPath(new URL('..', import.meta.url));
 
@@ -24,6 +24,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     });
     if (built.status !== 0) throw new Error('the test build of the app failed');
   }
+  buildService();
   const service = await startService({ APP_DIST: dist });
   process.env.E2E_BASE_URL = service.url;
   process.env.E2E_DATA_DIR = service.dataDir;

@@ -1,6 +1,6 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,12 +27,23 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Starts the real service as `npm start` does, and waits until it answers. */
+/** Compiles the service, as `npm start` runs it; the specs and benches then start the compiled form. */
+export function buildService(): void {
+  const r = spawnSync(process.execPath, ['scripts/build.mjs'], { cwd: SERVICE_DIR, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error('the service build failed');
+}
+
+/**
+ * Starts the real service as `npm start` does (compiled, from dist/, once
+ * `buildService` has run; else from the sources), and waits until it answers.
+ */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'ocr-e2e-'));
   const token = randomBytes(16).toString('hex');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const compiled = existsSync(join(SERVICE_DIR, 'dist', 'main.js')) && process.env.E2E_SERVICE !== 'source';
+  const argv = compiled ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'];
+  const child = spawn(process.execPath, argv, {
     cwd: SERVICE_DIR,
     env: {
       ...process.env,

@@ -4,9 +4,9 @@ import type { Config } from './config.ts';
 import { openDatabase, type Sql } from './db/connection.ts';
 import type { QueueSettings } from './jobs/bullmq.ts';
 import { databaseOutbox, folderOutbox, type Outbox } from './mail/outbox.ts';
-import { createTesseractEngine, type OcrEngine } from './ocr/index.ts';
+import type { OcrEngine } from './ocr/engine.ts';
 import { LANGUAGE_NAMES, OCR_LANGUAGES, pickLanguages, type OcrLanguage } from './ocr/languages.ts';
-import { findLanguages, OSD } from './ocr/tesseract-engine.ts';
+import { findLanguages, OSD } from './ocr/tessdata.ts';
 import { DocumentStore } from './pdf/store.ts';
 
 /** A server the settings name cannot be reached at start; the message is one line, without credentials. */
@@ -114,6 +114,8 @@ export async function startOcr(config: Config, log: OcrLog): Promise<OcrEngine> 
   const langs = config.OCR_LANGS ?? found.join('+');
   // Most pages are Latin and read with `auto`: the recognisers start with that set.
   const latin = pickLanguages('auto', null, undefined, langs.split('+'));
+  // The engine's module loads with the pool, not before the service's first answer.
+  const { createTesseractEngine } = await import('./ocr/tesseract-engine.ts');
   const engine = await createTesseractEngine({
     workers: config.OCR_WORKERS,
     detectors: config.OCR_DETECTORS,

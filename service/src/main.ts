@@ -48,8 +48,9 @@ async function serve(config: Config): Promise<void> {
   if (shown !== config.HOST) {
     console.log(`  From a phone on the same network, use this machine's address on port ${config.PORT}.\n`);
   }
-  // Start the OCR workers now, so the first photo does not wait for them.
+  // Start the OCR workers and one PDF thread now, so the first photo or PDF does not wait for them.
   app.ocrEngine().catch((err) => app.log.error({ err }, 'OCR engine failed to start'));
+  app.pdfConverter.prestart();
 }
 
 async function main(): Promise<void> {

@@ -33,7 +33,7 @@ import { OCR_DETECT_QUEUE, OCR_QUEUE, queuedOcrEngine, reviveOcrError } from './
 import { PDF_QUEUE, queuedDocumentMaker, revivePdfError } from './jobs/pdf.ts';
 import { startJobWorkers } from './jobs/workers.ts';
 import type { Outbox } from './mail/outbox.ts';
-import type { OcrEngine } from './ocr/index.ts';
+import type { OcrEngine } from './ocr/engine.ts';
 import { registerPages } from './pages/pages.ts';
 import { localDocumentMaker } from './pdf/maker.ts';
 import { PdfConverter } from './pdf/thread.ts';
@@ -164,6 +164,7 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
   // OCR and PDF jobs run here, or through the queues on whichever worker takes them.
   const local = lazyOcrEngine(config, o.ocr, app.log);
   const pdfThreads = new PdfConverter(config.PDF_WORKERS);
+  app.decorate('pdfConverter', pdfThreads);
   const localDocuments = localDocumentMaker(pdfThreads, documents, local.get);
   let ocr = local.get;
   let maker = localDocuments;
@@ -392,5 +393,6 @@ declare module 'fastify' {
     /** The service's database, for tests and tools that read what it keeps. */
     db: Sql;
     outbox: Outbox;
+    pdfConverter: PdfConverter;
   }
 }

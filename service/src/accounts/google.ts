@@ -1,4 +1,4 @@
-import { createRemoteJWKSet, jwtVerify, type JWTPayload } from 'jose';
+import type { JWTPayload } from 'jose';
 
 export interface GoogleIdentity {
   sub: string;
@@ -12,13 +12,25 @@ export class InvalidGoogleToken extends Error {}
 
 const ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 
-/** Verifies a Google ID token's signature against the JWKS, its issuer, audience and expiry. */
+/**
+ * Verifies a Google ID token's signature against the JWKS, its issuer,
+ * audience and expiry. jose is loaded with the first sign-in, not at start.
+ */
 export function createGoogleVerifier(clientId: string, jwksUrl: string): GoogleVerifier {
-  const jwks = createRemoteJWKSet(new URL(jwksUrl), { timeoutDuration: 5000 });
+  let ready: Promise<{
+    jose: typeof import('jose');
+    jwks: ReturnType<typeof import('jose').createRemoteJWKSet>;
+  }>;
+  const load = () =>
+    (ready ??= import('jose').then((jose) => ({
+      jose,
+      jwks: jose.createRemoteJWKSet(new URL(jwksUrl), { timeoutDuration: 5000 }),
+    })));
   return async (idToken) => {
+    const { jose, jwks } = await load();
     let payload: JWTPayload;
     try {
-      ({ payload } = await jwtVerify(idToken, jwks, { issuer: ISSUERS, audience: clientId }));
+      ({ payload } = await jose.jwtVerify(idToken, jwks, { issuer: ISSUERS, audience: clientId }));
     } catch (err) {
       throw new InvalidGoogleToken((err as Error).message);
     }

@@ -1,4 +1,4 @@
-import { PdfRejectedError, REASONS } from '../pdf/convert.ts';
+import { PdfRejectedError, REASONS } from '../pdf/errors.ts';
 import type { DocumentMaker } from '../pdf/maker.ts';
 import { JobDeadlineError, type JobClient } from './bullmq.ts';
 

@@ -19,4 +19,5 @@ export {
   type PrepareOptions,
   type PreparedImage,
 } from './normalise.ts';
-export { createTesseractEngine, findLanguages, type TesseractEngineOptions } from './tesseract-engine.ts';
+export { createTesseractEngine, type TesseractEngineOptions } from './tesseract-engine.ts';
+export { findLanguages } from './tessdata.ts';

@@ -7,49 +7,26 @@ import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy } from 'pdf
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 import sharp from 'sharp';
 import { fontStyle, type FontInfo } from './font-style.ts';
+import {
+  PdfRejectedError,
+  REASONS,
+  type AnalyseOptions,
+  type Analysis,
+  type ConvertOptions,
+  type PageContent,
+  type PageSize,
+} from './errors.ts';
 import { layoutPage, type Paragraph as PageParagraph, type TextPiece } from './layout.ts';
 
-/** A PDF the service will not convert; the message is shown to the user as it stands. */
-export class PdfRejectedError extends Error {
-  override name = 'PdfRejectedError';
-}
-
-export const REASONS = {
-  invalid: 'The file is not a valid PDF',
-  damaged: 'The PDF is damaged and could not be read',
-  password: 'The PDF is password-protected',
-  noText: 'The PDF has no text layer (scanned pages are not supported)',
-  tooLong: 'The conversion took too long',
-  tooManyPages: (max: number) => `The PDF has more than ${max} pages`,
-  tooManyScans: (max: number) =>
-    max === 0
-      ? 'The PDF has scanned pages, and this service does not read scans'
-      : `The PDF has more than ${max} scanned pages to read; split it into smaller files`,
-  nothingRead: 'No text was found in the PDF, not even on its pages read as images',
-} as const;
-
-export interface ConvertOptions {
-  maxPages: number;
-  timeoutMs: number;
-}
-
-export interface AnalyseOptions extends ConvertOptions {
-  /** Pages without a text layer that may be rendered for OCR; more are refused. */
-  maxScans: number;
-}
-
-/** A page as analysed: its text, or (without a text layer) an image of it to read. */
-export type PageContent = { paragraphs: PageParagraph[] } | { scan: Uint8Array } | { blank: true };
-
-export interface PageSize {
-  width: number;
-  height: number;
-}
-
-export interface Analysis {
-  pages: PageContent[];
-  size: PageSize;
-}
+export {
+  PdfRejectedError,
+  REASONS,
+  type AnalyseOptions,
+  type Analysis,
+  type ConvertOptions,
+  type PageContent,
+  type PageSize,
+};
 
 /** Scans are rendered at about this resolution, like a flatbed scanner's usual setting… */
 export const RENDER_DPI = 300;

@@ -1,6 +1,6 @@
 import type { OcrEngine } from '../ocr/engine.ts';
 import { LanguageUnavailableError } from '../ocr/read.ts';
-import { PdfRejectedError } from './convert.ts';
+import { PdfRejectedError } from './errors.ts';
 import { docxPages, readPdf, type ReadPdfOptions } from './scanned.ts';
 import type { DocumentStore } from './store.ts';
 import type { PdfConverter } from './thread.ts';

@@ -2,7 +2,7 @@ import { setMaxListeners } from 'node:events';
 import type { OcrEngine } from '../ocr/engine.ts';
 import type { LanguageChoice, OcrLanguage } from '../ocr/languages.ts';
 import { readPage } from '../ocr/read.ts';
-import { PdfRejectedError, REASONS, type PageSize } from './convert.ts';
+import { PdfRejectedError, REASONS, type PageSize } from './errors.ts';
 import { isMostlyRtl, type Paragraph } from './layout.ts';
 import type { PdfConverter } from './thread.ts';
 

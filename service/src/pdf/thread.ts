@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { PdfRejectedError, REASONS, type AnalyseOptions, type Analysis, type PageSize } from './convert.ts';
+import { PdfRejectedError, REASONS, type AnalyseOptions, type Analysis, type PageSize } from './errors.ts';
 import type { Paragraph } from './layout.ts';
 import type { ThreadAnswer, ThreadJob } from './thread-body.ts';
 
@@ -18,6 +18,26 @@ export class PdfConverter {
   private closed = false;
 
   constructor(private readonly maxThreads: number) {}
+
+  /**
+   * Starts one thread now, so that the first conversion does not wait for
+   * a thread to load pdf.js and the Word writer (the thread loads them as it starts).
+   */
+  prestart(): void {
+    if (this.closed || this.threads > 0) return;
+    this.threads++;
+    const worker = new Worker(ENTRY);
+    // Not yet answered anything: if it dies before use, the next take() starts another.
+    worker.once('error', () => {});
+    worker.once('exit', () => {
+      const i = this.idle.indexOf(worker);
+      if (i >= 0) {
+        this.idle.splice(i, 1);
+        this.threads--;
+      }
+    });
+    this.idle.push(worker);
+  }
 
   /** Every page's paragraphs, or an image of it to read where it has no text layer (see `analysePdf`). */
   async analyse(pdf: Uint8Array, opts: AnalyseOptions): Promise<Analysis> {

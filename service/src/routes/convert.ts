@@ -3,19 +3,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Accounts } from '../accounts/accounts.ts';
 import type { Config } from '../config.ts';
-import {
-  formatAnswer,
-  ImageTooLargeError,
-  NotAnImageError,
-  OcrTimeoutError,
-  OcrUnavailableError,
-  OcrWorkerError,
-  readImage,
-  type OcrEngine,
-} from '../ocr/index.ts';
+// The OCR modules one by one: the engines themselves load only when the pool starts.
+import { formatAnswer } from '../ocr/answer.ts';
+import { OcrTimeoutError, OcrUnavailableError, OcrWorkerError, type OcrEngine } from '../ocr/engine.ts';
 import { interfaceHint, OCR_LANGUAGES, parseLanguageChoice } from '../ocr/languages.ts';
-import { LanguageUnavailableError } from '../ocr/read.ts';
-import { PdfRejectedError } from '../pdf/convert.ts';
+import { ImageTooLargeError, NotAnImageError } from '../ocr/normalise.ts';
+import { LanguageUnavailableError, readImage } from '../ocr/read.ts';
+import { PdfRejectedError } from '../pdf/errors.ts';
 import type { DocumentMaker } from '../pdf/maker.ts';
 import { plainText, readPdf, type ReadPdfOptions } from '../pdf/scanned.ts';
 import type { PdfConverter } from '../pdf/thread.ts';

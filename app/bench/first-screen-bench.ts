@@ -1,0 +1,189 @@
+/**
+ * First-screen bench: the app against a bare React + Ionic shell that this
+ * bench builds with the same build (bench/bare-shell), each served by the
+ * real service, opened in Chromium on a phone-sized page with the CPU
+ * throttled 4×. Cold is a fresh browser profile; warm is the next visit in
+ * the same profile (HTTP cache and, for the app, its service worker). Also
+ * counts the JS and CSS fetched before the first screen is drawn.
+ *
+ *   node --import tsx bench/first-screen-bench.ts [--rounds N]
+ *
+ * It reports; it never fails on a figure.
+ */
+import { chromium, type Browser } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { median, reportFigure } from '../../scripts/bench/figure.ts';
+import { findChromium } from '../e2e/chromium.ts';
+import { buildService, startService } from '../e2e/service.ts';
+
+const APP_DIR = fileURLToPath(new URL('..', import.meta.url));
+const SHELL_DIR = fileURLToPath(new URL('./bare-shell/', import.meta.url));
+const args = process.argv.slice(2);
+const ROUNDS = Number(args[args.indexOf('--rounds') + 1]) || 5;
+const THROTTLE = 4;
+
+interface Visit {
+  ms: number;
+  /** Compressed bytes of JS and CSS that finished before the first screen. */
+  sentBytes: number;
+  /** The same files' gzip size, from the build. */
+  gzipBytes: number;
+}
+
+function build(root: string, outDir: string, config?: string): void {
+  const r = spawnSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      ...(config ? ['--config', config] : []),
+    ],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (r.status !== 0) throw new Error(`build failed in ${root}`);
+}
+
+/** Records, in the page, when `selector` is first drawn. */
+const watchFirstScreen = (selector: string) => {
+  const w = window as unknown as { __firstScreen?: number };
+  const check = () => {
+    if (w.__firstScreen) return;
+    const el = document.querySelector(selector);
+    if (el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+      w.__firstScreen = performance.now();
+    } else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+};
+
+async function visit(
+  browser: Browser,
+  url: string,
+  selector: string,
+  dist: string,
+): Promise<{ cold: Visit; warm: Visit }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(watchFirstScreen, selector);
+  const once = async (): Promise<Visit> => {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __firstScreen?: number }).__firstScreen, null, {
+      timeout: 60_000,
+      polling: 100,
+    });
+    const r = await page.evaluate(() => {
+      const at = (window as unknown as { __firstScreen: number }).__firstScreen;
+      const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => e.responseEnd <= at && /\.(js|css)(\?|$)/.test(new URL(e.name).pathname))
+        .map((e) => ({ path: new URL(e.name).pathname, sent: e.encodedBodySize }));
+      return { at, files };
+    });
+    await page.close();
+    let gzipBytes = 0;
+    for (const f of r.files) {
+      const file = join(dist, f.path);
+      if (existsSync(`${file}.gz`)) gzipBytes += readFileSync(`${file}.gz`).length;
+      else if (existsSync(file)) gzipBytes += gzipSync(readFileSync(file), { level: 9 }).length;
+    }
+    return { ms: r.at, sentBytes: r.files.reduce((n, f) => n + f.sent, 0), gzipBytes };
+  };
+  const cold = await once();
+  // Let the service worker finish installing, as it would while the user reads the first screen.
+  await new Promise((r) => setTimeout(r, 1500));
+  const warm = await once();
+  await context.close();
+  return { cold, warm };
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'first-screen-bench-'));
+  const appDist = join(work, 'app');
+  const shellDist = join(work, 'shell');
+  try {
+    console.log('First screen (Chromium, 412×915, CPU throttled 4×): building the app and the bare shell…');
+    build(APP_DIR, appDist);
+    build(SHELL_DIR, shellDist, join(SHELL_DIR, 'vite.config.ts'));
+    buildService();
+    const app = await startService({ APP_DIST: appDist });
+    const shell = await startService({ APP_DIST: shellDist });
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+      ],
+    });
+    const runs: { app: { cold: Visit; warm: Visit }; shell: { cold: Visit; warm: Visit } }[] = [];
+    try {
+      for (let i = 0; i < ROUNDS; i++) {
+        // Alternated, so that a busy moment of the shared machine does not fall on one side only.
+        const a = await visit(browser, `${app.url}/`, '.intro-page__heading', appDist);
+        const s = await visit(browser, `${shell.url}/`, '.first-screen', shellDist);
+        runs.push({ app: a, shell: s });
+        console.log(
+          `  round ${i + 1}: app ${a.cold.ms.toFixed(0)} / ${a.warm.ms.toFixed(0)} ms, shell ${s.cold.ms.toFixed(0)} / ${s.warm.ms.toFixed(0)} ms (cold / warm)`,
+        );
+      }
+    } finally {
+      await browser.close();
+      await app.stop();
+      await shell.stop();
+    }
+    const m = (pick: (r: (typeof runs)[number]) => number) => median(runs.map(pick));
+    const KiB = 1024;
+    reportFigure({
+      name: 'first screen, cold',
+      ours: m((r) => r.app.cold.ms),
+      reference: m((r) => r.shell.cold.ms),
+      unit: 'ms',
+      better: 'lower',
+      goal: 1.2,
+      against: 'bare React + Ionic shell',
+      note: `4× CPU throttling, median of ${ROUNDS}`,
+    });
+    reportFigure({
+      name: 'first screen, warm',
+      ours: m((r) => r.app.warm.ms),
+      reference: m((r) => r.shell.warm.ms),
+      unit: 'ms',
+      better: 'lower',
+      goal: 1.2,
+      against: 'bare React + Ionic shell',
+      note: `4× CPU throttling, median of ${ROUNDS}`,
+    });
+    const appGzip = m((r) => r.app.cold.gzipBytes) / KiB;
+    reportFigure({
+      name: 'JS + CSS before the first screen (gzip)',
+      ours: appGzip,
+      reference: m((r) => r.shell.cold.gzipBytes) / KiB,
+      unit: 'KiB',
+      better: 'lower',
+      goal: 2,
+      against: 'bare React + Ionic shell',
+      note: `goal also ≤ 150 KiB: ${appGzip <= 150 ? 'met' : 'not met'}; sent (Brotli) ${(m((r) => r.app.cold.sentBytes) / KiB).toFixed(0)} KiB`,
+    });
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();
