@@ -8,10 +8,10 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { createSecureServer, type Http2Session } from 'node:http2';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { createServer as createHttpServer } from 'node:http';
-import { createServer as createHttpsServer } from 'node:https';
+import { createServer as createHttpServer, type RequestListener, type Server } from 'node:http';
 import { basename, join, resolve, sep } from 'node:path';
 import type { DestinationStream } from 'pino';
 import { fileURLToPath } from 'node:url';
@@ -103,6 +103,28 @@ function tokenMatches(header: string | undefined, token: string): boolean {
   return timingSafeEqual(given, wanted);
 }
 
+/**
+ * The TLS listener: HTTP/2, and HTTP/1.1 for clients that do not offer it.
+ * Node 20 waits for open HTTP/2 sessions on close, so a client's idle
+ * connection is closed with the server instead of holding up a stop.
+ */
+function createHttp2Server(tls: { cert: Buffer; key: Buffer }, handler: RequestListener): Server {
+  const server = createSecureServer({ ...tls, allowHTTP1: true }, handler as never);
+  const sessions = new Set<Http2Session>();
+  server.on('session', (session) => {
+    sessions.add(session);
+    session.once('close', () => sessions.delete(session));
+    session.setTimeout(72_000, () => session.close());
+  });
+  const close = server.close.bind(server);
+  server.close = (callback?: (err?: Error) => void) => {
+    for (const session of sessions) session.close();
+    return close(callback);
+  };
+  // Fastify takes the compatibility request and answer as it takes HTTP/1.1's.
+  return server as unknown as Server;
+}
+
 /** Builds the whole service (the API, and the workers unless OCR_MODE=api); `listen` is left to the caller. */
 export async function buildServer(config: Config, o: ServerOverrides = {}): Promise<FastifyInstance> {
   const https =
@@ -110,8 +132,10 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
       ? { cert: readFileSync(config.TLS_CERT), key: readFileSync(config.TLS_KEY) }
       : null;
   const app: FastifyInstance = Fastify({
-    // Made here, so that one instance type serves both listeners.
-    serverFactory: (handler) => (https ? createHttpsServer(https, handler) : createHttpServer(handler)),
+    // Made here, so that one instance type serves both listeners. HTTP/2 on the
+    // TLS listener lets a phone send a whole batch at once (HTTP/1.1 gives a
+    // browser six connections per host); HTTP/1.1 clients are still served.
+    serverFactory: (handler) => (https ? createHttp2Server(https, handler) : createHttpServer(handler)),
     logger: o.logger ?? {
       level: config.LOG_LEVEL,
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
@@ -276,7 +300,10 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     },
   });
 
-  app.addHook('onSend', async (req, reply) => settleUnreadBody(req, reply));
+  // Over HTTP/2 a refusal ends its own stream; the connection, which carries the whole batch, goes on.
+  app.addHook('onSend', async (req, reply) => {
+    if (req.raw.httpVersionMajor < 2) settleUnreadBody(req, reply);
+  });
 
   registerHealth(app, {
     ...(db.engine === 'postgres' ? { database: () => db.ping() } : {}),
