@@ -54,7 +54,7 @@ async function fromBrowser(
   page: BrowserPage,
   s: Service,
   photos: Page[],
-): Promise<{ ms: number; ok: number }> {
+): Promise<{ ms: number; ok: number; protocol: string }> {
   await page.goto(`${s.url}/about-us`);
   return page.evaluate(
     async ({ photos, token }) => {
@@ -79,7 +79,8 @@ async function fromBrowser(
         }),
       );
       const ms = performance.now() - t;
-      const last = performance.getEntriesByType('resource').at(-1) as PerformanceResourceTiming | undefined;
+      const last = performance.getEntriesByType('resource').at(-1) as unknown as
+        { nextHopProtocol?: string } | undefined;
       return { ms, ok: answers.filter(Boolean).length, protocol: last?.nextHopProtocol ?? '?' };
     },
     { photos: photos.map((p) => ({ b64: Buffer.from(p.bytes).toString('base64') })), token: s.token },
