@@ -1,5 +1,5 @@
-import { debugLog } from '../core/debug-log.ts';
-import { Observable } from '../core/observable.ts';
+import { debugLog } from '#/platform/debug-log.ts';
+import { Observable } from '#/core/observable.ts';
 import { supportedLocales, type AppLocalizations, type LanguageCode } from './app-localizations.ts';
 import { AppLocalizationsEn } from './en.ts';
 

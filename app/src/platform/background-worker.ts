@@ -1,5 +1,5 @@
 /**
- * The background worker: a module Web Worker started for one job. The PDF text
+ * The background worker: a module Web Worker, reused from job to job. The PDF text
  * worker's script is bundled from workers/pdf-text.worker.ts; this is the one
  * place that starts it.
  */
