@@ -76,6 +76,20 @@ describe('the batch', () => {
     expect(batch.value.rows.map((r) => r.status)).toEqual(['failed', 'failed', 'done', 'done']);
     expect(batch.results[0]).toBe('Conversion failed: Error: worker died');
   });
+
+  it("logs each document's name and size, never its text", async () => {
+    const logged: unknown[] = [];
+    const batch = createPdfTextBatch(
+      [pdf('pay.pdf')],
+      async () => 'Salary 4711 for Ann',
+      (...p) => logged.push(...p),
+    );
+    await batch.run();
+    expect(batch.results).toEqual(['Salary 4711 for Ann']);
+    const log = logged.map(String).join('\n');
+    expect(log).toMatch(/pay\.pdf, 19 characters/);
+    expect(log).not.toMatch(/Salary|4711|Ann/);
+  });
 });
 
 const ok: SaveResult = { ok: true, path: '/Download/Ocr/1.txt', name: '1.txt' };

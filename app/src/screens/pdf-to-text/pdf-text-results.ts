@@ -100,7 +100,8 @@ export function createPdfTextBatch(
       convert: async (file) => {
         log('Starting PDF conversion for file: ' + file.name);
         const text = await convert(file);
-        log('Extraction complete for file: ' + file.name + ', result: ' + text);
+        // The size only: a user's documents do not belong in the log.
+        log(`Extraction complete for file: ${file.name}, ${text.length} characters`);
         return text;
       },
       isFailure: isFailedPdfText,
