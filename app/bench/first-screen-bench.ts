@@ -78,6 +78,8 @@ async function visit(
     isMobile: true,
     hasTouch: true,
   });
+  // tsx keeps function names with a helper that the page does not have.
+  await context.addInitScript('window.__name = (f) => f');
   await context.addInitScript(watchFirstScreen, selector);
   const once = async (): Promise<Visit> => {
     const page = await context.newPage();

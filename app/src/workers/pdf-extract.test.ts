@@ -21,6 +21,11 @@ describe('extractPdfTextFrom', () => {
     ['three pages, one line each', [['Alpha'], ['Beta'], ['Gamma']], 'Alpha\r\nBeta\r\nGamma'],
     ['one page', [['Only page']], 'Only page'],
     ['a blank page keeps its place', [['First'], [], ['Third']], 'First\r\n\r\nThird'],
+    [
+      'twenty pages, read several at a time, stay in order',
+      Array.from({ length: 20 }, (_, i) => [`Page ${i + 1}`]),
+      Array.from({ length: 20 }, (_, i) => `Page ${i + 1}`).join('\r\n'),
+    ],
   ])('%s', async (_name, pages, expected) => {
     expect(await extractPdfTextFrom(lib, await pdfOf(pages))).toBe(expected);
   });

@@ -5,6 +5,7 @@
  */
 export const PAGE_SEPARATOR = '\r\n';
 export const EXTRACTION_FAILED = 'Extraction failed: ';
+const PAGES_IN_FLIGHT = 8;
 
 /** The worker's one answer; pdf.js's own messages on the same scope are told apart by the tag. */
 export const PDF_TEXT_ANSWER = 'pdf-text';
@@ -63,12 +64,20 @@ export async function extractPdfTextFrom(
       useSystemFonts: false,
       verbosity: 0,
     }).promise;
-    const pages: string[] = [];
-    for (let n = 1; n <= doc.numPages; n++) {
-      const page = await doc.getPage(n);
-      pages.push(pageText((await page.getTextContent()).items));
-      page.cleanup();
-    }
+    // A few pages in flight at once: each page is several round trips to
+    // pdf.js's parser, and the next page's requests fill the gaps between them.
+    const opened = doc;
+    const pages: string[] = new Array(opened.numPages);
+    let next = 1;
+    const lane = async () => {
+      while (next <= opened.numPages) {
+        const n = next++;
+        const page = await opened.getPage(n);
+        pages[n - 1] = pageText((await page.getTextContent()).items);
+        page.cleanup();
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(PAGES_IN_FLIGHT, opened.numPages) }, lane));
     // Only the size goes to the log: a user's documents do not belong there.
     log(`Extracted ${doc.numPages} pages, ${pages.reduce((n, p) => n + p.length, 0)} characters`);
     return pages.join(PAGE_SEPARATOR);
