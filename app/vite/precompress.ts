@@ -4,7 +4,7 @@
  * the service sends compressed bytes without compressing on each request.
  */
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -26,7 +26,9 @@ export function compressTree(dir: string): { files: number; bytes: number; brotl
   let bytes = 0;
   let brotli = 0;
   for (const path of [...files(dir)]) {
-    if (!TEXT.test(path)) continue;
+    // Names that are only extensions (the History icons, ".txt.svg") are typed by the
+    // service itself, which it cannot do for a compressed copy; they are small anyway.
+    if (!TEXT.test(path) || basename(path).startsWith('.')) continue;
     const data = readFileSync(path);
     if (data.length < MIN_BYTES) continue;
     const br = brotliCompressSync(data, {
