@@ -115,8 +115,10 @@ export async function startOcr(config: Config, log: OcrLog): Promise<OcrEngine> 
   // Most pages are Latin and read with `auto`: the recognisers start with that set.
   const latin = pickLanguages('auto', null, undefined, langs.split('+'));
   // The engine's module loads with the pool, not before the service's first answer.
-  const { createTesseractEngine } = await import('./ocr/tesseract-engine.ts');
-  const engine = await createTesseractEngine({
+  const { createOcrEngine } = await import('./ocr/create-engine.ts');
+  const { engine, name: engineName } = await createOcrEngine({
+    choice: config.OCR_ENGINE,
+    command: config.TESSERACT_CMD,
     workers: config.OCR_WORKERS,
     detectors: config.OCR_DETECTORS,
     langs,
@@ -136,7 +138,8 @@ export async function startOcr(config: Config, log: OcrLog): Promise<OcrEngine> 
   parts.push(
     detector ? 'page orientation and script found by OSD' : 'no OSD data: pages are read as they lie',
   );
-  log.info({ languages: engine.languages, missing }, parts.join('; '));
+  parts.push(`read by ${engineName}`);
+  log.info({ engine: engineName, languages: engine.languages, missing }, parts.join('; '));
   return engine;
 }
 

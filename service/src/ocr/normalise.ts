@@ -1,4 +1,5 @@
 import sharp, { type Metadata, type Sharp } from 'sharp';
+import type { Rotation } from './engine.ts';
 import { findPage, SEARCH_SIDE, straighten, straightSize, type Quad } from './page.ts';
 
 /** The upload is not an image this service can read (answered with 415). */
@@ -190,4 +191,10 @@ async function cutOut(
     .toColourspace('b-w')
     .png({ compressionLevel: 1 })
     .toBuffer();
+}
+
+/** Turns an image clockwise by a quarter, half or three-quarter turn. */
+export async function turn(image: Buffer, rotate: Rotation): Promise<Buffer> {
+  if (rotate === 0) return image;
+  return sharp(image).rotate(rotate).png({ compressionLevel: 1 }).toBuffer();
 }

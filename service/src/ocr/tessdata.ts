@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { OcrConfigError } from './engine.ts';
 
 /*
@@ -100,4 +102,40 @@ export async function resolveLanguages(langs: string, f: DataFolders = {}): Prom
     );
   }
   return found;
+}
+
+/**
+ * Copies the data into a cache folder named after the exact files it came
+ * from: tesseract.js names cached files by language only, so data of
+ * another variant in the same folder would be taken for this one. The
+ * native command cannot read gzip, so for it (`plain`) gzipped data is
+ * stored unpacked; tesseract.js recognises gzip by its magic bytes and takes
+ * the files `as-found`.
+ */
+export async function prepareCache(
+  sources: LanguageSource[],
+  cacheRoot: string,
+  form: 'as-found' | 'plain',
+): Promise<string> {
+  const hash = createHash('sha256');
+  for (const s of sources) {
+    const st = await stat(s.file);
+    hash.update(`${s.lang}\0${s.file}\0${st.size}\0${st.mtimeMs}\0`);
+  }
+  // Named after the recognition languages; the detector's data shares the folder.
+  const named = sources.filter((s) => s.lang !== OSD).map((s) => s.lang);
+  const suffix = form === 'plain' ? '-plain' : '';
+  const dir = join(cacheRoot, `${named.join('+')}-${hash.digest('hex').slice(0, 12)}${suffix}`);
+  await mkdir(dir, { recursive: true });
+  for (const s of sources) {
+    const target = join(dir, `${s.lang}.traineddata`);
+    if (await stat(target).catch(() => undefined)) continue;
+    // Written then renamed, so that a reader never sees half a file.
+    const partial = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
+    const gz = form === 'plain' && s.file.endsWith('.gz');
+    if (gz) await writeFile(partial, gunzipSync(await readFile(s.file)));
+    else await copyFile(s.file, partial);
+    await rename(partial, target);
+  }
+  return dir;
 }

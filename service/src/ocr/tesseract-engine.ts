@@ -1,10 +1,7 @@
-import { createHash } from 'node:crypto';
-import { copyFile, mkdir, rename, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Worker as Thread } from 'node:worker_threads';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
-import sharp from 'sharp';
 import {
   OcrConfigError,
   type OcrEngine,
@@ -14,8 +11,10 @@ import {
   type RecognizeOptions,
   type Rotation,
 } from './engine.ts';
+import { turn } from './normalise.ts';
+import { DEFAULT_PARAMS, DETECT_PARAMS, THRESHOLDING } from './params.ts';
 import { createPool, type PoolMember } from './pool.ts';
-import { findLanguages, OSD, resolveLanguages, type LanguageSource } from './tessdata.ts';
+import { findLanguages, OSD, prepareCache, resolveLanguages } from './tessdata.ts';
 
 export interface TesseractEngineOptions {
   /** Recognition threads. */
@@ -38,53 +37,8 @@ export interface TesseractEngineOptions {
   warn?: (message: string, err?: unknown) => void;
 }
 
-/**
- * Single-block segmentation reads a photographed page as one column, which
- * the automatic mode breaks into fragments; Sauvola's local threshold
- * (method 2) copes with the uneven light of phone photos.
- */
-export const DEFAULT_PARAMS: Readonly<Record<string, string>> = {
-  tessedit_pageseg_mode: '6',
-  thresholding_method: '2',
-  // Tesseract's own diagnostics ("Estimating resolution…") would otherwise go to stderr, outside the service log.
-  debug_file: '/dev/null',
-};
-
-/** Tesseract's numbers for the thresholding methods. */
-const THRESHOLDING: Record<NonNullable<RecognizeOptions['thresholding']>, string> = {
-  otsu: '0',
-  sauvola: '2',
-};
-
 const THREAD_SCRIPT = fileURLToPath(new URL('./worker-thread.mjs', import.meta.url));
 const START_TIMEOUT_MS = 60_000;
-
-/**
- * Copies the data into a cache folder named after the exact files it came
- * from: tesseract.js names cached files by language only, so data of
- * another variant in the same folder would be taken for this one.
- */
-async function prepareCache(sources: LanguageSource[], cacheRoot: string): Promise<string> {
-  const hash = createHash('sha256');
-  for (const s of sources) {
-    const st = await stat(s.file);
-    hash.update(`${s.lang}\0${s.file}\0${st.size}\0${st.mtimeMs}\0`);
-  }
-  // Named after the recognition languages; the detector's data shares the folder.
-  const named = sources.filter((s) => s.lang !== OSD).map((s) => s.lang);
-  const dir = join(cacheRoot, `${named.join('+')}-${hash.digest('hex').slice(0, 12)}`);
-  await mkdir(dir, { recursive: true });
-  for (const s of sources) {
-    // Stored as found: the reader recognises gzip by its magic bytes.
-    const target = join(dir, `${s.lang}.traineddata`);
-    if (await stat(target).catch(() => undefined)) continue;
-    // Copy then rename, so that a reader never sees half a file.
-    const partial = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
-    await copyFile(s.file, partial);
-    await rename(partial, target);
-  }
-  return dir;
-}
 
 interface TessLine {
   words: { text: string; confidence: number }[];
@@ -129,15 +83,6 @@ interface ReadJob {
   thresholding?: RecognizeOptions['thresholding'];
 }
 
-/** Turns an image clockwise by a quarter, half or three-quarter turn. */
-async function turn(image: Buffer, rotate: Rotation): Promise<Buffer> {
-  if (rotate === 0) return image;
-  return sharp(image).rotate(rotate).png({ compressionLevel: 1 }).toBuffer();
-}
-
-/** The detector reads the page after thresholding; Sauvola's keeps the text of unevenly lit photos. */
-const DETECT_PARAMS = { thresholding_method: '2', debug_file: '/dev/null' };
-
 /**
  * Tesseract (WebAssembly, through tesseract.js) in two pools of worker
  * threads made once and reused: recognisers, each holding one set of
@@ -159,7 +104,7 @@ export async function createTesseractEngine(opts: TesseractEngineOptions): Promi
   const folders = { tessdataDir: opts.tessdataDir, systemTessdataDir: opts.systemTessdataDir };
   const sources = await resolveLanguages(opts.langs, folders);
   const osd = detectors > 0 ? (await findLanguages(OSD, folders)).found : [];
-  const cachePath = await prepareCache([...sources, ...osd], opts.cacheDir);
+  const cachePath = await prepareCache([...sources, ...osd], opts.cacheDir, 'as-found');
   const languages = sources.map((s) => s.lang);
   const fallback = [languages[0]];
   const start = opts.startLangs?.filter((l) => languages.includes(l)) ?? [];
@@ -169,7 +114,7 @@ export async function createTesseractEngine(opts: TesseractEngineOptions): Promi
   /** A tesseract.js worker with `langs` loaded, its thread, and a way to hear of its death. */
   const startWorker = async (langs: readonly string[], oem: OEM) => {
     // Put back any cached file that was removed since start.
-    await prepareCache([...sources, ...osd], opts.cacheDir);
+    await prepareCache([...sources, ...osd], opts.cacheDir, 'as-found');
     let refuse: (reason: Error) => void = () => {};
     const refused = new Promise<never>((_, reject) => (refuse = reject));
     let ready = false;
