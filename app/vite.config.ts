@@ -4,6 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { buildOptions } from './vite/build-options.ts';
 import { ionicSplit } from './vite/ionic-split.ts';
 import { precompress } from './vite/precompress.ts';
 import { preloadChunks } from './vite/preload-chunks.ts';
@@ -89,16 +90,7 @@ export default defineConfig({
     // `#/core/x.ts` names `src/core/x.ts` from any folder; tsconfig.json says the same to the type checker.
     alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }],
   },
-  build: {
-    target: 'es2022',
-    sourcemap: true,
-    rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: (id: string) =>
-          !/node_modules\/@ionic\/(core\/components\/ion-[a-z-]+\.js|react\/dist\/index\.js)$/.test(id),
-      },
-    },
-  },
+  build: buildOptions,
   server: {
     // `npm run dev -w app` beside a running service.
     proxy: { '/api': 'http://127.0.0.1:8080' },

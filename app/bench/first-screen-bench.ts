@@ -29,6 +29,7 @@ const THROTTLE = 4;
 
 interface Visit {
   ms: number;
+  files: { path: string; gzip: number }[];
   /** Compressed bytes of JS and CSS that finished before the first screen. */
   sentBytes: number;
   /** The same files' gzip size, from the build. */
@@ -97,18 +98,30 @@ async function visit(
         .map((e) => ({ path: new URL(e.name).pathname, sent: e.encodedBodySize }));
       return { at, files };
     });
+    // Before the next visit: the page's own background work done, and the app's service worker installed.
+    await page.evaluate(async () => {
+      if (document.readyState !== 'complete')
+        await new Promise((r) => addEventListener('load', r, { once: true }));
+      await new Promise((r) => setTimeout(r, 500));
+      const reg = await navigator.serviceWorker?.getRegistration();
+      if (reg) await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 30_000))]);
+    });
     await page.close();
-    let gzipBytes = 0;
-    for (const f of r.files) {
+    const files = r.files.map((f) => {
       const file = join(dist, f.path);
-      if (existsSync(`${file}.gz`)) gzipBytes += readFileSync(`${file}.gz`).length;
-      else if (existsSync(file)) gzipBytes += gzipSync(readFileSync(file), { level: 9 }).length;
-    }
-    return { ms: r.at, sentBytes: r.files.reduce((n, f) => n + f.sent, 0), gzipBytes };
+      const gzip = existsSync(`${file}.gz`)
+        ? readFileSync(`${file}.gz`).length
+        : existsSync(file)
+          ? gzipSync(readFileSync(file), { level: 9 }).length
+          : 0;
+      return { path: f.path, gzip };
+    });
+    const gzipBytes = files.reduce((n, f) => n + f.gzip, 0);
+    return { ms: r.at, files, sentBytes: r.files.reduce((n, f) => n + f.sent, 0), gzipBytes };
   };
   const cold = await once();
-  // Let the service worker finish installing, as it would while the user reads the first screen.
-  await new Promise((r) => setTimeout(r, 1500));
+  // As a user would be, a moment later: the page's background fetches over.
+  await new Promise((r) => setTimeout(r, 4000));
   const warm = await once();
   await context.close();
   return { cold, warm };
@@ -141,6 +154,15 @@ async function main(): Promise<void> {
         const a = await visit(browser, `${app.url}/`, '.intro-page__heading', appDist);
         const s = await visit(browser, `${shell.url}/`, '.first-screen', shellDist);
         runs.push({ app: a, shell: s });
+        if (i === 0) {
+          const list = (v: Visit) =>
+            v.files
+              .sort((x, y) => y.gzip - x.gzip)
+              .map((f) => `${f.path.replace('/assets/', '')} ${(f.gzip / 1024).toFixed(1)}`)
+              .join(', ');
+          console.log(`  before the first screen (KiB gzip): app: ${list(a.cold)}`);
+          console.log(`  shell: ${list(s.cold)}`);
+        }
         console.log(
           `  round ${i + 1}: app ${a.cold.ms.toFixed(0)} / ${a.warm.ms.toFixed(0)} ms, shell ${s.cold.ms.toFixed(0)} / ${s.warm.ms.toFixed(0)} ms (cold / warm)`,
         );

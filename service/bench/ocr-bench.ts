@@ -32,6 +32,7 @@ import {
   type OcrResult,
 } from '../src/ocr/index.ts';
 import { groupParagraphs } from '../src/ocr/layout.ts';
+import { reportFigure } from '../../scripts/bench/figure.ts';
 import { buildServer } from '../src/server.ts';
 import { parseAnswer, score, type Score } from './cer.ts';
 import { startRole, type RoleProcess } from '../test/processes.ts';
@@ -41,7 +42,7 @@ import { makePages, type Group, type Page } from './pages.ts';
 const TARGET_CER_PHOTO = 0.01;
 /** For each desk photo. */
 const TARGET_CER_DESK = 0.05;
-const TARGET_CLI_RATIO = 0.5;
+const TARGET_CLI_RATIO = 1;
 const BATCHES = [20, 50];
 const SCALE_BATCH = 60;
 const SCALE_ROUNDS = 2;
@@ -399,10 +400,17 @@ async function main() {
       printAccuracy('tesseract command, defaults', cli.flat.outcomes);
       console.log('\nspeed (tesseract command, one process per core):');
       const cliRate = printSpeed(`${cli.flat.outcomes.length} images`, cli.flat);
-      const ratio = rates[rates.length - 1] / cliRate;
-      console.log(
-        `\nthroughput ratio, service / command: ${ratio.toFixed(2)}   target ≥ ${TARGET_CLI_RATIO}`,
-      );
+      const photoCer = (o: Outcome[]) => cerByGroup(o).get('photo-like')?.cer ?? NaN;
+      reportFigure({
+        name: `OCR throughput, batch of ${BATCHES[BATCHES.length - 1]} (OCR_ENGINE=${config.OCR_ENGINE})`,
+        ours: rates[rates.length - 1],
+        reference: cliRate,
+        unit: 'img/s',
+        better: 'higher',
+        goal: TARGET_CLI_RATIO,
+        against: `tesseract CLI, defaults, ${availableParallelism()} processes`,
+        note: `CER on phone photos ${pct(photoCer(runs[0].outcomes))} (goal ≤ ${pct(TARGET_CER_PHOTO)}); the command's ${pct(photoCer(cli.flat.outcomes))}; OCR_ENGINE=wasm or native to compare the engines`,
+      });
     } else {
       console.log('\n`tesseract` is not installed: no comparison with the command');
     }

@@ -2,6 +2,7 @@ import { appdata } from './app-data.ts';
 import { applyDirection } from './direction.ts';
 import { LocalizationManager } from './localization-manager.ts';
 import { loadAllAppLocalizations, loadAppLocalizations } from './lookup.ts';
+import { whenSettled } from '#/platform/frame.ts';
 
 let watching = false;
 
@@ -16,15 +17,14 @@ export function watchDirection(): void {
 /**
  * Start-up, once the settings store is open: the stored language in force.
  * The promise settles once its table is loaded, which start-up waits for
- * before the first screen; the other tables follow once the phone is idle,
+ * before the first screen; the other tables follow once the page has settled,
  * so that a later change of language is drawn at once.
  */
 export function restoreLocale(): Promise<void> {
   const locale = LocalizationManager.getLocale();
   appdata.value = appdata.value.copyWith(locale);
   applyDirection(appdata.value.locale);
-  const idle = (globalThis as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback;
-  if (idle) idle(() => void loadAllAppLocalizations());
+  whenSettled(() => void loadAllAppLocalizations());
   return loadAppLocalizations(locale).then(
     () => {},
     // Offline with the chunk not cached: English stands in until it loads.

@@ -8,6 +8,7 @@ import { debugLog } from '#/platform/debug-log.ts';
 import { navigationService } from '#/core/navigation.tsx';
 import { Services } from '#/screens/shared/services.ts';
 import { currentL10n } from '#/l10n/index.ts';
+import { whenSettled } from '#/platform/frame.ts';
 import { hasCameraApp, pickCameraPicture, pickGalleryImages } from '#/platform/pickers.ts';
 import {
   CAMERA_RULES,
@@ -24,13 +25,10 @@ export type IntakeVariant = 'imageToText' | 'home' | 'jpgToWord';
 
 /**
  * The list editors are a chunk of their own, so that the Home tab does not
- * wait for them; it is fetched once the phone is idle, before any pick.
+ * wait for them; it is fetched once the page has settled, before any pick.
  */
 const loadEditors = () => import('./image-tools.tsx');
-function prefetchEditors(): void {
-  const idle = (globalThis as { requestIdleCallback?: (f: () => void) => void }).requestIdleCallback;
-  (idle ?? ((f: () => void) => setTimeout(f, 0)))(() => void loadEditors().catch(() => {}));
-}
+const prefetchEditors = () => whenSettled(() => void loadEditors().catch(() => {}));
 
 /** One picture: the phone's camera app through the file input, else the in-app capture screen. */
 async function takePicture(): Promise<File | null> {

@@ -1,6 +1,9 @@
 /** The two big tiles that start an image intake: Camera and Gallery (the Home tab and the image tools). */
 import { useL10n } from '#/l10n/index.ts';
-import { CustomIntroButton, icons } from '#/widgets/index.ts';
+// The two widgets by their modules, not the barrel: the Home tab, the first screen, does not wait for the text fields.
+import { CustomIntroButton } from '#/widgets/custom-intro-button.tsx';
+import * as icons from '#/widgets/icons.ts';
+import '#/widgets/widgets.css';
 
 const TILES = [
   { source: 'camera', icon: icons.cameraIcon, background: '#e8f0fe', labelColor: '#1967d2' },
