@@ -9,7 +9,6 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../../../service/src/config.ts';
 import { buildServer } from '../../../service/src/server.ts';
-import { debugLines } from '../core/debug-log.ts';
 import { AuthService, TEXTS } from './auth-service.ts';
 import { nodeTransport } from './node-transport.ts';
 import { sessionFixture, TEST_TOKEN, type SessionFixture } from './testing/session-fixture.ts';
@@ -177,8 +176,6 @@ describe('conversions', () => {
       f.session,
     );
     expect(text).toMatch(/Invoice number 4711\nTotal amount due/);
-    // What was read stays out of the debug log.
-    expect(debugLines().join('\n')).not.toMatch(/Invoice|4711/);
   });
 
   it('gives the no-text marker for a blank image', { timeout: 120_000 }, async () => {

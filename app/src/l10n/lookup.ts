@@ -50,6 +50,13 @@ function codeOrThrow(locale: string): LanguageCode {
   return code;
 }
 
+/** Adds tables that a chunk carries along (see all-tables.ts), so that they are there without waiting. */
+export function registerAppLocalizations(given: Partial<Record<LanguageCode, AppLocalizations>>): void {
+  for (const [code, table] of Object.entries(given) as [LanguageCode, AppLocalizations][])
+    tables.set(code, table);
+  loadedTables.value = tables.size;
+}
+
 /** Loads the message table of a locale (at once when it is loaded already). */
 export function loadAppLocalizations(locale: string): Promise<AppLocalizations> {
   const code = codeOrThrow(locale);
