@@ -14,7 +14,7 @@ import {
 } from '#/l10n/index.ts';
 import './choose-language-screen.css';
 // Every table with this screen: a language chosen here is drawn at once.
-import '../../l10n/all-tables.ts';
+import '#/l10n/all-tables.ts';
 
 /** The language screen: one row per language; a tap switches the whole app at once and the screen stays open. */
 export function ChooseLanguageScreen() {
