@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigationService } from '#/core/navigation.tsx';
 import { customToast } from '#/core/toast.tsx';
 import { pickCameraPicture, pickGalleryImages } from '#/platform/pickers.ts';
@@ -21,6 +21,9 @@ const file = (name: string, size = 1000) => ({ name, size }) as File;
 let log: string[];
 let closeEditor: () => void;
 let answers: boolean[];
+
+// The list editors load after a pick (a chunk of their own); loaded once here, so that no case waits on the first load.
+beforeAll(() => import('./image-tools.tsx'), 60_000);
 
 beforeEach(() => {
   log = [];
