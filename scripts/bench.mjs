@@ -13,6 +13,8 @@ const benches = [
   ['service', 'bench/email-bench.ts'],
   ['app', 'bench/first-screen-bench.ts'],
   ['app', 'bench/pdf-text-bench.ts'],
+  ['app', 'bench/page-image-bench.ts'],
+  ['app', 'bench/page-image-browser-bench.ts'],
 ];
 
 const figures = [];
