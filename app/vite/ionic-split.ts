@@ -42,7 +42,7 @@ export function findParts(source: string): Map<string, Part> {
     // Referred to elsewhere in the package (beyond its definition and the export list): keep it there.
     const uses = code.match(new RegExp(`\\b${name}\\b(?!\\$)`, 'g'))?.length ?? 0;
     if (uses > 2) continue;
-    const aliases = [...body.matchAll(/\b(\w+\$\w*)\b/g)].map((a) => a[1]);
+    const aliases = [...body.matchAll(/\b(\w+\$[\w$]*)/g)].map((a) => a[1]);
     if (!aliases.every((a) => imports.has(a))) continue;
     parts.set(name, { imports: [...new Set(aliases)].map((a) => imports.get(a)!), body });
   }

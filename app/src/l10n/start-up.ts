@@ -1,8 +1,7 @@
 import { appdata } from './app-data.ts';
 import { applyDirection } from './direction.ts';
 import { LocalizationManager } from './localization-manager.ts';
-import { loadAllAppLocalizations, loadAppLocalizations } from './lookup.ts';
-import { whenSettled } from '#/platform/frame.ts';
+import { loadAppLocalizations } from './lookup.ts';
 
 let watching = false;
 
@@ -17,14 +16,13 @@ export function watchDirection(): void {
 /**
  * Start-up, once the settings store is open: the stored language in force.
  * The promise settles once its table is loaded, which start-up waits for
- * before the first screen; the other tables follow once the page has settled,
- * so that a later change of language is drawn at once.
+ * before the first screen. The other tables come with the language screen
+ * (all-tables.ts), which the background fetch of every screen brings early.
  */
 export function restoreLocale(): Promise<void> {
   const locale = LocalizationManager.getLocale();
   appdata.value = appdata.value.copyWith(locale);
   applyDirection(appdata.value.locale);
-  whenSettled(() => void loadAllAppLocalizations());
   return loadAppLocalizations(locale).then(
     () => {},
     // Offline with the chunk not cached: English stands in until it loads.

@@ -8,7 +8,6 @@ import { debugLog } from '#/platform/debug-log.ts';
 import { navigationService } from '#/core/navigation.tsx';
 import { Services } from '#/screens/shared/services.ts';
 import { currentL10n } from '#/l10n/index.ts';
-import { whenSettled } from '#/platform/frame.ts';
 import { hasCameraApp, pickCameraPicture, pickGalleryImages } from '#/platform/pickers.ts';
 import {
   CAMERA_RULES,
@@ -25,10 +24,9 @@ export type IntakeVariant = 'imageToText' | 'home' | 'jpgToWord';
 
 /**
  * The list editors are a chunk of their own, so that the Home tab does not
- * wait for them; it is fetched once the page has settled, before any pick.
+ * wait for them; the background fetch of every screen brings it before a pick.
  */
 const loadEditors = () => import('./image-tools.tsx');
-const prefetchEditors = () => whenSettled(() => void loadEditors().catch(() => {}));
 
 /** One picture: the phone's camera app through the file input, else the in-app capture screen. */
 async function takePicture(): Promise<File | null> {
@@ -42,9 +40,7 @@ export class ImageIntake {
   private pending: readonly File[] = [];
 
   /** `variant` picks the rules and the editor; the tools hub's screens' results return to tab 1. */
-  constructor(private readonly variant: IntakeVariant) {
-    prefetchEditors();
-  }
+  constructor(private readonly variant: IntakeVariant) {}
 
   get pendingCount(): number {
     return this.pending.length;
