@@ -50,6 +50,9 @@ describe('two API processes and two workers', () => {
         APP_DIST: join(dir, 'no-app'),
         RATE_LIMIT_AUTH: '1000',
         OCR_WORKERS: '2',
+        // The kill below must land while the workers still hold jobs; with the native engine
+        // the whole batch can be read within its two seconds.
+        OCR_ENGINE: 'wasm',
         PDF_WORKERS: '1',
         // A dead worker's jobs go back to the queue after about twice this.
         QUEUE_LOCK_MS: '3000',
