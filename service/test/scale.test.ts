@@ -50,9 +50,6 @@ describe('two API processes and two workers', () => {
         APP_DIST: join(dir, 'no-app'),
         RATE_LIMIT_AUTH: '1000',
         OCR_WORKERS: '2',
-        // The kill below must land while the workers still hold jobs; with the native engine
-        // the whole batch can be read within its two seconds.
-        OCR_ENGINE: 'wasm',
         PDF_WORKERS: '1',
         // A dead worker's jobs go back to the queue after about twice this.
         QUEUE_LOCK_MS: '3000',
@@ -170,7 +167,7 @@ describe('two API processes and two workers', () => {
     for (const w of workers) expect(w.output()).toContain('"job done"');
   });
 
-  it('still answers the whole batch right when a worker is killed two seconds in', async () => {
+  it('still answers the whole batch right when a worker is killed in the middle of it', async () => {
     const listener = new Redis(redisUrl, { maxRetriesPerRequest: null });
     const events = new QueueEvents('ocr', { connection: listener, prefix });
     const stalled: string[] = [];
@@ -178,7 +175,13 @@ describe('two API processes and two workers', () => {
     await events.waitUntilReady();
     try {
       await batch(async () => {
-        await new Promise((r) => setTimeout(r, 2000));
+        // Killed while it holds jobs: once it has finished its first one (or after two seconds),
+        // however fast the engine reads.
+        const since = workers[0].output().split('"job done"').length;
+        for (let waited = 0; waited < 2000; waited += 20) {
+          if (workers[0].output().split('"job done"').length > since) break;
+          await new Promise((r) => setTimeout(r, 20));
+        }
         workers[0].child.kill('SIGKILL');
       });
       // The jobs the dead worker held were taken up again, not failed.
