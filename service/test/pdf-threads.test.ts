@@ -12,7 +12,14 @@ async function pdfWith(line: string): Promise<Uint8Array> {
 }
 
 const documentText = (docx: Buffer) => strFromU8(unzipSync(new Uint8Array(docx))['word/document.xml']);
-const opts = { maxPages: 10, timeoutMs: 20_000 };
+const opts = { maxPages: 10, maxScans: 0, timeoutMs: 20_000 };
+
+/** A text PDF to Word through the threads: analysed, then built. */
+async function convert(threads: PdfConverter, bytes: Uint8Array): Promise<Buffer> {
+  const a = await threads.analyse(bytes, opts);
+  const pages = a.pages.map((p) => ('paragraphs' in p ? p.paragraphs : []));
+  return threads.build(pages, a.size, opts.timeoutMs);
+}
 
 describe('the PDF threads', () => {
   it('take a batch one after another on the thread started at boot', async () => {
@@ -21,7 +28,7 @@ describe('the PDF threads', () => {
       pdf.prestart();
       pdf.prestart();
       const lines = ['First document', 'Second document', 'Third document'];
-      const docs = await Promise.all(lines.map(async (l) => pdf.convert(await pdfWith(l), opts)));
+      const docs = await Promise.all(lines.map(async (l) => convert(pdf, await pdfWith(l))));
       docs.forEach((d, i) => expect(documentText(d)).toContain(lines[i]));
     } finally {
       await pdf.close();
@@ -33,8 +40,8 @@ describe('the PDF threads', () => {
     try {
       pdf.prestart();
       const bad = new TextEncoder().encode('%PDF-1.7\nnot really a pdf');
-      await expect(pdf.convert(bad, opts)).rejects.toBeInstanceOf(PdfRejectedError);
-      expect(documentText(await pdf.convert(await pdfWith('After the bad one'), opts))).toContain(
+      await expect(convert(pdf, bad)).rejects.toBeInstanceOf(PdfRejectedError);
+      expect(documentText(await convert(pdf, await pdfWith('After the bad one')))).toContain(
         'After the bad one',
       );
     } finally {

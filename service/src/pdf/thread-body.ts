@@ -56,7 +56,12 @@ function warmUpPdf(): Uint8Array {
 // data not yet read (fonts, the Word writer); one small conversion at start
 // pays for that before a user's document arrives.
 const warm = analysePdf(warmUpPdf(), { maxPages: 1, maxScans: 0, timeoutMs: 10_000 })
-  .then((a) => buildDocx(a.pages.map((p) => ('paragraphs' in p ? p.paragraphs : [])), a.size))
+  .then((a) =>
+    buildDocx(
+      a.pages.map((p) => ('paragraphs' in p ? p.paragraphs : [])),
+      a.size,
+    ),
+  )
   .catch(() => undefined);
 
 // One job at a time: the parent sends the next only after this one's answer.
