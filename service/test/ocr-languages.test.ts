@@ -3,6 +3,7 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { editDistance, words } from '../bench/cer.ts';
+import { findNativeTesseract } from '../src/ocr/native-engine.ts';
 import { TOKEN, startTestService, type TestService } from './harness.ts';
 import { LANGS, langPage, langPagePng, type Lang, type LangPage } from './fixtures/languages.ts';
 
@@ -234,7 +235,7 @@ describe('recognition in the six languages', () => {
 });
 
 describe('start-up', () => {
-  it('announces every language found, and the detector, in one log line', async () => {
+  it('announces every language found, the detector and the engine, in one log line', async () => {
     const lines: string[] = [];
     const s = await startTestService(
       {},
@@ -245,8 +246,10 @@ describe('start-up', () => {
       const announced = lines
         .map((l) => JSON.parse(l) as { msg: string })
         .filter((l) => l.msg.startsWith('OCR'));
+      const native = await findNativeTesseract();
+      const engine = native ? `native tesseract ${native.version}` : 'tesseract.js';
       expect(announced.map((l) => l.msg)).toEqual([
-        'OCR languages: English, Arabic, Spanish, Vietnamese, Indonesian, Russian; page orientation and script found by OSD',
+        `OCR languages: English, Arabic, Spanish, Vietnamese, Indonesian, Russian; page orientation and script found by OSD; read by ${engine}`,
       ]);
     } finally {
       await s.close();
