@@ -13,7 +13,8 @@ import {
   type RecognizeOptions,
 } from '../src/ocr/index.ts';
 import { readingConfidence } from '../src/ocr/noise.ts';
-import { SECOND_PASS_BELOW } from '../src/ocr/read.ts';
+import { readPage, SECOND_PASS_BELOW } from '../src/ocr/read.ts';
+import { langPage, langPagePng, SENTENCES } from './fixtures/languages.ts';
 import { pagePng } from './fixtures/ocr-images.ts';
 
 const limits = { maxSide: 2400, maxPixels: 50_000_000 };
@@ -79,4 +80,59 @@ describe('recognise: a second pass where the first is poor', () => {
     expect(asked).toEqual([undefined, { thresholding: 'otsu' }]);
     expect(got).toBeCloseTo(Math.max(sauvola, otsu), 5);
   });
+});
+
+describe('readPage: the detector asked only where the page does not read as it lies', () => {
+  let dir: string;
+  let engine: OcrEngine;
+  let calls: { recognize: number; detect: number };
+  let counting: OcrEngine;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'ocr-guess-test-'));
+    engine = await createTesseractEngine({
+      workers: 2,
+      detectors: 1,
+      langs: 'eng+rus+ara',
+      cacheDir: join(dir, 'tesscache'),
+      timeoutMs: 120_000,
+    });
+    counting = {
+      languages: engine.languages,
+      recognize: (image, signal, options) => {
+        calls.recognize++;
+        return engine.recognize(image, signal, options);
+      },
+      detect: (image, signal) => {
+        calls.detect++;
+        return engine.detect(image, signal);
+      },
+      close: () => engine.close(),
+    };
+  });
+  afterAll(async () => {
+    await engine?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    // lang, how it lies, interface, [recognitions, detections], read with, turned by
+    ['eng', 0, 'eng', [1, 0], 'eng', 0],
+    ['rus', 0, 'rus', [1, 0], 'rus+eng', 0],
+    ['ara', 0, 'ara', [1, 0], 'ara', 0],
+    ['eng', 90, 'eng', [2, 1], 'eng', 270],
+    ['eng', 180, 'eng', [2, 1], 'eng', 180],
+    ['rus', 0, 'eng', [2, 1], 'rus+eng', 0],
+    ['eng', 0, 'rus', [2, 1], 'eng', 0],
+  ] as const)(
+    'a %s page at %i° under a %s interface: %j calls, read as %s turned by %i°',
+    async (lang, lies, hint, [recognitions, detections], langs, turned) => {
+      calls = { recognize: 0, detect: 0 };
+      const { image } = await prepare(await langPagePng(langPage(lang), lies), limits);
+      const page = await readPage(counting, image, { lang: 'auto', hint });
+      expect({ langs: page.langs.join('+'), rotate: page.rotate }).toEqual({ langs, rotate: turned });
+      expect([calls.recognize, calls.detect]).toEqual([recognitions, detections]);
+      const text = page.paragraphs.flat().join(' ');
+      expect(text).toContain(SENTENCES[lang][0].split(' ').slice(0, 3).join(' '));
+    },
+  );
 });

@@ -52,6 +52,10 @@ const SCRIPT_OF: Record<OcrLanguage, Script> = {
   rus: 'Cyrillic',
 };
 
+/** The script a language is written in; undefined for a language not of the six. */
+export const scriptOfLanguage = (lang: string): Script | undefined =>
+  isOcrLanguage(lang) ? SCRIPT_OF[lang] : undefined;
+
 /**
  * Latin languages read together, main one first. Vietnamese leads: its model
  * keeps the diacritics that an English-led set loses (about 9 % CER on

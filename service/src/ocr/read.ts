@@ -17,12 +17,13 @@ import {
 import {
   LANGUAGE_NAMES,
   pickLanguages,
+  scriptOfLanguage,
   uprightTurn,
   type LanguageChoice,
   type OcrLanguage,
 } from './languages.ts';
 import { groupParagraphs } from './layout.ts';
-import { dropNoise, readingConfidence } from './noise.ts';
+import { dropNoise, pageScript, readingConfidence } from './noise.ts';
 import { prepare, type PrepareOptions } from './normalise.ts';
 
 /**
@@ -40,14 +41,41 @@ export const SECOND_PASS_BELOW = 80;
  */
 export const SECOND_PASS_ABOVE = 40;
 
-/** The engine's reading of a prepared image, tried a second way when poor but not hopeless. */
+/**
+ * A page read as it lies, with the languages of the interface's script (or
+ * the one chosen), at or above this confidence is taken without asking the
+ * detector: upright pages read so come back at 91 to 96, while pages lying
+ * sideways or upside down, or in another script, read at 78 at most (pages
+ * of the six languages, of one to nine sentences). The detector takes
+ * about as long as a reading, so such pages are read in about two thirds of
+ * the time; the others pay for the guess on top.
+ */
+export const TAKEN_AS_GUESSED = 86;
+
+/**
+ * Whether a reading made with the guessed languages can be taken as it is:
+ * confident, and mostly in the main language's script (an English page read
+ * with Russian and English comes back confident, but would be read with the
+ * Latin languages once the detector has seen it).
+ */
+function readsAsGuessed(result: OcrResult, main: string): boolean {
+  if ((readingConfidence(result) ?? 0) < TAKEN_AS_GUESSED) return false;
+  return pageScript(result.lines.flatMap((l) => l.words)) === scriptOfLanguage(main);
+}
+
+/**
+ * The engine's reading of a prepared image, tried a second way when poor but
+ * not hopeless. `first` is a reading already made with the same options,
+ * taken as the first pass.
+ */
 export async function recognise(
   engine: OcrEngine,
   image: Buffer,
   signal?: AbortSignal,
   options?: RecognizeOptions,
+  first?: OcrResult,
 ): Promise<OcrResult> {
-  const first = await engine.recognize(image, signal, options);
+  first ??= await engine.recognize(image, signal, options);
   const confidence = readingConfidence(first);
   // Nothing read (a blank page) is not a poor reading.
   if (confidence === undefined || confidence >= SECOND_PASS_BELOW || confidence < SECOND_PASS_ABOVE) {
@@ -89,13 +117,24 @@ export interface PageReading extends Reading {
 }
 
 /**
- * Reads one prepared page: finds how it lies and its script, turns it upright
+ * Reads one prepared page: as it lies with the chosen language, or for
+ * `auto` with those of the interface's script, and takes that when it reads
+ * confidently; else finds how the page lies and its script, turns it upright
  * when the detector is sure, and reads it with the chosen languages, or with
  * those of its script for `auto`. Throws LanguageUnavailableError before any
  * work when a chosen language has no data, and the recogniser's errors.
  */
 export async function readPage(engine: OcrEngine, image: Buffer, o: ReadOptions): Promise<PageReading> {
   if (o.lang !== 'auto' && !engine.languages.includes(o.lang)) throw new LanguageUnavailableError(o.lang);
+  // Most pages lie upright and are written in the interface's script: read so first.
+  const guess = pickLanguages(o.lang, null, o.hint, engine.languages);
+  let guessed: OcrResult | undefined;
+  if ('langs' in guess) {
+    guessed = await engine.recognize(image, o.signal, { langs: guess.langs });
+    if (readsAsGuessed(guessed, guess.langs[0])) {
+      return { ...toReading(guessed), langs: guess.langs, rotate: 0 };
+    }
+  }
   let detection: PageDetection | null = null;
   try {
     detection = await engine.detect(image, o.signal);
@@ -106,7 +145,15 @@ export async function readPage(engine: OcrEngine, image: Buffer, o: ReadOptions)
   const pick = pickLanguages(o.lang, detection, o.hint, engine.languages);
   if ('missing' in pick) throw new LanguageUnavailableError(pick.missing);
   const rotate = uprightTurn(detection);
-  const result = await recognise(engine, image, o.signal, { langs: pick.langs, rotate });
+  // The guess already read the page this way: its reading is the first pass.
+  const same = rotate === 0 && 'langs' in guess && guess.langs.join('+') === pick.langs.join('+');
+  const result = await recognise(
+    engine,
+    image,
+    o.signal,
+    { langs: pick.langs, rotate },
+    same ? guessed : undefined,
+  );
   return { ...toReading(result), langs: pick.langs, rotate };
 }
 
