@@ -17,12 +17,11 @@ import {
   type OcrLine,
   type OcrResult,
   type PageDetection,
-  type RecognizeOptions,
   type Rotation,
 } from './engine.ts';
-import { turn } from './normalise.ts';
 import { DEFAULT_PARAMS, DETECT_PARAMS, THRESHOLDING } from './params.ts';
 import { createPool, type PoolMember } from './pool.ts';
+import { poolSizes, pooledEngine, type ReadJob } from './pooled-engine.ts';
 import { findLanguages, OSD, prepareCache, resolveLanguages } from './tessdata.ts';
 import type { TesseractEngineOptions } from './tesseract-engine.ts';
 
@@ -169,21 +168,9 @@ function runOn(command: string, args: string[], image: Buffer, track: (c?: Child
   });
 }
 
-interface ReadJob {
-  image: Buffer;
-  langs: readonly string[];
-  thresholding?: RecognizeOptions['thresholding'];
-}
-
 /** The native engine; fails at start when the command or a language's data is missing. */
 export async function createNativeEngine(opts: NativeEngineOptions): Promise<OcrEngine> {
-  if (!Number.isInteger(opts.workers) || opts.workers < 1) {
-    throw new OcrConfigError(`OCR_WORKERS must be a whole number of at least 1 (got ${opts.workers})`);
-  }
-  const detectors = opts.detectors ?? Math.max(1, Math.round(opts.workers / 3));
-  if (!Number.isInteger(detectors) || detectors < 0) {
-    throw new OcrConfigError(`OCR_DETECTORS must be a whole number (got ${opts.detectors})`);
-  }
+  const { detectors } = poolSizes(opts);
   const native = await findNativeTesseract(opts.command);
   if (!native) {
     throw new OcrConfigError(
@@ -197,7 +184,6 @@ export async function createNativeEngine(opts: NativeEngineOptions): Promise<Ocr
   const dataDir = () => prepareCache([...sources, ...osd], opts.cacheDir, 'plain');
   await dataDir();
   const languages = sources.map((s) => s.lang);
-  const fallback = [languages[0]];
   const params = { ...DEFAULT_PARAMS, ...opts.params };
 
   /** A pool slot: at most one process of its own at a time, killed when the pool gives up on it. */
@@ -243,21 +229,5 @@ export async function createNativeEngine(opts: NativeEngineOptions): Promise<Ocr
       ? await createPool<Buffer, PageDetection | null>({ ...pool, size: detectors, spawn: slot(detect) })
       : undefined;
 
-  return {
-    languages,
-    async recognize(image, signal, o = {}) {
-      const langs = o.langs && o.langs.length > 0 ? o.langs : fallback;
-      const unknown = langs.find((l) => !languages.includes(l));
-      if (unknown) throw new OcrConfigError(`No data for OCR language "${unknown}"`);
-      if (signal?.aborted) throw signal.reason;
-      const job = { image: await turn(image, o.rotate ?? 0), langs, thresholding: o.thresholding };
-      return readers.run(job, signal);
-    },
-    async detect(image, signal) {
-      return detector ? detector.run(image, signal) : null;
-    },
-    async close() {
-      await Promise.all([readers.close(), detector?.close()]);
-    },
-  };
+  return pooledEngine(languages, readers, detector);
 }

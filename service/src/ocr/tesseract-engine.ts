@@ -7,12 +7,11 @@ import {
   type OcrLine,
   type OcrResult,
   type PageDetection,
-  type RecognizeOptions,
   type Rotation,
 } from './engine.ts';
-import { turn } from './normalise.ts';
 import { DEFAULT_PARAMS, DETECT_PARAMS, THRESHOLDING } from './params.ts';
 import { createPool, type PoolMember } from './pool.ts';
+import { poolSizes, pooledEngine, type ReadJob } from './pooled-engine.ts';
 import { findLanguages, OSD, prepareCache, resolveLanguages } from './tessdata.ts';
 
 export interface TesseractEngineOptions {
@@ -76,12 +75,6 @@ function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
   return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }
 
-interface ReadJob {
-  image: Buffer;
-  langs: readonly string[];
-  thresholding?: RecognizeOptions['thresholding'];
-}
-
 /**
  * Tesseract (WebAssembly, through tesseract.js) in two pools of worker
  * threads made once and reused: recognisers, each holding one set of
@@ -92,14 +85,7 @@ interface ReadJob {
  * language fails here, at start.
  */
 export async function createTesseractEngine(opts: TesseractEngineOptions): Promise<OcrEngine> {
-  if (!Number.isInteger(opts.workers) || opts.workers < 1) {
-    throw new OcrConfigError(`OCR_WORKERS must be a whole number of at least 1 (got ${opts.workers})`);
-  }
-  // Detection takes about a third of the time of reading a page (bench/lang-bench.ts).
-  const detectors = opts.detectors ?? Math.max(1, Math.round(opts.workers / 3));
-  if (!Number.isInteger(detectors) || detectors < 0) {
-    throw new OcrConfigError(`OCR_DETECTORS must be a whole number (got ${opts.detectors})`);
-  }
+  const { detectors } = poolSizes(opts);
   const folders = { tessdataDir: opts.tessdataDir, systemTessdataDir: opts.systemTessdataDir };
   const sources = await resolveLanguages(opts.langs, folders);
   const osd = detectors > 0 ? (await findLanguages(OSD, folders)).found : [];
@@ -248,21 +234,5 @@ export async function createTesseractEngine(opts: TesseractEngineOptions): Promi
   const readers = r.value;
   const detector = d.value;
 
-  return {
-    languages,
-    async recognize(image, signal, o = {}) {
-      const langs = o.langs && o.langs.length > 0 ? o.langs : fallback;
-      const unknown = langs.find((l) => !languages.includes(l));
-      if (unknown) throw new OcrConfigError(`No data for OCR language "${unknown}"`);
-      if (signal?.aborted) throw signal.reason;
-      const job = { image: await turn(image, o.rotate ?? 0), langs, thresholding: o.thresholding };
-      return readers.run(job, signal);
-    },
-    async detect(image, signal) {
-      return detector ? detector.run(image, signal) : null;
-    },
-    async close() {
-      await Promise.all([readers.close(), detector?.close()]);
-    },
-  };
+  return pooledEngine(languages, readers, detector);
 }

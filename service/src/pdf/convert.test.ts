@@ -5,7 +5,8 @@ import { PDFDocument, StandardFonts, degrees, rgb } from 'pdf-lib';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { PDFDocumentLoadingTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PdfRejectedError, convertPdfToDocx } from './convert.ts';
+import { convertPdfToDocx } from './convert.ts';
+import { PdfRejectedError } from './errors.ts';
 
 // Every loading task the converter opens, to check that none is left open;
 // `stall` makes the next one never finish loading, as a pathological file might.

@@ -18,16 +18,6 @@ import {
 } from './errors.ts';
 import { layoutPage, type Paragraph as PageParagraph, type TextPiece } from './layout.ts';
 
-export {
-  PdfRejectedError,
-  REASONS,
-  type AnalyseOptions,
-  type Analysis,
-  type ConvertOptions,
-  type PageContent,
-  type PageSize,
-};
-
 /** Scans are rendered at about this resolution, like a flatbed scanner's usual setting… */
 export const RENDER_DPI = 300;
 /** …but never beyond this many pixels (A4 at 300 dpi has 8.7 million). */

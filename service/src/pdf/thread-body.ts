@@ -1,12 +1,6 @@
 import { parentPort } from 'node:worker_threads';
-import {
-  analysePdf,
-  buildDocx,
-  PdfRejectedError,
-  type AnalyseOptions,
-  type Analysis,
-  type PageSize,
-} from './convert.ts';
+import { analysePdf, buildDocx } from './convert.ts';
+import { PdfRejectedError, type AnalyseOptions, type Analysis, type PageSize } from './errors.ts';
 import type { Paragraph } from './layout.ts';
 
 export type ThreadJob =
