@@ -32,6 +32,7 @@ import {
   type OcrResult,
 } from '../src/ocr/index.ts';
 import { groupParagraphs } from '../src/ocr/layout.ts';
+import { findNativeTesseract } from '../src/ocr/native-engine.ts';
 import { reportFigure } from '../../scripts/bench/figure.ts';
 import { buildServer } from '../src/server.ts';
 import { parseAnswer, score, type Score } from './cer.ts';
@@ -343,6 +344,8 @@ async function main() {
     }
 
     const direct = flag('--direct');
+    const native = config.OCR_ENGINE !== 'wasm' && (await findNativeTesseract(config.TESSERACT_CMD));
+    const engineName = native && !direct ? `native tesseract ${native.version}` : 'tesseract.js';
 
     let convert: (p: Page) => Promise<string>;
     let stop: () => Promise<void>;
@@ -402,15 +405,36 @@ async function main() {
       const cliRate = printSpeed(`${cli.flat.outcomes.length} images`, cli.flat);
       const photoCer = (o: Outcome[]) => cerByGroup(o).get('photo-like')?.cer ?? NaN;
       reportFigure({
-        name: `OCR throughput, batch of ${BATCHES[BATCHES.length - 1]} (OCR_ENGINE=${config.OCR_ENGINE})`,
+        name: `OCR throughput, batch of ${BATCHES[BATCHES.length - 1]} (${engineName})`,
         ours: rates[rates.length - 1],
         reference: cliRate,
         unit: 'img/s',
         better: 'higher',
         goal: TARGET_CLI_RATIO,
         against: `tesseract CLI, defaults, ${availableParallelism()} processes`,
-        note: `CER on phone photos ${pct(photoCer(runs[0].outcomes))} (goal ≤ ${pct(TARGET_CER_PHOTO)}); the command's ${pct(photoCer(cli.flat.outcomes))}; OCR_ENGINE=wasm or native to compare the engines`,
+        note: `CER on phone photos ${pct(photoCer(runs[0].outcomes))} (goal ≤ ${pct(TARGET_CER_PHOTO)}); the command's ${pct(photoCer(cli.flat.outcomes))}`,
       });
+      // The other engine on the same batch, so that the two are compared in one run.
+      if (!direct && engineName !== 'tesseract.js') {
+        const other = await httpConverter({ ...config, OCR_ENGINE: 'wasm' });
+        await runBatch(flat.slice(0, config.OCR_WORKERS), other.convert);
+        const { value: wasmRun, peak: wasmPeak } = await withPeakRss(() =>
+          runBatch(cycle(flat, BATCHES[BATCHES.length - 1]), other.convert),
+        );
+        await other.stop();
+        console.log('\nspeed (tesseract.js, OCR_ENGINE=wasm, same service):');
+        const wasmRate = printSpeed(`batch of ${BATCHES[BATCHES.length - 1]}`, wasmRun, wasmPeak);
+        reportFigure({
+          name: `OCR throughput, batch of ${BATCHES[BATCHES.length - 1]} (tesseract.js)`,
+          ours: wasmRate,
+          reference: cliRate,
+          unit: 'img/s',
+          better: 'higher',
+          goal: TARGET_CLI_RATIO,
+          against: `tesseract CLI, defaults, ${availableParallelism()} processes`,
+          note: `CER on phone photos ${pct(photoCer(wasmRun.outcomes))}; the embedded engine, beside the one above`,
+        });
+      }
     } else {
       console.log('\n`tesseract` is not installed: no comparison with the command');
     }
