@@ -1,4 +1,3 @@
-import { Redis } from 'ioredis';
 import { join } from 'node:path';
 import type { Config } from './config.ts';
 import { openDatabase, type Sql } from './db/connection.ts';
@@ -26,6 +25,8 @@ const firstLine = (err: unknown) => String((err as Error)?.message ?? err).split
 
 /** Resolves when Redis at `url` answers within `ms`; throws a `StartError` otherwise. */
 export async function reachRedis(url: string, ms = 10_000): Promise<void> {
+  // Loaded only when REDIS_URL is set: a start without queues never needs it.
+  const { Redis } = await import('ioredis');
   const conn = new Redis(url, {
     lazyConnect: true,
     connectTimeout: ms,

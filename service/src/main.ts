@@ -2,7 +2,6 @@ import 'dotenv/config';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { StartError } from './compose.ts';
 import { buildServer } from './server.ts';
-import { startWorker } from './worker.ts';
 
 const LISTEN_FAILURES: Record<string, (port: number) => string> = {
   EADDRINUSE: (port) =>
@@ -56,6 +55,8 @@ async function serve(config: Config): Promise<void> {
 async function main(): Promise<void> {
   const config = loadConfig();
   if (config.OCR_MODE === 'worker') {
+    // A worker's queue machinery is of no use to the API's start, so it loads here only.
+    const { startWorker } = await import('./worker.ts');
     const worker = await startWorker(config);
     onSignals(() => worker.close());
     return;

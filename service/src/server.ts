@@ -1,7 +1,5 @@
-import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -27,11 +25,10 @@ import type { Sql } from './db/connection.ts';
 import { ContactMessageRepository } from './db/contact-messages.ts';
 import { EventRepository } from './db/events.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
-import { Redis } from 'ioredis';
-import { JobClient, untilReady } from './jobs/bullmq.ts';
+import type { Redis } from 'ioredis';
+import type { JobClient } from './jobs/bullmq.ts';
 import { OCR_DETECT_QUEUE, OCR_QUEUE, queuedOcrEngine, reviveOcrError } from './jobs/ocr.ts';
 import { PDF_QUEUE, queuedDocumentMaker, revivePdfError } from './jobs/pdf.ts';
-import { startJobWorkers } from './jobs/workers.ts';
 import type { Outbox } from './mail/outbox.ts';
 import type { OcrEngine } from './ocr/engine.ts';
 import { registerPages } from './pages/pages.ts';
@@ -194,7 +191,10 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
   let maker = localDocuments;
   let workers: { close(): Promise<void> } | undefined;
   const clients: JobClient[] = [];
-  if (queues) {
+  // The queue machinery (BullMQ, ioredis) loads only when REDIS_URL is set.
+  const bull = queues ? await import('./jobs/bullmq.ts') : undefined;
+  if (queues && bull) {
+    const { JobClient } = bull;
     const revive = reviveOcrError(config.OCR_TIMEOUT_MS);
     const ocrJobs = new JobClient(OCR_QUEUE, queues, revive);
     const detectJobs = new JobClient(OCR_DETECT_QUEUE, queues, revive);
@@ -214,6 +214,7 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
         await local.get();
         return queued;
       };
+      const { startJobWorkers } = await import('./jobs/workers.ts');
       workers = await startJobWorkers({
         queues,
         ocr: local.get,
@@ -270,13 +271,18 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
 
   // With Redis, every process counts against the same limits. Not queued while
   // Redis is away: the request then passes uncounted at once rather than all being refused.
-  const limits =
-    queues &&
-    new Redis(queues.redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1, enableOfflineQueue: false });
-  if (limits) {
-    limits.on('error', () => {});
-    app.addHook('onClose', async () => void limits.disconnect());
-    await untilReady(limits, REDIS_START_WAIT_MS);
+  let limits: Redis | undefined;
+  if (queues && bull) {
+    const { Redis } = await import('ioredis');
+    const conn = new Redis(queues.redisUrl, {
+      connectTimeout: 2000,
+      maxRetriesPerRequest: 1,
+      enableOfflineQueue: false,
+    });
+    conn.on('error', () => {});
+    app.addHook('onClose', async () => void conn.disconnect());
+    await bull.untilReady(conn, REDIS_START_WAIT_MS);
+    limits = conn;
   }
   await app.register(rateLimit, {
     global: false,
@@ -288,6 +294,7 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
     }),
   });
   if (config.CORS_ORIGINS) {
+    const { default: cors } = await import('@fastify/cors');
     await app.register(cors, { origin: config.CORS_ORIGINS.split(',').map((s) => s.trim()) });
   }
   await app.register(multipart, {
@@ -380,6 +387,7 @@ async function registerApp(app: FastifyInstance, dist: string, token: string): P
   }
   const assets = join(dist, 'assets') + sep;
   // The app's file-kind icons are named after extensions (images/Icons/.txt.svg); dist holds only the build.
+  const { default: fastifyStatic } = await import('@fastify/static');
   await app.register(fastifyStatic, {
     root: dist,
     index: false,

@@ -4,13 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { Queue } from 'bullmq';
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  JobClient,
-  JobDeadlineError,
-  JobFailedError,
-  serveJobs,
-  type QueueSettings,
-} from '../src/jobs/bullmq.ts';
+import { JobClient, serveJobs, type QueueSettings } from '../src/jobs/bullmq.ts';
+import { JobDeadlineError, JobFailedError } from '../src/jobs/errors.ts';
 import { pagePng } from './fixtures/ocr-images.ts';
 import { servers, startTestService } from './harness.ts';
 import { startRedis, type Running } from './servers.ts';

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openPostgres, type PostgresOptions } from './postgres.ts';
+import type { PostgresOptions } from './postgres.ts';
 import type { Engine, Sql } from './sql.ts';
 import { openSqlite } from './sqlite.ts';
 
@@ -19,7 +19,8 @@ export interface DatabaseOptions extends PostgresOptions {
 
 /** Opens (or creates) the database and brings its schema up to date. */
 export async function openDatabase(opts: DatabaseOptions): Promise<Sql> {
-  const sql = opts.url ? openPostgres(opts.url, opts) : openSqlite(opts.file);
+  // pg loads only when a PostgreSQL address is given; the SQLite file needs none of it.
+  const sql = opts.url ? (await import('./postgres.ts')).openPostgres(opts.url, opts) : openSqlite(opts.file);
   try {
     const applied = await migrate(sql, MIGRATIONS_DIR, opts.now);
     // Moves what changed into the main file at once, and empties the log of the old pages.

@@ -2,6 +2,7 @@ import { Queue, QueueEvents, Worker, type Job } from 'bullmq';
 import { randomUUID } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { decodeArgs, encodeArgs, signalOf, type Outcome } from './codec.ts';
+import { JobDeadlineError, JobFailedError } from './errors.ts';
 
 export interface QueueSettings {
   redisUrl: string;
@@ -36,16 +37,6 @@ export function untilReady(conn: Redis, ms: number): Promise<void> {
     const timer = setTimeout(done, ms);
     conn.once('ready', done);
   });
-}
-
-/** Thrown to the caller when its job's time is up; a job that had not started is removed. */
-export class JobDeadlineError extends Error {
-  override name = 'JobDeadlineError';
-}
-
-/** Thrown to the caller when the job failed without one of the errors it knows (a worker died twice, a bug). */
-export class JobFailedError extends Error {
-  override name = 'JobFailedError';
 }
 
 const CLOSE_WAIT_MS = 5000;

@@ -6,7 +6,8 @@ import {
   type OcrResult,
   type PageDetection,
 } from '../ocr/engine.ts';
-import { JobDeadlineError, JobFailedError, type JobClient } from './bullmq.ts';
+import type { JobClient } from './bullmq.ts';
+import { JobDeadlineError, JobFailedError } from './errors.ts';
 import { signalOf } from './codec.ts';
 
 export const OCR_QUEUE = 'ocr';

@@ -1,6 +1,7 @@
 import { PdfRejectedError, REASONS } from '../pdf/errors.ts';
 import type { DocumentMaker } from '../pdf/maker.ts';
-import { JobDeadlineError, type JobClient } from './bullmq.ts';
+import type { JobClient } from './bullmq.ts';
+import { JobDeadlineError } from './errors.ts';
 
 export const PDF_QUEUE = 'pdf';
 
