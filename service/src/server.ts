@@ -35,6 +35,7 @@ import { registerPages } from './pages/pages.ts';
 import { localDocumentMaker } from './pdf/maker.ts';
 import { PdfConverter } from './pdf/thread.ts';
 import { registerAccountRoutes } from './routes/accounts.ts';
+import { lazyCompilers } from './routes/compilers.ts';
 import { registerConvertRoutes } from './routes/convert.ts';
 import { HttpError, settleUnreadBody } from './routes/http.ts';
 import { registerHealth, registerMiscRoutes } from './routes/misc.ts';
@@ -129,6 +130,8 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
       ? { cert: readFileSync(config.TLS_CERT), key: readFileSync(config.TLS_KEY) }
       : null;
   const app: FastifyInstance = Fastify({
+    // Routes write their answers by their zod schemas; Fastify's compilers load only if one is asked for.
+    schemaController: { compilersFactory: lazyCompilers() },
     // Made here, so that one instance type serves both listeners. HTTP/2 on the
     // TLS listener lets a phone send a whole batch at once (HTTP/1.1 gives a
     // browser six connections per host); HTTP/1.1 clients are still served.

@@ -92,7 +92,7 @@ export class Accounts {
     if (!isEmail(email.trim())) return refuse(TEXTS.invalidEmail);
     const user = await this.d.users.byEmail(email);
     // Hash even for unknown addresses so that timing does not tell which exist.
-    const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+    const ok = await verifyPassword(password, user?.password_hash ?? (await DUMMY_HASH));
     if (!user || !ok) return refuse(TEXTS.badLogin);
     return this.signedIn(user, 'Login successful');
   }
@@ -189,7 +189,7 @@ export class Accounts {
 
   async updatePassword(email: string, password: string, newPassword: string): Promise<Answer> {
     const user = await this.d.users.byEmail(email);
-    const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+    const ok = await verifyPassword(password, user?.password_hash ?? (await DUMMY_HASH));
     if (!user || !ok) return refuse(TEXTS.badOldPassword);
     if (newPassword.length < MIN_PASSWORD) return refuse(TEXTS.shortPassword);
     await this.d.users.setPasswordHash(user.id, await hashPassword(newPassword));
@@ -206,4 +206,5 @@ export class Accounts {
 }
 
 // A valid hash of a random password, checked against when the account is unknown.
-const DUMMY_HASH = await hashPassword(newApiKey());
+// scrypt runs off the main thread: the start goes on while it hashes, not after.
+const DUMMY_HASH = hashPassword(newApiKey());

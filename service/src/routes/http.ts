@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { FastifyReply, FastifyRequest, FastifySerializerCompiler, RouteShorthandOptions } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import { z } from 'zod';
 
@@ -51,13 +51,37 @@ export function formRoute<F extends z.ZodRawShape, A extends z.ZodType>(
   return { shape, fields: z.object(fields), answer };
 }
 
-/** The JSON schema by which Fastify writes a 200 answer: nothing undeclared goes out. */
-export const answerSchema = (answer: z.ZodType) => ({ 200: z.toJSONSchema(answer, { target: 'draft-7' }) });
+/**
+ * A route's answers by status: their JSON schemas, and the serializer that
+ * writes each as its zod schema reads it, so that nothing undeclared goes out.
+ * Zod is loaded anyway; Fastify's own serializer would load and compile
+ * fast-json-stringify and Ajv before the first answer.
+ */
+export function answerOptions(
+  answers: Record<number, z.ZodType>,
+): Pick<RouteShorthandOptions, 'schema' | 'serializerCompiler'> {
+  const response = Object.fromEntries(
+    Object.entries(answers).map(([status, answer]) => [
+      status,
+      z.toJSONSchema(answer, { target: 'draft-7' }),
+    ]),
+  );
+  return { schema: { response }, serializerCompiler: zodSerializer(answers) };
+}
+
+/** The serializer of each status's answer; one without a zod schema is a fault of the route. */
+export const zodSerializer =
+  (answers: Record<number, z.ZodType>): FastifySerializerCompiler<unknown> =>
+  ({ httpStatus, url }) => {
+    const answer = answers[Number(httpStatus)];
+    if (!answer) throw new Error(`No answer of status ${httpStatus} for ${url}`);
+    return (doc) => JSON.stringify(answer.parse(doc));
+  };
 
 /** The Fastify options of a form route: its body limit and its answer. */
 export const formOptions = (route: FormRoute<z.ZodRawShape, z.ZodType>): RouteShorthandOptions => ({
   bodyLimit: bodyLimitOf(route.shape),
-  schema: { response: answerSchema(route.answer) },
+  ...answerOptions({ 200: route.answer }),
 });
 
 /** The answers that every route shares. */

@@ -4,7 +4,7 @@ import { isEmail } from '../accounts/email.ts';
 import type { ContactMessageRepository } from '../db/contact-messages.ts';
 import type { EventRepository } from '../db/events.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import { answerSchema, formOptions, formRoute, Outcome, readForm, text, type FormShape } from './http.ts';
+import { answerOptions, formOptions, formRoute, Outcome, readForm, text, type FormShape } from './http.ts';
 
 const MAX_MESSAGE = 5000;
 // Name, address and message; a message of MAX_MESSAGE characters fits in any script.
@@ -29,14 +29,10 @@ const EventBatch = z.union([z.array(event).max(500), z.object({ events: z.array(
  */
 export function registerHealth(app: FastifyInstance, checks: HealthChecks = {}): void {
   const health = healthCheck(checks);
-  app.get(
-    '/api/health',
-    { schema: { response: { ...answerSchema(Health), 503: z.toJSONSchema(Health, { target: 'draft-7' }) } } },
-    async (_req, reply) => {
-      const answer = await health();
-      return reply.code(answer.ok ? 200 : 503).send(answer);
-    },
-  );
+  app.get('/api/health', answerOptions({ 200: Health, 503: Health }), async (_req, reply) => {
+    const answer = await health();
+    return reply.code(answer.ok ? 200 : 503).send(answer);
+  });
 }
 
 /** The servers this process depends on, by the name the health answer gives them. */
