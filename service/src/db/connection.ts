@@ -85,15 +85,7 @@ export async function migrate(
   const sqlite = sql.engine === 'sqlite';
   const foreignKeys =
     sqlite && (await sql.get<{ foreign_keys: number }>('PRAGMA foreign_keys'))?.foreign_keys;
-  const synchronous = sqlite && (await sql.get<{ synchronous: number }>('PRAGMA synchronous'))?.synchronous;
-  const wal =
-    sqlite && (await sql.get<{ journal_mode: string }>('PRAGMA journal_mode'))?.journal_mode === 'wal';
   if (sqlite) await sql.exec('PRAGMA foreign_keys = OFF');
-  // In WAL mode a commit that a power cut takes away rolls back whole, and its
-  // migration is applied again at the next start; so migrations commit without
-  // waiting for the disk (on a fresh file those waits were most of the start),
-  // and the checkpoint that follows them writes them out at once.
-  if (wal) await sql.exec('PRAGMA synchronous = NORMAL');
   const applied: string[] = [];
   try {
     for (const f of files) {
@@ -113,10 +105,7 @@ export async function migrate(
       if (!done) applied.push(f);
     }
   } finally {
-    if (sqlite) {
-      await sql.exec(`PRAGMA foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
-      if (wal) await sql.exec(`PRAGMA synchronous = ${Number(synchronous)}`);
-    }
+    if (sqlite) await sql.exec(`PRAGMA foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
   }
   return applied;
 }
