@@ -50,3 +50,45 @@ describe('starting on a port that is taken', () => {
     ]);
   });
 });
+
+describe('the default start (SQLite, no Redis)', () => {
+  let dataDir: string;
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'ocr-start-test-'));
+  });
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('answers without loading the queue machinery, PostgreSQL, or the schema compilers it does not use', async () => {
+    const env: Record<string, string | undefined> = {
+      ...process.env,
+      DATA_DIR: dataDir,
+      SERVICE_TOKEN: TOKEN,
+      APP_DIST: join(dataDir, 'no-app'),
+      LOG_LEVEL: 'silent',
+      OCR_WORKERS: '1',
+      PDF_WORKERS: '1',
+    };
+    delete env.REDIS_URL;
+    delete env.DATABASE_URL;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'test/fixtures/loaded-at-start.ts'], {
+      cwd: SERVICE_DIR,
+      env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (c) => (out += c));
+    expect(await new Promise((r) => child.once('exit', r))).toBe(0);
+    const { status, files } = JSON.parse(out) as { status: number; files: string[] };
+    expect(status).toBe(200);
+    const packages = new Set(files.map((f) => f.split('/', f.startsWith('@') ? 2 : 1).join('/')));
+    // The check sees the packages that are loaded: these are, by any start.
+    expect([...packages]).toEqual(
+      expect.arrayContaining(['fastify', 'better-sqlite3', '@fastify/multipart']),
+    );
+    for (const unused of ['bullmq', 'ioredis', 'pg', 'ajv', '@fastify/static', '@fastify/cors']) {
+      expect(packages).not.toContain(unused);
+    }
+    // Fastify's error answers use the serializer's small runtime; the compiler is another matter.
+    expect(files).not.toContain('fast-json-stringify/index.js');
+  });
+});
