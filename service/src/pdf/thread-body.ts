@@ -2,6 +2,7 @@ import { parentPort } from 'node:worker_threads';
 import { analysePdf, buildDocx } from './convert.ts';
 import { PdfRejectedError, type AnalyseOptions, type Analysis, type PageSize } from './errors.ts';
 import type { Paragraph } from './layout.ts';
+import { WARM_UP_PAGES, warmUpPdf } from './warm-up.ts';
 
 export type ThreadJob =
   | { kind: 'analyse'; pdf: Uint8Array; opts: AnalyseOptions }
@@ -23,40 +24,18 @@ async function answer(job: ThreadJob): Promise<ThreadAnswer> {
   }
 }
 
-/** A one-page PDF with a line of text, built here so that the thread needs no file. */
-function warmUpPdf(): Uint8Array {
-  const text = 'BT /F1 12 Tf 72 720 Td (Warm up) Tj ET';
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-    `<< /Length ${text.length} >>\nstream\n${text}\nendstream`,
-  ];
-  let body = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((o, i) => {
-    offsets.push(body.length);
-    body += `${i + 1} 0 obj\n${o}\nendobj\n`;
-  });
-  const xref = body.length;
-  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const off of offsets) body += `${String(off).padStart(10, '0')} 00000 n \n`;
-  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return new TextEncoder().encode(body);
-}
-
-// The first conversion in a thread runs through code not yet compiled and
-// data not yet read (fonts, the Word writer); one small conversion at start
-// pays for that before a user's document arrives.
-const warm = analysePdf(warmUpPdf(), { maxPages: 1, maxScans: 0, timeoutMs: 10_000 })
-  .then((a) =>
-    buildDocx(
-      a.pages.map((p) => ('paragraphs' in p ? p.paragraphs : [])),
-      a.size,
-    ),
-  )
-  .catch(() => undefined);
+// The first conversion in a thread runs through code not yet compiled, let
+// alone optimised, and data not yet read (fonts, the Word writer). Converting
+// a few pages of text at start pays for most of that before a user's document
+// arrives: one line left the first 10-page conversion about twice as slow as
+// the next ones; four pages, about one and a half times, for some 20 ms more.
+const warm = (async () => {
+  const a = await analysePdf(warmUpPdf(), { maxPages: WARM_UP_PAGES, maxScans: 0, timeoutMs: 10_000 });
+  await buildDocx(
+    a.pages.map((p) => ('paragraphs' in p ? p.paragraphs : [])),
+    a.size,
+  );
+})().catch(() => undefined);
 
 // One job at a time: the parent sends the next only after this one's answer.
 parentPort!.on('message', async (job: ThreadJob) => {
