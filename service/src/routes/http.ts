@@ -70,7 +70,7 @@ export function answerOptions(
 }
 
 /** The serializer of each status's answer; one without a zod schema is a fault of the route. */
-export const zodSerializer =
+const zodSerializer =
   (answers: Record<number, z.ZodType>): FastifySerializerCompiler<unknown> =>
   ({ httpStatus, url }) => {
     const answer = answers[Number(httpStatus)];
