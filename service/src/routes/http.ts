@@ -51,6 +51,15 @@ export function formRoute<F extends z.ZodRawShape, A extends z.ZodType>(
   return { shape, fields: z.object(fields), answer };
 }
 
+/** The serializer of each status's answer; one without a zod schema is a fault of the route. */
+const zodSerializer =
+  (answers: Record<number, z.ZodType>): FastifySerializerCompiler<unknown> =>
+  ({ httpStatus, url }) => {
+    const answer = answers[Number(httpStatus)];
+    if (!answer) throw new Error(`No answer of status ${httpStatus} for ${url}`);
+    return (doc) => JSON.stringify(answer.parse(doc));
+  };
+
 /**
  * A route's answers by status: their JSON schemas, and the serializer that
  * writes each as its zod schema reads it, so that nothing undeclared goes out.
@@ -68,15 +77,6 @@ export function answerOptions(
   );
   return { schema: { response }, serializerCompiler: zodSerializer(answers) };
 }
-
-/** The serializer of each status's answer; one without a zod schema is a fault of the route. */
-const zodSerializer =
-  (answers: Record<number, z.ZodType>): FastifySerializerCompiler<unknown> =>
-  ({ httpStatus, url }) => {
-    const answer = answers[Number(httpStatus)];
-    if (!answer) throw new Error(`No answer of status ${httpStatus} for ${url}`);
-    return (doc) => JSON.stringify(answer.parse(doc));
-  };
 
 /** The Fastify options of a form route: its body limit and its answer. */
 export const formOptions = (route: FormRoute<z.ZodRawShape, z.ZodType>): RouteShorthandOptions => ({
