@@ -409,11 +409,15 @@ async function registerApp(app: FastifyInstance, dist: string, token: string): P
     '</head>',
     `<meta name="ocr-service-token" content="${token}">\n</head>`,
   );
-  const page = {
-    identity: Buffer.from(html),
-    br: brotliCompressSync(html),
-    gzip: gzipSync(html, { level: 9 }),
+  // Each compressed copy is made when first asked for: at their best settings
+  // they took milliseconds that the start need not wait for.
+  const make = {
+    identity: () => Buffer.from(html),
+    br: () => brotliCompressSync(html),
+    gzip: () => gzipSync(html, { level: 9 }),
   };
+  const copies: Partial<Record<keyof typeof make, Buffer>> = {};
+  const page = (encoding: keyof typeof make) => (copies[encoding] ??= make[encoding]());
   app.get('/', async (req, reply) => {
     const encoding = pickEncoding(req.headers['accept-encoding']);
     reply
@@ -421,7 +425,7 @@ async function registerApp(app: FastifyInstance, dist: string, token: string): P
       .header('cache-control', REVALIDATE)
       .header('vary', 'accept-encoding');
     if (encoding) reply.header('content-encoding', encoding);
-    return reply.send(page[encoding ?? 'identity']);
+    return reply.send(page(encoding ?? 'identity'));
   });
 }
 
