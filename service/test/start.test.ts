@@ -58,7 +58,7 @@ describe('the default start (SQLite, no Redis)', () => {
   });
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-  it('answers without loading the queue machinery, PostgreSQL, or the schema compilers it does not use', async () => {
+  it('answers without loading the queue machinery, PostgreSQL, the image library, or the schema compilers it does not use', async () => {
     const env: Record<string, string | undefined> = {
       ...process.env,
       DATA_DIR: dataDir,
@@ -88,6 +88,8 @@ describe('the default start (SQLite, no Redis)', () => {
     for (const unused of ['bullmq', 'ioredis', 'pg', 'ajv', '@fastify/static', '@fastify/cors']) {
       expect(packages).not.toContain(unused);
     }
+    // sharp itself is an ES module here; the cache sees its native binding.
+    expect(files.filter((f) => f.startsWith('@img/sharp'))).toEqual([]);
     // Fastify's error answers use the serializer's small runtime; the compiler is another matter.
     expect(files).not.toContain('fast-json-stringify/index.js');
   });

@@ -1,8 +1,13 @@
-import sharp, { type Metadata, type Sharp } from 'sharp';
+import type { Metadata, Sharp } from 'sharp';
 import type { Rotation } from './engine.ts';
 import { findPage, SEARCH_SIDE, straighten, straightSize, type Quad } from './page.ts';
 
 /** The upload is not an image this service can read (answered with 415). */
+type SharpFn = typeof import('sharp').default;
+let sharpLoading: Promise<SharpFn> | undefined;
+/** sharp loads with the first image, not with the service: it is a good part of the start. */
+const loadSharp = (): Promise<SharpFn> => (sharpLoading ??= import('sharp').then((m) => m.default));
+
 export class NotAnImageError extends Error {
   override name = 'NotAnImageError';
 }
@@ -72,6 +77,7 @@ export async function prepareImage(bytes: Buffer, opts: PrepareOptions): Promise
  * read, and the page gets the pixels the desk would have taken.
  */
 export async function prepare(bytes: Buffer, opts: PrepareOptions): Promise<PreparedImage> {
+  const sharp = await loadSharp();
   // Headers only: a small file declaring huge dimensions is refused before any pixel is decoded.
   let meta: Metadata;
   try {
@@ -122,7 +128,7 @@ export async function prepare(bytes: Buffer, opts: PrepareOptions): Promise<Prep
       whole,
     ]);
     if (!quad) return { image };
-    return { image: await cutOut(decode(), quad, uprightSize(meta), targetFor), page: quad };
+    return { image: await cutOut(sharp, decode(), quad, uprightSize(meta), targetFor), page: quad };
   } catch (err) {
     if (isPixelLimit(err)) throw new ImageTooLargeError(pixels, opts.maxPixels);
     throw new NotAnImageError(`The image could not be decoded (${meta.format})`);
@@ -157,6 +163,7 @@ async function lookForPage(img: Sharp, meta: Metadata): Promise<Quad | undefined
 
 /** The page alone, straightened, its long side sized as a whole photo of that size would be. */
 async function cutOut(
+  sharp: SharpFn,
   img: Sharp,
   quad: Quad,
   upright: { width: number; height: number },
@@ -196,5 +203,6 @@ async function cutOut(
 /** Turns an image clockwise by a quarter, half or three-quarter turn. */
 export async function turn(image: Buffer, rotate: Rotation): Promise<Buffer> {
   if (rotate === 0) return image;
+  const sharp = await loadSharp();
   return sharp(image).rotate(rotate).png({ compressionLevel: 1 }).toBuffer();
 }
