@@ -12,7 +12,7 @@ import { listenBackButton } from './platform/back-button.ts';
 import { lockPortrait } from './platform/orientation.ts';
 import { rootElement } from './platform/page.ts';
 import { userProvider } from './api/providers.ts';
-import { BottomBar } from './screens/main/main-tabs.tsx';
+import { BottomBar, preloadTab } from './screens/main/main-tabs.tsx';
 import { setMainTabs } from './screens/shared/main-tabs-route.ts';
 import { HiveService, setStorageController, storageController } from './storage/index.ts';
 import { setupTheme } from './theme/index.ts';
@@ -21,6 +21,8 @@ import { setupTheme } from './theme/index.ts';
 setupTheme();
 NavigationService.setExitApp(exitApp);
 setMainTabs((index) => <BottomBar initialIndex={index} />);
+// The Home tab's code (preloaded by the page) is readied while the store opens.
+preloadTab(0);
 
 const root = createRoot(rootElement());
 

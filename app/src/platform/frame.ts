@@ -14,3 +14,28 @@ export function afterFirstFrame(fn: () => void): () => void {
     if (inner) cancelAnimationFrame(inner);
   };
 }
+
+/**
+ * Runs `fn` once the browser has a quiet moment (at most `timeoutMs` later);
+ * returns its cancel. Browsers without idle callbacks wait the timeout.
+ */
+export function whenIdle(fn: () => void, timeoutMs = 2000): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const t = setTimeout(fn, Math.min(timeoutMs, 200));
+    return () => clearTimeout(t);
+  }
+  const id = requestIdleCallback(fn, { timeout: timeoutMs });
+  return () => cancelIdleCallback(id);
+}
+
+/** Runs `fn` in the first quiet moment after the next frame is on the screen; returns its cancel. */
+export function afterFirstFrameIdle(fn: () => void, timeoutMs?: number): () => void {
+  let cancelIdle: (() => void) | undefined;
+  const cancelFrame = afterFirstFrame(() => {
+    cancelIdle = whenIdle(fn, timeoutMs);
+  });
+  return () => {
+    cancelFrame();
+    cancelIdle?.();
+  };
+}

@@ -4,7 +4,7 @@
  * says the phone is offline and offers to try again, instead of a bare error.
  */
 import { IonButton } from '@ionic/react';
-import { Component, lazy, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import { isChunkLoadError, retrying } from '#/core/chunks.ts';
 import { debugLog } from '#/platform/debug-log.ts';
 import { useL10n } from '#/l10n/index.ts';
@@ -20,12 +20,24 @@ export interface RetryableScreen<P extends object> {
   readonly load: () => Promise<Module<P>>;
 }
 
-/** `React.lazy` keeps a failed load for good; this one starts again after `retry`. */
+/**
+ * `React.lazy` keeps a failed load for good; this one starts again after `retry`.
+ * Once the code has arrived (preloaded, or a screen seen before) the screen is
+ * drawn at once: a lazy component suspends on its first render even then, and
+ * React holds a revealed boundary back for a while, which would delay the screen.
+ */
 export function retryableLazy<P extends object>(load: () => Promise<Module<P>>): RetryableScreen<P> {
-  const once = retrying(load);
+  let loaded: ComponentType<P> | undefined;
+  const once = retrying(() =>
+    load().then((m) => {
+      loaded = m.default;
+      return m;
+    }),
+  );
   let current = lazy(once);
   function Screen(props: P) {
-    const Inner = current as unknown as ComponentType<P>;
+    // Chosen once per mount: a screen drawn through the lazy form keeps it on later renders.
+    const [Inner] = useState(() => loaded ?? (current as unknown as ComponentType<P>));
     return <Inner {...props} />;
   }
   return {

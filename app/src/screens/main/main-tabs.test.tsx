@@ -181,6 +181,7 @@ describe('SplashPage', () => {
     const calls: string[] = [];
     const deps = {
       refreshUser: async () => void calls.push('refreshUser'),
+      tabReady: async () => {},
       openTabs: () => void calls.push('openTabs'),
       restoreLanguageChoice: () => void calls.push('restoreLanguageChoice'),
     };
@@ -199,6 +200,28 @@ describe('SplashPage', () => {
       await vi.advanceTimersByTimeAsync(100);
     });
     expect(calls).toEqual(['refreshUser', 'openTabs', 'restoreLanguageChoice']);
+    act(() => splashRoot.unmount());
+  });
+
+  it("keeps the splash until the Home tab's code has arrived, then opens the tabs", async () => {
+    const { SplashPage } = await import('./splash-page.tsx');
+    const calls: string[] = [];
+    let arrive!: () => void;
+    const deps = {
+      refreshUser: async () => {},
+      tabReady: () => new Promise<void>((r) => (arrive = r)),
+      openTabs: () => void calls.push('openTabs'),
+      restoreLanguageChoice: () => void calls.push('restoreLanguageChoice'),
+    };
+    const host = document.createElement('div');
+    const splashRoot = createRoot(host);
+    act(() => splashRoot.render(<SplashPage deps={deps} />));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(500);
+    });
+    expect(calls).toEqual([]);
+    await act(async () => arrive());
+    expect(calls).toEqual(['openTabs', 'restoreLanguageChoice']);
     act(() => splashRoot.unmount());
   });
 });

@@ -17,7 +17,7 @@ import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { BackHandlerScope, navigationService, useBackHandler } from '#/core/navigation.tsx';
 import { useL10n, type MessageKey } from '#/l10n/index.ts';
 import { Exitdialogue } from '#/dialogs/exit-dialogue.tsx';
-import { afterFirstFrame } from '#/platform/frame.ts';
+import { afterFirstFrameIdle } from '#/platform/frame.ts';
 import { ChunkBoundary, retryableLazy, type RetryableScreen } from '#/widgets/chunk-boundary.tsx';
 import { prefetchScreens } from '#/screens/screen-chunks.ts';
 import { useBarClearance } from '#/screens/shared/use-bar-clearance.ts';
@@ -58,6 +58,30 @@ export function preloadTab(index: number): void {
   });
 }
 
+/** The code of every other screen, fetched in the background. */
+const startBackgroundFetch = () => void prefetchScreens();
+
+/**
+ * Beside a suspended screen, it mounts only once that screen has; `run`
+ * waits for the screen's first frame and then a quiet moment, so that the
+ * background fetch never delays what the user is waiting to see.
+ */
+function OnDrawn({ run }: { run: () => void }) {
+  useEffect(() => afterFirstFrameIdle(run), [run]);
+  return null;
+}
+
+/** Settles once a tab's code has arrived or failed to (starting its load if need be). */
+export function tabLoaded(index: number): Promise<void> {
+  const t = tabs[index];
+  return t
+    ? t.load().then(
+        () => {},
+        () => {},
+      )
+    : Promise.resolve();
+}
+
 /** Back on the tabs: from another tab to Home; on Home (when Home did not handle it) the exit dialog. */
 export function tabsBack(currentIndex: number, changeIndex: (i: number) => void, openExit: () => void): true {
   if (currentIndex !== 0) changeIndex(0);
@@ -81,9 +105,6 @@ export function BottomBar({ initialIndex = 0 }: { initialIndex?: number }) {
   // Bottom toasts sit above the tab bar while the tabs are on top.
   const bar = useBarClearance<HTMLElement>();
 
-  // Once the first tab is on the screen, the code of every other screen comes in the background.
-  useEffect(() => afterFirstFrame(() => void prefetchScreens()), []);
-
   const { Screen, retry } = tabs[currentIndex].screen;
   return (
     <div className="main-tabs">
@@ -97,6 +118,7 @@ export function BottomBar({ initialIndex = 0 }: { initialIndex?: number }) {
           <ChunkBoundary key={currentIndex} onRetry={retry}>
             <Suspense fallback={<div className="tab-fallback" />}>
               <Screen />
+              <OnDrawn run={startBackgroundFetch} />
             </Suspense>
           </ChunkBoundary>
         </BackHandlerScope>

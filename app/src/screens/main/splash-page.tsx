@@ -2,40 +2,46 @@
  * The splash: logo, title and a spinner for the first frame, then the main tabs.
  * index.html draws the same markup before the scripts run; keep the two alike.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { navigationService } from '#/core/navigation.tsx';
 import { restoreLanguageChoice } from '#/l10n/index.ts';
 import { userProvider } from '#/api/providers.ts';
 import { afterFirstFrame } from '#/platform/frame.ts';
-import { BottomBar, preloadTab } from './main-tabs.tsx';
+import { BottomBar, tabLoaded } from './main-tabs.tsx';
 
 const BACKGROUND = 'images/splash.png';
 const LOGO = 'images/logo.svg';
 
 export interface SplashDeps {
   refreshUser: () => Promise<void>;
+  /** Settles once the first tab's code has arrived or failed to. */
+  tabReady: () => Promise<void>;
   openTabs: () => void;
   restoreLanguageChoice: () => void;
 }
 
 const defaultDeps: SplashDeps = {
   refreshUser: () => userProvider.notifier.updateLatestData(false),
+  tabReady: () => tabLoaded(0),
   openTabs: () => void navigationService.navigateToScreen(<BottomBar initialIndex={0} />),
   restoreLanguageChoice,
 };
 
 export function SplashPage({ deps = defaultDeps }: { deps?: SplashDeps }) {
   const ran = useRef(false);
-  // The Home tab's chunk loads while the splash is drawn.
-  useState(() => preloadTab(0));
   useEffect(
     () =>
       afterFirstFrame(() => {
         if (ran.current) return;
         ran.current = true;
         void deps.refreshUser();
-        deps.openTabs();
-        deps.restoreLanguageChoice();
+        // The tabs open with the Home tab drawn, not an empty panel first: the splash
+        // stays while its code arrives (main.tsx started it). A failed load opens them
+        // too, to say the phone is offline.
+        void deps.tabReady().then(() => {
+          deps.openTabs();
+          deps.restoreLanguageChoice();
+        });
       }),
     [deps],
   );
