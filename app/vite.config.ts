@@ -7,7 +7,6 @@ import { defineConfig } from 'vitest/config';
 import { buildOptions } from './vite/build-options.ts';
 import { ionicSplit } from './vite/ionic-split.ts';
 import { precompress } from './vite/precompress.ts';
-import { preloadChunks } from './vite/preload-chunks.ts';
 
 /** The app's page: the service serves it at `/` with its token, so `/` is what is cached, never the bare index.html. */
 const PAGE_URL = '/';
@@ -82,15 +81,14 @@ export default defineConfig({
         ],
       },
     }),
-    // The Home tab is the first screen after the splash.
-    preloadChunks([/\/src\/screens\/main\/intro-page\.tsx$/]),
     precompress(),
   ],
   resolve: {
     // `#/core/x.ts` names `src/core/x.ts` from any folder; tsconfig.json says the same to the type checker.
     alias: [{ find: /^#\//, replacement: fileURLToPath(new URL('./src/', import.meta.url)) }],
   },
-  build: buildOptions,
+  // The entry holds React, Ionic's core and the Home tab: the first screen's code, about 550 kB unpacked.
+  build: { ...buildOptions, chunkSizeWarningLimit: 600 },
   server: {
     // `npm run dev -w app` beside a running service.
     proxy: { '/api': 'http://127.0.0.1:8080' },

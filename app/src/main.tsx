@@ -21,7 +21,7 @@ import { setupTheme } from './theme/index.ts';
 setupTheme();
 NavigationService.setExitApp(exitApp);
 setMainTabs((index) => <BottomBar initialIndex={index} />);
-// The Home tab's code (preloaded by the page) is readied while the store opens.
+// Readied now, the Home tab is drawn without suspending once the tabs open.
 preloadTab(0);
 
 const root = createRoot(rootElement());

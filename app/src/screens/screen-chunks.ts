@@ -10,7 +10,6 @@ export const SCREEN_CHUNKS: readonly (() => Promise<unknown>)[] = [
   () => import('./main/other-tools.tsx'),
   () => import('./history/save-files.tsx'),
   () => import('./main/settings-screen.tsx'),
-  () => import('./main/intro-page.tsx'),
   () => import('./image-to-text/image-to-text.tsx'),
   () => import('./image-to-text/page-cropper.tsx'),
   () => import('./image-to-text/scan-results.tsx'),

@@ -21,6 +21,7 @@ import { afterFirstFrameIdle } from '#/platform/frame.ts';
 import { ChunkBoundary, retryableLazy, type RetryableScreen } from '#/widgets/chunk-boundary.tsx';
 import { prefetchScreens } from '#/screens/screen-chunks.ts';
 import { useBarClearance } from '#/screens/shared/use-bar-clearance.ts';
+import * as introPage from './intro-page.tsx';
 
 type ScreenModule = { default: ComponentType<object> };
 
@@ -43,9 +44,13 @@ const tab = (
   return { label, icon, selectedIcon, load: screen.load, screen };
 };
 
-/** The four tabs in order; each screen is its own chunk, loaded on first visit. */
+/**
+ * The four tabs in order. Home, the first screen, comes with the entry: as a
+ * chunk of its own it was a dozen more files the first screen waited for.
+ * Each other screen is its own chunk, loaded on first visit.
+ */
 export const tabs: readonly TabItem[] = [
-  tab('home', homeOutline, home, () => import('./intro-page.tsx')),
+  tab('home', homeOutline, home, () => Promise.resolve(introPage)),
   tab('more_tools', appsOutline, apps, () => import('./other-tools.tsx')),
   tab('history', timeOutline, time, () => import('#/screens/history/save-files.tsx')),
   tab('settings', settingsOutline, settings, () => import('./settings-screen.tsx')),
