@@ -1,8 +1,13 @@
 // @vitest-environment node
-import { readFileSync } from 'node:fs';
+import react from '@vitejs/plugin-react';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { findIcons, findParts, rewriteImports } from './ionic-split.ts';
+import { buildOptions } from './build-options.ts';
+import { findIcons, findParts, findRoutingParts, ionicSplit, rewriteImports } from './ionic-split.ts';
 
 const require = createRequire(import.meta.url);
 const ionicReact = readFileSync(require.resolve('@ionic/react'), 'utf8');
@@ -63,4 +68,61 @@ describe('splitting ionicons', () => {
     expect(icons.size).toBeGreaterThan(1000);
     expect(icons.get('home')).toMatch(/^"data:image\/svg\+xml;utf8,<svg/);
   });
+});
+
+describe('splitting the routing wrappers of @ionic/react', () => {
+  it('finds IonItem, IonButton and IonCard, each with the import of its element', () => {
+    const routing = findRoutingParts(ionicReact);
+    expect(routing.get('IonItem')).toEqual({
+      tag: 'ion-item',
+      element: 'IonItem$1',
+      imports: ["import { IonItem as IonItem$1 } from '@ionic/core/components/ion-item.js';"],
+    });
+    for (const name of ['IonButton', 'IonCard']) expect(routing.has(name), name).toBe(true);
+    // Plain and hand-written wrappers are not routing wrappers.
+    for (const name of ['IonInput', 'IonPage', 'IonApp']) expect(routing.has(name), name).toBe(false);
+  });
+
+  it("builds a later screen's IonItem into that screen's chunk, not the entry", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ionic-split-'));
+    try {
+      // The fixture resolves the real packages through a link to the workspace's.
+      symlinkSync(
+        dirname(require.resolve('react/package.json')).replace(/\/react$/, ''),
+        join(dir, 'node_modules'),
+      );
+      writeFileSync(
+        join(dir, 'index.html'),
+        '<!doctype html><div id="root"></div><script type="module" src="./main.tsx"></script>',
+      );
+      writeFileSync(
+        join(dir, 'main.tsx'),
+        [
+          "import { IonButton } from '@ionic/react';",
+          "import { createRoot } from 'react-dom/client';",
+          "createRoot(document.getElementById('root')!).render(<IonButton onClick={() => void import('./later.tsx')}>Go</IonButton>);",
+        ].join('\n'),
+      );
+      writeFileSync(
+        join(dir, 'later.tsx'),
+        "import { IonItem } from '@ionic/react';\nexport const Later = () => <IonItem>Later</IonItem>;\n",
+      );
+      const out = (await build({
+        root: dir,
+        configFile: false,
+        logLevel: 'silent',
+        plugins: [ionicSplit(), react()],
+        build: { ...buildOptions, sourcemap: false, outDir: join(dir, 'dist'), write: false },
+      })) as { output: { type: string; isEntry?: boolean; moduleIds?: string[] }[] };
+      const chunks = out.output.filter((c) => c.type === 'chunk');
+      const has = (c: (typeof chunks)[number], file: string) =>
+        (c.moduleIds ?? []).some((id) => id.endsWith(`/@ionic/core/components/${file}`));
+      const entry = chunks.find((c) => c.isEntry)!;
+      expect(has(entry, 'ion-button.js')).toBe(true);
+      expect(has(entry, 'ion-item.js')).toBe(false);
+      expect(chunks.some((c) => !c.isEntry && has(c, 'ion-item.js'))).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

@@ -49,6 +49,36 @@ export function findParts(source: string): Map<string, Part> {
   return parts;
 }
 
+/** The name under which the package's own routing-wrapper factory is exported for the parts below. */
+const ROUTING_FACTORY = 'createRoutingComponent$split';
+
+/**
+ * The wrappers made by the package's `createRoutingComponent` (IonItem,
+ * IonButton, IonCard, …): each with the import of its element class. Their
+ * parts take the factory from the package, which this plugin exports for them.
+ */
+export function findRoutingParts(
+  source: string,
+): Map<string, { tag: string; element: string; imports: string[] }> {
+  const imports = new Map<string, string>();
+  for (const m of source.matchAll(
+    /^import \{ (\w+) as (\w+\$\w*) \} from '(@ionic\/core\/components\/[^']+)';$/gm,
+  )) {
+    imports.set(m[2], `import { ${m[1]} as ${m[2]} } from '${m[3]}';`);
+  }
+  const code = source.replace(/^import .*$/gm, '');
+  const parts = new Map<string, { tag: string; element: string; imports: string[] }>();
+  for (const m of source.matchAll(
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('([a-z-]+)', (\w+\$\w*)\);$/gm,
+  )) {
+    const [, name, tag, element] = m;
+    const uses = code.match(new RegExp(`\\b${name}\\b(?!\\$)`, 'g'))?.length ?? 0;
+    if (uses > 2 || !imports.has(element)) continue;
+    parts.set(name, { tag, element, imports: [imports.get(element)!] });
+  }
+  return parts;
+}
+
 /** Each icon of `ionicons/icons` (one module of 1,300 exports) as its own module, for the same reason. */
 export function findIcons(source: string): Map<string, string> {
   const icons = new Map<string, string>();
@@ -85,8 +115,10 @@ export function rewriteImports(
 export function ionicSplit(): Plugin {
   const require = createRequire(import.meta.url);
   const indexPath = require.resolve('@ionic/react');
-  const parts = findParts(readFileSync(indexPath, 'utf8'));
-  const names = new Set(parts.keys());
+  const source = readFileSync(indexPath, 'utf8');
+  const parts = findParts(source);
+  const routing = findRoutingParts(source);
+  const names = new Set([...parts.keys(), ...routing.keys()]);
   const icons = findIcons(readFileSync(require.resolve('ionicons/icons').replace(/\.js$/, '.mjs'), 'utf8'));
   const iconNames = new Set(icons.keys());
   return {
@@ -106,6 +138,14 @@ export function ionicSplit(): Plugin {
       }
       if (!id.startsWith(PREFIX)) return null;
       const name = id.slice(PREFIX.length);
+      const route = routing.get(name);
+      if (route) {
+        return [
+          `import { ${ROUTING_FACTORY} } from '@ionic/react';`,
+          ...route.imports,
+          `export const ${name} = /*@__PURE__*/ ${ROUTING_FACTORY}('${route.tag}', ${route.element});`,
+        ].join('\n');
+      }
       const part = parts.get(name);
       if (!part) return null;
       return [
@@ -126,7 +166,8 @@ export function ionicSplit(): Plugin {
         return {
           code:
             "import { Component as React$Component, PureComponent as React$PureComponent } from 'react';\n" +
-            out,
+            out +
+            `\nexport { createRoutingComponent as ${ROUTING_FACTORY} };\n`,
           map: null,
         };
       }

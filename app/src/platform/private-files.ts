@@ -59,9 +59,14 @@ export function opfsDirectory(
     async open(name) {
       // Each tab's writable works on its own copy and the last commit wins, so two
       // tabs writing one file would lose each other's appends.
-      if (!(await holdLock(locks, `ocr-private-file:${name}`))) throw new FileInUseError(name);
-      const handle = await (await root()).getFileHandle(name, { create: true });
-      return new OpfsFile(handle, storageNotes(pageStorage(), `ocr-private-file-notes:${name}`));
+      // The handle is looked up while the lock is asked for (each a round trip to the
+      // browser, on the way to the first screen); the file is read only under the lock.
+      const handle = root().then((dir) => dir.getFileHandle(name, { create: true }));
+      if (!(await holdLock(locks, `ocr-private-file:${name}`))) {
+        handle.catch(() => {});
+        throw new FileInUseError(name);
+      }
+      return new OpfsFile(await handle, storageNotes(pageStorage(), `ocr-private-file-notes:${name}`));
     },
   };
 }
