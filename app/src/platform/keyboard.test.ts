@@ -113,6 +113,24 @@ describe('keyboard watch', () => {
     expect([calls, k.watch.inset()]).toEqual([2, 0]);
   });
 
+  it('measures the page when first read and on its events, not on every read', () => {
+    const k = setup();
+    let reads = 0;
+    let height = k.vv.height;
+    Object.defineProperty(k.vv, 'height', {
+      get: () => (reads++, height),
+      set: (v: number) => (height = v),
+    });
+    for (let i = 0; i < 20; i++) k.watch.state();
+    const first = reads;
+    expect(first).toBeGreaterThan(0);
+    for (let i = 0; i < 20; i++) k.watch.inset();
+    expect(reads).toBe(first);
+    k.vv.height = 539;
+    k.vv.fire('resize');
+    expect(k.watch.inset()).toBe(300);
+  });
+
   it('works without a visual viewport, from the layout alone', () => {
     const k = setup({ visual: false });
     k.watch.state();

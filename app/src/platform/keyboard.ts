@@ -110,11 +110,13 @@ export function createKeyboardWatch(deps: KeyboardDeps): KeyboardWatch {
     deps.window.addEventListener('focusout', update);
     deps.visualViewport?.addEventListener('resize', update);
     deps.visualViewport?.addEventListener('scroll', update);
+    refresh();
   };
 
+  // Measured when first watched, then on each event that can change it: a measure
+  // forces a layout of the page, and the snapshot is read on every render of the toasts.
   const state = (): KeyboardState => {
     attach();
-    refresh();
     return current;
   };
 
