@@ -11,6 +11,7 @@ export const SCREEN_CHUNKS: readonly (() => Promise<unknown>)[] = [
   () => import('./history/save-files.tsx'),
   () => import('./main/settings-screen.tsx'),
   () => import('./image-to-text/image-to-text.tsx'),
+  () => import('./image-to-text/camera-capture-screen.tsx'),
   () => import('./image-to-text/page-cropper.tsx'),
   () => import('./image-to-text/scan-results.tsx'),
   () => import('./pdf-to-text/pdf-intake.tsx'),

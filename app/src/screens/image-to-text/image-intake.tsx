@@ -16,7 +16,7 @@ import {
   pickMultipleImagesFromCamera,
   type IntakeResult,
 } from '#/screens/shared/intake.ts';
-import { CameraCaptureScreen, type CaptureOutcome } from './camera-capture-screen.tsx';
+import type { CaptureOutcome } from './camera-capture-screen.tsx';
 import { showConfirmationDialog } from './confirmation-dialog.tsx';
 import { showErrors } from '#/l10n/notice.ts';
 
@@ -27,10 +27,13 @@ export type IntakeVariant = 'imageToText' | 'home' | 'jpgToWord';
  * wait for them; the background fetch of every screen brings it before a pick.
  */
 const loadEditors = () => import('./image-tools.tsx');
+/** The in-app capture screen likewise (with the toolbar elements it alone of the Home tab's screens uses). */
+const loadCapture = () => import('./camera-capture-screen.tsx');
 
 /** One picture: the phone's camera app through the file input, else the in-app capture screen. */
 async function takePicture(): Promise<File | null> {
   if (hasCameraApp()) return pickCameraPicture();
+  const { CameraCaptureScreen } = await loadCapture();
   const outcome = await navigationService.navigateToScreen<CaptureOutcome>(<CameraCaptureScreen />);
   if (outcome instanceof Error) throw outcome;
   return outcome ?? null;

@@ -1,6 +1,5 @@
 /** `Services`: the loading dialog, the permission checks and the rating check that many screens call. */
 import { createElement } from 'react';
-import { RatingDialog } from '#/dialogs/rating-dialog.tsx';
 import { checkStoragePermission } from '#/files/storage-permission.ts';
 import { openLoadingDialog, type LoadingHandle } from '#/core/loading.tsx';
 import { navigationService } from '#/core/navigation.tsx';
@@ -23,8 +22,11 @@ function gateAllows(gate: CameraGate): boolean {
 }
 
 /** Opens `RatingDialog` with the prompt's submit action; completes with how it was closed. */
-export const openRatingDialog: RatingDialogOpener = (onSubmit) =>
-  navigationService.openDialog<boolean>(createElement(RatingDialog, { onSubmit }));
+export const openRatingDialog: RatingDialogOpener = async (onSubmit) => {
+  // Its own chunk, which the background fetch of every screen brings: the Home tab never shows it.
+  const { RatingDialog } = await import('#/dialogs/rating-dialog.tsx');
+  return navigationService.openDialog<boolean>(createElement(RatingDialog, { onSubmit }));
+};
 
 export const Services = {
   /**
