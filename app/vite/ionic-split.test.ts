@@ -121,6 +121,12 @@ describe('splitting the routing wrappers of @ionic/react', () => {
       expect(has(entry, 'ion-button.js')).toBe(true);
       expect(has(entry, 'ion-item.js')).toBe(false);
       expect(chunks.some((c) => !c.isEntry && has(c, 'ion-item.js'))).toBe(true);
+      // Used by neither file: the tab bar (kept once by an unannotated React.memo) is left out.
+      for (const file of ['ion-tab-bar.js', 'ion-tab-button.js'])
+        expect(
+          chunks.some((c) => has(c, file)),
+          file,
+        ).toBe(false);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

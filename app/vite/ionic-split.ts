@@ -156,12 +156,15 @@ export function ionicSplit(): Plugin {
       ].join('\n');
     },
     transform(code, id) {
-      // A few wrappers are made by unannotated calls, which keeps them (and the
-      // tab bar, navigation and router outlet elements they load) even unused.
+      // A few wrappers and contexts are made by unannotated calls, which keeps them (and
+      // the tab bar, navigation and router outlet elements they load) even unused.
       // Likewise `class … extends React.Component`: reading a property counts as an effect.
       if (id === indexPath) {
         const out = code
-          .replace(/^(const \w+ = )(createForwardRef|createReactComponent)\(/gm, '$1/*@__PURE__*/ $2(')
+          .replace(
+            /^(const \w+ = )(createForwardRef|createReactComponent|React\.memo|React\.createContext)\(/gm,
+            '$1/*@__PURE__*/ $2(',
+          )
           .replace(/\bextends React\.(Component|PureComponent)\b/g, 'extends React$$$1');
         return {
           code:
