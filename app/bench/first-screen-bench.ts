@@ -174,26 +174,18 @@ async function main(): Promise<void> {
     }
     const m = (pick: (r: (typeof runs)[number]) => number) => median(runs.map(pick));
     const KiB = 1024;
-    reportFigure({
-      name: 'first screen, cold',
-      ours: m((r) => r.app.cold.ms),
-      reference: m((r) => r.shell.cold.ms),
-      unit: 'ms',
-      better: 'lower',
-      goal: 1.2,
-      against: 'bare React + Ionic shell',
-      note: `4× CPU throttling, median of ${ROUNDS}`,
-    });
-    reportFigure({
-      name: 'first screen, warm',
-      ours: m((r) => r.app.warm.ms),
-      reference: m((r) => r.shell.warm.ms),
-      unit: 'ms',
-      better: 'lower',
-      goal: 1.2,
-      against: 'bare React + Ionic shell',
-      note: `4× CPU throttling, median of ${ROUNDS}`,
-    });
+    for (const visit of ['cold', 'warm'] as const) {
+      reportFigure({
+        name: `first screen, ${visit}`,
+        ours: m((r) => r.app[visit].ms),
+        reference: m((r) => r.shell[visit].ms),
+        unit: 'ms',
+        better: 'lower',
+        goal: 1.2,
+        against: 'bare React + Ionic shell',
+        note: `4× CPU throttling, median of ${ROUNDS}`,
+      });
+    }
     const appGzip = m((r) => r.app.cold.gzipBytes) / KiB;
     reportFigure({
       name: 'JS + CSS before the first screen (gzip)',
