@@ -344,8 +344,10 @@ async function main() {
     }
 
     const direct = flag('--direct');
-    const native = config.OCR_ENGINE !== 'wasm' && (await findNativeTesseract(config.TESSERACT_CMD));
-    const engineName = native && !direct ? `native tesseract ${native.version}` : 'tesseract.js';
+    const native = await findNativeTesseract(config.TESSERACT_CMD);
+    const nameOf = (engine: Config['OCR_ENGINE']) =>
+      engine === 'native' ? `native tesseract ${native?.version ?? ''}`.trim() : 'tesseract.js';
+    const engineName = direct ? 'tesseract.js' : nameOf(config.OCR_ENGINE);
 
     let convert: (p: Page) => Promise<string>;
     let stop: () => Promise<void>;
@@ -415,24 +417,25 @@ async function main() {
         note: `CER on phone photos ${pct(photoCer(runs[0].outcomes))} (goal ≤ ${pct(TARGET_CER_PHOTO)}); the command's ${pct(photoCer(cli.flat.outcomes))}`,
       });
       // The other engine on the same batch, so that the two are compared in one run.
-      if (!direct && engineName !== 'tesseract.js') {
-        const other = await httpConverter({ ...config, OCR_ENGINE: 'wasm' });
+      if (!direct && native) {
+        const otherEngine = config.OCR_ENGINE === 'native' ? 'wasm' : 'native';
+        const other = await httpConverter({ ...config, OCR_ENGINE: otherEngine });
         await runBatch(flat.slice(0, config.OCR_WORKERS), other.convert);
-        const { value: wasmRun, peak: wasmPeak } = await withPeakRss(() =>
+        const { value: otherRun, peak: otherPeak } = await withPeakRss(() =>
           runBatch(cycle(flat, BATCHES[BATCHES.length - 1]), other.convert),
         );
         await other.stop();
-        console.log('\nspeed (tesseract.js, OCR_ENGINE=wasm, same service):');
-        const wasmRate = printSpeed(`batch of ${BATCHES[BATCHES.length - 1]}`, wasmRun, wasmPeak);
+        console.log(`\nspeed (${nameOf(otherEngine)}, OCR_ENGINE=${otherEngine}, same service):`);
+        const otherRate = printSpeed(`batch of ${BATCHES[BATCHES.length - 1]}`, otherRun, otherPeak);
         reportFigure({
-          name: `OCR throughput, batch of ${BATCHES[BATCHES.length - 1]} (tesseract.js)`,
-          ours: wasmRate,
+          name: `OCR throughput, batch of ${BATCHES[BATCHES.length - 1]} (${nameOf(otherEngine)})`,
+          ours: otherRate,
           reference: cliRate,
           unit: 'img/s',
           better: 'higher',
           goal: TARGET_CLI_RATIO,
           against: `tesseract CLI, defaults, ${availableParallelism()} processes`,
-          note: `CER on phone photos ${pct(photoCer(wasmRun.outcomes))}; the embedded engine, beside the one above`,
+          note: `CER on phone photos ${pct(photoCer(otherRun.outcomes))}; OCR_ENGINE=${otherEngine}, beside the one above`,
         });
       }
     } else {

@@ -43,7 +43,7 @@ const schema = z.object({
   OCR_WORKERS: int(Math.max(1, Math.min(availableParallelism() - 1, 16)), 1),
   /** Languages to offer, joined by "+"; when unset, those of the six the app speaks that have data. */
   OCR_LANGS: optionalText,
-  /** `native`: Tesseract's own command; `wasm`: tesseract.js; `auto`: the command when it is installed. */
+  /** `native`: Tesseract's own command; `wasm` and `auto`: tesseract.js, the faster of the two here. */
   OCR_ENGINE: z.enum(['auto', 'native', 'wasm']).default('auto'),
   TESSERACT_CMD: z.string().default('tesseract'),
   TESSDATA_DIR: optionalText,

@@ -87,9 +87,11 @@ describe('choosing the engine', () => {
   const options = { workers: 1, langs: 'eng', timeoutMs: 60_000 };
 
   it.each([
-    ['auto without the command', 'auto', '/no/such/tesseract', 'tesseract.js'],
+    ['auto, whatever is installed', 'auto', 'tesseract', 'tesseract.js'],
     ['wasm, whatever is installed', 'wasm', 'tesseract', 'tesseract.js'],
-    ...(native ? [['auto with the command', 'auto', 'tesseract', `native tesseract ${native.version}`]] : []),
+    ...(native
+      ? [['native with the command', 'native', 'tesseract', `native tesseract ${native.version}`]]
+      : []),
   ] as [string, EngineChoice, string, string][])('%s: %s', async (_case, choice, command, name) => {
     const chosen = await createOcrEngine({ ...options, choice, command, cacheDir: dir });
     try {

@@ -3,7 +3,6 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { editDistance, words } from '../bench/cer.ts';
-import { findNativeTesseract } from '../src/ocr/native-engine.ts';
 import { TOKEN, startTestService, type TestService } from './harness.ts';
 import { LANGS, langPage, langPagePng, type Lang, type LangPage } from './fixtures/languages.ts';
 
@@ -246,10 +245,8 @@ describe('start-up', () => {
       const announced = lines
         .map((l) => JSON.parse(l) as { msg: string })
         .filter((l) => l.msg.startsWith('OCR'));
-      const native = await findNativeTesseract();
-      const engine = native ? `native tesseract ${native.version}` : 'tesseract.js';
       expect(announced.map((l) => l.msg)).toEqual([
-        `OCR languages: English, Arabic, Spanish, Vietnamese, Indonesian, Russian; page orientation and script found by OSD; read by ${engine}`,
+        `OCR languages: English, Arabic, Spanish, Vietnamese, Indonesian, Russian; page orientation and script found by OSD; read by tesseract.js`,
       ]);
     } finally {
       await s.close();

@@ -1,9 +1,12 @@
 /**
  * Picks the OCR engine by the `OCR_ENGINE` setting: `native` is Tesseract's
- * own command, `wasm` is tesseract.js (embedded, needs nothing installed),
- * `auto` takes the native one when the command is installed, else
- * tesseract.js. Both read the same language data. Each engine's module
- * loads only when chosen.
+ * own command, `wasm` is tesseract.js (embedded, needs nothing installed).
+ * `auto` takes tesseract.js: read as this service reads (single block,
+ * Sauvola, four Latin languages for `auto` pages) it is as fast as the
+ * command page for page, and it keeps its languages loaded where the
+ * command loads them anew for every page, so a batch goes faster through it
+ * (bench/ocr-bench.ts runs both). The command needs less memory. Both read
+ * the same language data. Each engine's module loads only when chosen.
  */
 import type { OcrEngine } from './engine.ts';
 import type { TesseractEngineOptions } from './tesseract-engine.ts';
@@ -23,13 +26,11 @@ export interface ChosenEngine {
 }
 
 export async function createOcrEngine(o: EngineOptions): Promise<ChosenEngine> {
-  if (o.choice !== 'wasm') {
+  if (o.choice === 'native') {
     const { createNativeEngine, findNativeTesseract } = await import('./native-engine.ts');
     const found = await findNativeTesseract(o.command);
-    if (found || o.choice === 'native') {
-      const engine = await createNativeEngine(o);
-      return { engine, name: `native tesseract ${found?.version ?? ''}`.trim() };
-    }
+    const engine = await createNativeEngine(o);
+    return { engine, name: `native tesseract ${found?.version ?? ''}`.trim() };
   }
   const { createTesseractEngine } = await import('./tesseract-engine.ts');
   const engine = await createTesseractEngine(o);
