@@ -9,16 +9,17 @@
  *
  * It reports; it never fails on a figure.
  */
-import { execFile, execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { loadConfig } from '../src/config.ts';
+import { findNativeTesseract } from '../src/ocr/native-engine.ts';
 import { buildServer } from '../src/server.ts';
 import { LANGS, langPage, langPagePng, type Lang } from '../test/fixtures/languages.ts';
 import { editDistance, words } from './cer.ts';
-import { photograph } from './pages.ts';
+import { runCommand } from './command.ts';
+import { photograph, rng } from './pages.ts';
 
 interface Page {
   name: string;
@@ -30,19 +31,8 @@ interface Page {
 
 const pct = (x: number) => `${(x * 100).toFixed(2)} %`.padStart(8);
 
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 async function makePages(): Promise<Page[]> {
-  const random = seeded(20250101);
+  const random = rng(20250101);
   const pages: Page[] = [];
   for (const lang of LANGS) {
     for (let i = 0; i < 2; i++) {
@@ -111,40 +101,14 @@ async function viaService(
   return { answers, seconds: (performance.now() - start) / 1000 };
 }
 
-function hasCli(): boolean {
-  try {
-    execFileSync('tesseract', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** The `tesseract` command with `-l` the page's language and its defaults, one single-threaded process per core. */
 async function viaCli(pages: Page[], dir: string): Promise<Run> {
-  const files = pages.map((p, i) => {
-    const f = join(dir, `${i}-${p.name}.png`);
-    writeFileSync(f, p.bytes);
-    return f;
-  });
-  const answers: string[] = new Array(pages.length);
-  let next = 0;
-  const start = performance.now();
-  const lane = async () => {
-    while (next < pages.length) {
-      const i = next++;
-      answers[i] = await new Promise<string>((resolve) =>
-        execFile(
-          'tesseract',
-          [files[i], 'stdout', '-l', pages[i].lang],
-          { env: { ...process.env, OMP_THREAD_LIMIT: '1' }, maxBuffer: 16 << 20 },
-          (err, stdout) => resolve(err ? '' : stdout.replace(/\n+/g, '<br>')),
-        ),
-      );
-    }
-  };
-  await Promise.all(Array.from({ length: availableParallelism() }, lane));
-  return { answers, seconds: (performance.now() - start) / 1000 };
+  const run = await runCommand(
+    pages.map((p) => ({ name: `${p.name}.png`, bytes: p.bytes })),
+    dir,
+    (i) => ['-l', pages[i].lang],
+  );
+  return { answers: run.outputs.map((o) => o.replace(/\n+/g, '<br>')), seconds: run.wallMs / 1000 };
 }
 
 function report(title: string, pages: Page[], runs: [string, Run][]) {
@@ -219,7 +183,7 @@ async function main() {
 
     const auto = await viaService(url, config.SERVICE_TOKEN, upright);
     const own = await viaService(url, config.SERVICE_TOKEN, upright, (p) => p.lang);
-    const cli = hasCli();
+    const cli = (await findNativeTesseract()) !== undefined;
     const dir = join(dataDir, 'cli');
     mkdirSync(dir, { recursive: true });
     const runs: [string, Run][] = [

@@ -16,7 +16,6 @@
  *
  * It reports; it never fails on a figure.
  */
-import { execFile, execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,6 +33,7 @@ import {
 import { groupParagraphs } from '../src/ocr/layout.ts';
 import { findNativeTesseract } from '../src/ocr/native-engine.ts';
 import { reportFigure } from '../../scripts/bench/figure.ts';
+import { runCommand } from './command.ts';
 import { buildServer } from '../src/server.ts';
 import { parseAnswer, score, type Score } from './cer.ts';
 import { startRole, type RoleProcess } from '../test/processes.ts';
@@ -101,6 +101,18 @@ function cycle(pages: Page[], n: number): Page[] {
   return Array.from({ length: n }, (_, i) => pages[i % pages.length]);
 }
 
+/** tesseract.js as the settings describe it, for the runs on the engine directly. */
+function configuredEngine(config: Config, params?: Record<string, string>) {
+  return createTesseractEngine({
+    workers: config.OCR_WORKERS,
+    langs: config.OCR_LANGS ?? 'eng',
+    tessdataDir: config.TESSDATA_DIR,
+    cacheDir: join(config.DATA_DIR, 'tesscache'),
+    timeoutMs: config.OCR_TIMEOUT_MS,
+    params,
+  });
+}
+
 // ---------------------------------------------------------------- converters
 
 async function httpConverter(
@@ -151,41 +163,20 @@ function directConverter(
 
 /** The `tesseract` command (with its defaults, or `options`), one single-threaded process per core. */
 async function cliRun(pages: Page[], dir: string, options: string[] = []): Promise<RunStats> {
-  const files = pages.map((p, i) => {
-    const f = join(dir, `cli-${i}-${p.name}.${p.ext}`);
-    writeFileSync(f, p.bytes);
-    return f;
+  const run = await runCommand(
+    pages.map((p) => ({ name: `${p.name}.${p.ext}`, bytes: p.bytes })),
+    dir,
+    () => options,
+  );
+  const outcomes = run.outputs.map((text, i) => {
+    // Its text: lines, with blank lines between paragraphs.
+    const paragraphs = text
+      .split(/\n\s*\n/)
+      .map((p) => p.split('\n').filter((l) => l.trim()))
+      .filter((p) => p.length);
+    return { page: pages[i], answer: paragraphs.map((p) => p.join('<br>')).join('<br><br>'), ms: run.ms[i] };
   });
-  const parallel = availableParallelism();
-  const outcomes: Outcome[] = new Array(pages.length);
-  let next = 0;
-  const start = performance.now();
-  const lane = async () => {
-    while (next < pages.length) {
-      const i = next++;
-      const t = performance.now();
-      const text = await new Promise<string>((resolve) =>
-        execFile(
-          'tesseract',
-          [files[i], 'stdout', ...options],
-          { env: { ...process.env, OMP_THREAD_LIMIT: '1' }, maxBuffer: 16 << 20 },
-          (err, stdout) => resolve(err ? '' : stdout),
-        ),
-      );
-      // Its text: lines, with blank lines between paragraphs.
-      const paragraphs = text
-        .split(/\n\s*\n/)
-        .map((p) => p.split('\n').filter((l) => l.trim()))
-        .filter((p) => p.length);
-      outcomes[i] = {
-        page: pages[i],
-        answer: paragraphs.map((p) => p.join('<br>')).join('<br><br>'),
-        ms: performance.now() - t,
-      };
-    }
-  };
-  await Promise.all(Array.from({ length: parallel }, lane));
-  return { outcomes, wallMs: performance.now() - start };
+  return { outcomes, wallMs: run.wallMs };
 }
 
 // ---------------------------------------------------------------- report
@@ -353,13 +344,7 @@ async function main() {
     let stop: () => Promise<void>;
     t = performance.now();
     if (direct) {
-      const engine = await createTesseractEngine({
-        workers: config.OCR_WORKERS,
-        langs: config.OCR_LANGS ?? 'eng',
-        tessdataDir: config.TESSDATA_DIR,
-        cacheDir: join(config.DATA_DIR, 'tesscache'),
-        timeoutMs: config.OCR_TIMEOUT_MS,
-      });
+      const engine = await configuredEngine(config);
       convert = directConverter(engine, config);
       stop = () => engine.close();
     } else {
@@ -385,7 +370,7 @@ async function main() {
     await stop();
 
     let cli: { flat: RunStats; desk: RunStats } | undefined;
-    if (hasCli()) {
+    if (native) {
       const cliDir = join(dataDir, 'cli');
       mkdirSync(cliDir, { recursive: true });
       cli = {
@@ -550,15 +535,6 @@ async function scaleRun(pages: Page[]) {
   }
 }
 
-function hasCli(): boolean {
-  try {
-    execFileSync('tesseract', ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Accuracy and speed of settings variants, on the engine directly. */
 async function tune(pages: Page[], config: Config) {
   const variants: { name: string; params?: Record<string, string>; minSide?: number; maxSide?: number }[] = [
@@ -577,14 +553,7 @@ async function tune(pages: Page[], config: Config) {
     { name: 'resolution given as 300 dpi', params: { user_defined_dpi: '300' } },
   ];
   for (const v of variants) {
-    const engine = await createTesseractEngine({
-      workers: config.OCR_WORKERS,
-      langs: config.OCR_LANGS ?? 'eng',
-      tessdataDir: config.TESSDATA_DIR,
-      cacheDir: join(config.DATA_DIR, 'tesscache'),
-      timeoutMs: config.OCR_TIMEOUT_MS,
-      params: v.params,
-    });
+    const engine = await configuredEngine(config, v.params);
     const convert = directConverter(
       engine,
       { ...config, OCR_MAX_SIDE: v.maxSide ?? config.OCR_MAX_SIDE },
@@ -603,13 +572,7 @@ async function tune(pages: Page[], config: Config) {
  * the page cut out alone, and everything together (the service's way).
  */
 async function tuneDesk(pages: Page[], config: Config) {
-  const engine = await createTesseractEngine({
-    workers: config.OCR_WORKERS,
-    langs: config.OCR_LANGS ?? 'eng',
-    tessdataDir: config.TESSDATA_DIR,
-    cacheDir: join(config.DATA_DIR, 'tesscache'),
-    timeoutMs: config.OCR_TIMEOUT_MS,
-  });
+  const engine = await configuredEngine(config);
   // Paragraphs without the noise filter (grouping alone drops only lines of strokes and specks).
   const plain = (r: OcrResult) =>
     formatAnswer({
@@ -661,13 +624,7 @@ async function tuneDesk(pages: Page[], config: Config) {
  * that the load of a shared machine falls on both alike.
  */
 async function compare(pages: Page[], config: Config) {
-  const engine = await createTesseractEngine({
-    workers: config.OCR_WORKERS,
-    langs: config.OCR_LANGS ?? 'eng',
-    tessdataDir: config.TESSDATA_DIR,
-    cacheDir: join(config.DATA_DIR, 'tesscache'),
-    timeoutMs: config.OCR_TIMEOUT_MS,
-  });
+  const engine = await configuredEngine(config);
   const limits = { maxSide: config.OCR_MAX_SIDE, maxPixels: config.OCR_MAX_PIXELS };
   let jobs = 0;
   const counted: OcrEngine = {

@@ -27,10 +27,9 @@ export interface ChosenEngine {
 
 export async function createOcrEngine(o: EngineOptions): Promise<ChosenEngine> {
   if (o.choice === 'native') {
-    const { createNativeEngine, findNativeTesseract } = await import('./native-engine.ts');
-    const found = await findNativeTesseract(o.command);
+    const { createNativeEngine } = await import('./native-engine.ts');
     const engine = await createNativeEngine(o);
-    return { engine, name: `native tesseract ${found?.version ?? ''}`.trim() };
+    return { engine, name: `native tesseract ${engine.version}` };
   }
   const { createTesseractEngine } = await import('./tesseract-engine.ts');
   const engine = await createTesseractEngine(o);

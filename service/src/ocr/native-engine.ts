@@ -168,8 +168,10 @@ function runOn(command: string, args: string[], image: Buffer, track: (c?: Child
   });
 }
 
-/** The native engine; fails at start when the command or a language's data is missing. */
-export async function createNativeEngine(opts: NativeEngineOptions): Promise<OcrEngine> {
+/** The native engine and the command's version; fails at start when the command or a language's data is missing. */
+export async function createNativeEngine(
+  opts: NativeEngineOptions,
+): Promise<OcrEngine & { version: string }> {
   const { detectors } = poolSizes(opts);
   const native = await findNativeTesseract(opts.command);
   if (!native) {
@@ -229,5 +231,5 @@ export async function createNativeEngine(opts: NativeEngineOptions): Promise<Ocr
       ? await createPool<Buffer, PageDetection | null>({ ...pool, size: detectors, spawn: slot(detect) })
       : undefined;
 
-  return pooledEngine(languages, readers, detector);
+  return { ...pooledEngine(languages, readers, detector), version: native.version };
 }
