@@ -27,7 +27,7 @@ const PAGES: [string, TextPage, string][] = [
     { paragraphs: [['The quick brown fox', 'jumps over the dog.'], ['Total amount due: 12.50']] },
     'The quick brown fox<br>jumps over the dog.<br><br>Total amount due: 12.50',
   ],
-  ['angle brackets and an ampersand', { paragraphs: [['Tom & Jerry <3 cheese']] }, 'Tom & Jerry ＜3 cheese'],
+  ['angle brackets and an ampersand', { paragraphs: [['Tom & Jerry <3 cheese']] }, 'Tom & Jerry &#60;3 cheese'],
 ];
 
 // Through the whole reading pipeline, as the route reads: recognition, noise, paragraphs.
@@ -128,13 +128,13 @@ describe('reading hOCR', () => {
       <span class='ocrx_word' id='word_1_4' title='bbox 50 200 300 235; x_wconf 95'>Next</span></span></p>
    </div></div>`;
 
-  it('takes each line with its words decoded, confidence, baseline, height and block', () => {
+  it('takes each line with its words decoded, their boxes, confidence, baseline, height and block', () => {
     expect(linesOfHocr(hocr)).toEqual([
       {
         words: [
-          { text: 'Tom', confidence: 90 },
-          { text: '&', confidence: 70 },
-          { text: '<Jerry>', confidence: 80 },
+          { text: 'Tom', confidence: 90, box: { x0: 50, y0: 40, x1: 200, y1: 72 } },
+          { text: '&', confidence: 70, box: { x0: 210, y0: 40, x1: 260, y1: 72 } },
+          { text: '<Jerry>', confidence: 80, box: { x0: 270, y0: 40, x1: 500, y1: 72 } },
         ],
         confidence: 80,
         baseline: { x0: 50, y0: 72, x1: 700, y1: 78.5 },
@@ -142,7 +142,7 @@ describe('reading hOCR', () => {
         block: 0,
       },
       {
-        words: [{ text: 'Next', confidence: 95 }],
+        words: [{ text: 'Next', confidence: 95, box: { x0: 50, y0: 200, x1: 300, y1: 235 } }],
         confidence: 95,
         baseline: { x0: 50, y0: 235, x1: 300, y1: 235 },
         height: 28,

@@ -122,6 +122,43 @@ describe('dropNoise', () => {
       ],
       want: ['Call home'],
     },
+    {
+      case: 'on a Cyrillic page, addresses read with doubt stay',
+      lines: [
+        [...sure('Пишите на'), ['info@example.ru', 48], ['или', 90], ['https://www.kernel.org/doc/', 41]],
+      ],
+      want: ['Пишите на info@example.ru или https://www.kernel.org/doc/'],
+    },
+    {
+      case: 'a row of a listing read with doubt stays whole',
+      lines: [
+        sure('The files and their permissions:'),
+        [
+          ['-rw-r--r--', 44],
+          ['1', 69],
+          ['0022', 52],
+          ['2024-01-03', 41],
+          ['/etc/passwd', 55],
+        ],
+      ],
+      want: ['The files and their permissions:', '-rw-r--r-- 1 0022 2024-01-03 /etc/passwd'],
+    },
+    {
+      case: 'numbers, money, file names, options and code read with doubt stay',
+      lines: [
+        [...sure('Pay'), ['€12.50', 45], ['by', 92], ['3/3/2027', 50], ['(15%)', 40]],
+        [...sure('Run'), ['setup.py', 52], ['--verbose', 38], ['main()', 44], ['a->b', 41]],
+      ],
+      want: ['Pay €12.50 by 3/3/2027 (15%)', 'Run setup.py --verbose main() a->b'],
+    },
+    {
+      case: 'tokens read with almost no confidence still go',
+      lines: [
+        sure('The amount is due by the end of the month.'),
+        [...sure('Total'), ['2024-01-03', 12], ['€12.50', 20]],
+      ],
+      want: ['The amount is due by the end of the month.', 'Total'],
+    },
     { case: 'nothing read', lines: [], want: [] },
   ])('$case', ({ lines, want }) => {
     expect(kept(result(...(lines as [string, number][][])))).toEqual(want);

@@ -167,15 +167,19 @@ describe('two API processes and two workers', () => {
     for (const w of workers) expect(w.output()).toContain('"job done"');
   });
 
-  it('still answers the whole batch right when a worker is killed two seconds in', async () => {
+  it('still answers the whole batch right when a worker is killed in the middle of it', async () => {
     const listener = new Redis(redisUrl, { maxRetriesPerRequest: null });
     const events = new QueueEvents('ocr', { connection: listener, prefix });
     const stalled: string[] = [];
     events.on('stalled', ({ jobId }) => stalled.push(jobId));
     await events.waitUntilReady();
     try {
+      const before = workers[0].output().split('"job done"').length;
       await batch(async () => {
-        await new Promise((r) => setTimeout(r, 2000));
+        // Killed once it has finished a job of this batch, while it holds the next ones.
+        while (workers[0].output().split('"job done"').length === before) {
+          await new Promise((r) => setTimeout(r, 10));
+        }
         workers[0].child.kill('SIGKILL');
       });
       // The jobs the dead worker held were taken up again, not failed.

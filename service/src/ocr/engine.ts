@@ -1,7 +1,17 @@
+/** A box on the image read, in its pixels (y downwards), right and bottom edges excluded. */
+export interface Box {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
 /** One word as read, with the recogniser's confidence in it (0–100). */
 export interface OcrWord {
   text: string;
   confidence: number;
+  /** Where it lies on the image read (after the turn it was read with). */
+  box?: Box;
 }
 
 /** One line as read. */

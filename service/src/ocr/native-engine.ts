@@ -100,7 +100,11 @@ export function linesOfHocr(hocr: string): OcrLine[] {
     const words: OcrLine['words'] = [];
     for (const w of body.matchAll(/<span\b[^>]*class=['"]ocrx_word['"][^>]*>([\s\S]*?)<\/span>/g)) {
       const text = decode(w[1].replace(/<[^>]+>/g, '')).trim();
-      if (text) words.push({ text, confidence: field(titleOf(w[0]), 'x_wconf')?.[0] ?? 0 });
+      if (!text) continue;
+      const wt = titleOf(w[0]);
+      const b = field(wt, 'bbox');
+      const box = b?.length === 4 ? { x0: b[0], y0: b[1], x1: b[2], y1: b[3] } : undefined;
+      words.push({ text, confidence: field(wt, 'x_wconf')?.[0] ?? 0, ...(box && { box }) });
     }
     if (words.length === 0) return;
     const title = titleOf(p.tag);

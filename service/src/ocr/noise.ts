@@ -65,11 +65,58 @@ export function letterShare(text: string, script: Script | undefined): number {
 }
 
 /**
+ * Tokens that are not made of the page's letters but are plainly read, not
+ * invented: web and e-mail addresses, numbers, dates, times and money, paths
+ * and file names, permission strings, command options and code. Texture
+ * reads as short runs of strokes and specks, which none of these are.
+ */
+const TOKENS: readonly RegExp[] = [
+  // web addresses, with or without their scheme
+  /^\W?(?:https?:\/\/|www\.)\S{3,}$/i,
+  /^\W?[\p{L}\d-]+(?:\.[\p{L}\d-]+)*\.[a-z]{2,}\/\S*$/iu,
+  // e-mail addresses
+  /^\W?[\p{L}\d._%+-]+@[\p{L}\d-]+(?:\.[\p{L}\d-]+)+\W?$/u,
+  // numbers, dates, times, amounts, percentages, version numbers, with their units
+  /^[([]?[-+−±]?[$€£¥₫₽]?\d[\d.,:/'’-]*\d(?:%|[$€£¥₫₽]|\p{L}{1,3})?[)\].,;:]?$/u,
+  /^[([]?[$€£¥₫₽]?\d{1,3}(?:%|[$€£¥₫₽]|\p{L}{1,3})?[)\].,;:]?$/u,
+  // paths and file names
+  /^[~.]{0,2}\/[\p{L}\d._~/-]+\/?[.,;:]?$/u,
+  /^[a-z]:\\[^\s]*$/i,
+  /^[\p{L}\d_-]+\.[a-z\d]{1,5}[.,;:]?$/iu,
+  // permission strings (ls -l)
+  /^[-dlcbps][-r][-w][-xsS][-r][-w][-xsS][-r][-w][-xtT][.+@]?$/,
+  // command options and assignments
+  /^--?[a-z\d][\w-]*(?:=\S+)?[.,;]?$/i,
+  // calls, members and operators of code
+  /^[\p{L}_$][\p{L}\d_$.]*\([^\s]*\)?[;,.]?$/u,
+  /^[\p{L}_$][\p{L}\d_$]*(?:\.|::|->)[\p{L}_$][\p{L}\d_$.:>-]*[;,]?$/u,
+  /^(?:==|!=|<=|>=|=>|->|&&|\|\||\+\+|--|\+=|-=|::|[{}[\]();<>=+*/%])$/,
+];
+
+/** A word below this confidence is in too much doubt to be kept as a token. */
+const TOKEN_FLOOR = 25;
+
+/** Plainly a token (see TOKENS) rather than an invented one. */
+export function isToken(text: string, confidence = 100): boolean {
+  if (confidence < TOKEN_FLOOR) return false;
+  const t = text.trim();
+  if ([...t].length < 2 && !/^\d$/.test(t)) return false;
+  return TOKENS.some((re) => re.test(t));
+}
+
+/**
  * Read with doubt (below `doubtful`) and mostly not letters of the page:
- * more likely invented than read.
+ * more likely invented than read. Tokens (addresses, numbers, paths, code)
+ * count as read, whatever their script.
  */
 export function isNoise(text: string, confidence: number, script?: Script, doubtful = DOUBTFUL): boolean {
-  return confidence < doubtful && letterShare(text, script) < 0.5;
+  if (confidence >= doubtful) return false;
+  const rest = text
+    .split(/\s+/)
+    .filter((w) => w !== '' && !isToken(w, confidence))
+    .join(' ');
+  if (rest === '') return text.trim() === '';
+  return letterShare(rest, script) < 0.5;
 }
 
 /** Mean confidence over the characters read (long words weigh more than specks); undefined when nothing was read. */

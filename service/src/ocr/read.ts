@@ -4,7 +4,7 @@
  * with a second try where the first is poor, then noise dropped and
  * paragraphs found.
  */
-import type { Reading } from './answer.ts';
+import { CELL_SEPARATOR, type Reading } from './answer.ts';
 import {
   OcrTimeoutError,
   OcrWorkerError,
@@ -25,6 +25,7 @@ import {
 import { groupParagraphs } from './layout.ts';
 import { dropNoise, pageScript, readingConfidence } from './noise.ts';
 import { prepare, type PrepareOptions } from './normalise.ts';
+import { readingOrder } from './reading-order.ts';
 
 /**
  * A first reading less confident than this is tried again with Otsu's
@@ -85,13 +86,21 @@ export async function recognise(
   return (readingConfidence(second) ?? 0) > confidence ? second : first;
 }
 
-/** Paragraphs of lines, noise left out. */
+/**
+ * Paragraphs of lines in reading order, noise left out; a table is one
+ * paragraph whose lines are its rows, their cells parted by tabs.
+ */
 export function toReading(result: OcrResult): Reading {
-  const lines = dropNoise(result).lines.map(({ words, ...line }) => ({
-    ...line,
-    text: words.map((w) => w.text).join(' '),
-  }));
-  return { paragraphs: groupParagraphs(lines) };
+  const kept = dropNoise(result);
+  const rtl = pageScript(kept.lines.flatMap((l) => l.words)) === 'Arabic';
+  const paragraphs = readingOrder(kept.lines, rtl).flatMap((region) =>
+    region.kind === 'table'
+      ? [region.rows.map((cells) => cells.join(CELL_SEPARATOR))]
+      : groupParagraphs(
+          region.lines.map(({ words, ...line }) => ({ ...line, text: words.map((w) => w.text).join(' ') })),
+        ),
+  );
+  return { paragraphs };
 }
 
 /** The language a request needs has no data on this service (answered as a refusal). */

@@ -5,6 +5,7 @@ import {
   OcrConfigError,
   type OcrEngine,
   type OcrLine,
+  type OcrWord,
   type OcrResult,
   type PageDetection,
   type Rotation,
@@ -39,7 +40,7 @@ const THREAD_SCRIPT = fileURLToPath(new URL('./worker-thread.mjs', import.meta.u
 const START_TIMEOUT_MS = 60_000;
 
 interface TessLine {
-  words: { text: string; confidence: number }[];
+  words: { text: string; confidence: number; bbox: OcrWord['box'] }[];
   confidence: number;
   baseline: OcrLine['baseline'];
   rowAttributes?: { rowHeight?: number };
@@ -55,7 +56,7 @@ function linesOf(blocks: TessBlock[] | null | undefined): OcrLine[] {
     for (const p of block.paragraphs) {
       for (const l of p.lines) {
         lines.push({
-          words: l.words.map((w) => ({ text: w.text, confidence: w.confidence })),
+          words: l.words.map((w) => ({ text: w.text, confidence: w.confidence, box: w.bbox })),
           confidence: l.confidence,
           baseline: l.baseline,
           height: l.rowAttributes?.rowHeight || l.bbox.y1 - l.bbox.y0,
