@@ -27,7 +27,11 @@ const PAGES: [string, TextPage, string][] = [
     { paragraphs: [['The quick brown fox', 'jumps over the dog.'], ['Total amount due: 12.50']] },
     'The quick brown fox<br>jumps over the dog.<br><br>Total amount due: 12.50',
   ],
-  ['angle brackets and an ampersand', { paragraphs: [['Tom & Jerry <3 cheese']] }, 'Tom & Jerry &#60;3 cheese'],
+  [
+    'angle brackets and an ampersand',
+    { paragraphs: [['Tom & Jerry <3 cheese']] },
+    'Tom & Jerry &#60;3 cheese',
+  ],
 ];
 
 // Through the whole reading pipeline, as the route reads: recognition, noise, paragraphs.

@@ -9,8 +9,16 @@ describe('removeHtmlTags', () => {
     ['a blank between bullet and break keeps the newline', '• <br>item', '• \nitem'],
     ['only &#039; is decoded', 'It&#039;s <b>bold</b>', "It's bold"],
     ['other references stay', 'a &amp; b &lt; c', 'a &amp; b &lt; c'],
-    ['angle brackets sent as references come back after the tags are gone', 'if (a &#60; b)<br>x &#62; 0', 'if (a < b)\nx > 0'],
-    ['a reference the text itself held comes back as text', 'see &#38;#60; and &#38;#039;', 'see &#60; and &#039;'],
+    [
+      'angle brackets sent as references come back after the tags are gone',
+      'if (a &#60; b)<br>x &#62; 0',
+      'if (a < b)\nx > 0',
+    ],
+    [
+      'a reference the text itself held comes back as text',
+      'see &#38;#60; and &#38;#039;',
+      'see &#60; and &#039;',
+    ],
     ['upper-case BR gives no newline', '<BR>line', 'line'],
     ['tags only give the empty text', '<p></p>', ''],
     ['blanks and newlines are trimmed at both ends', '  <br><br> text <br>\n ', 'text'],
