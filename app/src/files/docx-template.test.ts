@@ -93,6 +93,43 @@ describe('fillDocxTemplate', () => {
     expect(xml).not.toContain('Recognised text');
   });
 
+  it('makes lines mostly in Arabic right-to-left paragraphs, and leaves the others as they were', () => {
+    const text = 'مرحبا بكم في المكتبة\nOpening hours 9–17\nالساعة 9 صباحا Monday';
+    const xml = documentXml(fillDocxTemplate(TEMPLATE, { docname: text }));
+    const paragraphs = descendants(contentOf(controls(xml)[0]), 'w:p');
+    expect(paragraphs.map(wordText)).toEqual(text.split('\n'));
+    const rtl = paragraphs.map((para) => ({
+      bidi: descendants(para, 'w:bidi').length,
+      rtl: descendants(para, 'w:rtl').length,
+      // The template's look is kept, its style first as the schema orders it.
+      first: (descendants(para, 'w:pPr')[0].children.find((c) => typeof c !== 'string') as XmlElement).name,
+    }));
+    expect(rtl).toEqual([
+      { bidi: 1, rtl: 1, first: 'w:pStyle' },
+      { bidi: 0, rtl: 0, first: 'w:pStyle' },
+      { bidi: 1, rtl: 1, first: 'w:pStyle' },
+    ]);
+  });
+
+  it.each([
+    [
+      'after the style and before the alignment',
+      '<w:pPr><w:pStyle w:val="N"/><w:jc w:val="left"/></w:pPr>',
+      /<w:pStyle w:val="N"\/><w:bidi\/><w:jc/,
+    ],
+    ['into an empty paragraph style', '<w:pPr/>', /<w:pPr><w:bidi\/><\/w:pPr>/],
+    ['where the paragraph had none', '', /<w:p><w:pPr><w:bidi\/><\/w:pPr>/],
+  ])('puts the right-to-left mark in its place by the schema: %s', (_case, pPr, want) => {
+    const body = sdt(
+      'docname',
+      `<w:p>${pPr}<w:r><w:rPr><w:b/><w:lang w:val="en"/></w:rPr><w:t>x</w:t></w:r></w:p>`,
+    );
+    const xml = strFromU8(unzipSync(fillDocxTemplate(pkg(body), { docname: 'مرحبا' }))['word/main.xml']);
+    expect(() => parseXml(xml)).not.toThrow();
+    expect(xml).toMatch(want);
+    expect(xml).toContain('<w:rPr><w:b/><w:rtl/><w:lang w:val="en"/></w:rPr>');
+  });
+
   it('keeps every other part and the markup around the control unchanged', () => {
     const before = unzipSync(TEMPLATE);
     const after = unzipSync(fillDocxTemplate(TEMPLATE, { docname: 'x' }));

@@ -193,10 +193,19 @@ function filledControl(xml: string, span: Span, p: string, text: string): string
   // block-level control gets one paragraph per line instead: LibreOffice drops
   // the breaks of a plain-text control and would run every line into the next.
   const paraProps = inline ? '' : firstParagraphProperties(oldContent, p);
+  // A line mostly in a right-to-left script is a right-to-left paragraph, as Word would make it.
+  const rtlRun = (t: string) =>
+    `<${p}:r>${withChild(runProps, `${p}:rPr`, `<${p}:rtl/>`, RPR_AFTER_RTL, p)}${runContent(t, p)}</${p}:r>`;
   const body = inline
-    ? run(text)
+    ? mostlyRtl(text)
+      ? rtlRun(text)
+      : run(text)
     : splitLines(text)
-        .map((line) => `<${p}:p>${paraProps}${run(line)}</${p}:p>`)
+        .map((line) =>
+          mostlyRtl(line)
+            ? `<${p}:p>${withChild(paraProps, `${p}:pPr`, `<${p}:bidi/>`, PPR_AFTER_BIDI, p)}${rtlRun(line)}</${p}:p>`
+            : `<${p}:p>${paraProps}${run(line)}</${p}:p>`,
+        )
         .join('');
 
   const beforeContent = content ? sdt.slice(pr.end, content.start) : sdt.slice(pr.end, sdt.lastIndexOf('<'));
@@ -207,6 +216,63 @@ function filledControl(xml: string, span: Span, p: string, text: string): string
     `<${p}:sdtContent>${body}</${p}:sdtContent>` +
     `</${p}:sdt>`
   );
+}
+
+// Strong right-to-left letters: Hebrew, Arabic, Syriac, Thaana, NKo and their presentation forms.
+const RTL_LETTER = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/u;
+const LETTER = /\p{L}/u;
+
+/** More of the text's letters are right to left than left to right. */
+export function mostlyRtl(text: string): boolean {
+  let rtl = 0;
+  let ltr = 0;
+  for (const ch of text) {
+    if (RTL_LETTER.test(ch)) rtl++;
+    else if (LETTER.test(ch)) ltr++;
+  }
+  return rtl > ltr;
+}
+
+// The children that the schema puts after w:bidi in w:pPr, and after w:rtl in w:rPr.
+const PPR_AFTER_BIDI = [
+  'adjustRightInd',
+  'snapToGrid',
+  'spacing',
+  'ind',
+  'contextualSpacing',
+  'mirrorIndents',
+  'suppressOverlap',
+  'jc',
+  'textDirection',
+  'textAlignment',
+  'textboxTightWrap',
+  'outlineLvl',
+  'divId',
+  'cnfStyle',
+  'rPr',
+  'sectPr',
+  'pPrChange',
+];
+const RPR_AFTER_RTL = ['cs', 'em', 'lang', 'eastAsianLayout', 'specVanish', 'oMath', 'rPrChange'];
+
+/**
+ * The properties element `props` (which may be empty) with `child` added in
+ * its place by the schema's order: before the first of `after`, else last.
+ */
+function withChild(props: string, qname: string, child: string, after: readonly string[], p: string): string {
+  if (props === '') return `<${qname}>${child}</${qname}>`;
+  if (/\/>\s*$/.test(props) && !props.includes(`</${qname}>`))
+    return props.replace(/\s*\/>\s*$/, `>${child}</${qname}>`);
+  const openEnd = props.indexOf('>') + 1;
+  const closeAt = props.lastIndexOf(`</${qname}>`);
+  let at = closeAt;
+  for (const name of after) {
+    const m = tagPattern(`${p}:${name}`);
+    m.lastIndex = openEnd;
+    const found = m.exec(props);
+    if (found && found.index < at) at = found.index;
+  }
+  return props.slice(0, at) + child + props.slice(at);
 }
 
 /** The look of the placeholder's first run, without the placeholder style itself. */

@@ -1,6 +1,16 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { Document, Packer, PageOrientation, Paragraph, TextRun } from 'docx';
+import {
+  Document,
+  Packer,
+  PageOrientation,
+  Paragraph,
+  Table,
+  TableCell,
+  TableRow,
+  TextRun,
+  WidthType,
+} from 'docx';
 import { createCanvas } from '@napi-rs/canvas';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
@@ -16,7 +26,7 @@ import {
   type PageContent,
   type PageSize,
 } from './errors.ts';
-import { layoutPage, type Paragraph as PageParagraph, type TextPiece } from './layout.ts';
+import { isMostlyRtl, layoutPage, type Paragraph as PageParagraph, type TextPiece } from './layout.ts';
 
 /** Scans are rendered at about this resolution, like a flatbed scanner's usual setting… */
 export const RENDER_DPI = 300;
@@ -122,15 +132,45 @@ function docxParagraph(p: PageParagraph, pageBreakBefore: boolean): Paragraph {
   });
 }
 
+/** A table as Word draws one: a row per row, the cells in reading order (from the right for right to left). */
+function docxTable(p: PageParagraph & { table: string[][] }): Table {
+  const columns = Math.max(...p.table.map((r) => r.length));
+  return new Table({
+    width: { size: 100, type: WidthType.PERCENTAGE },
+    visuallyRightToLeft: p.rtl || undefined,
+    rows: p.table.map(
+      (cells) =>
+        new TableRow({
+          children: Array.from({ length: columns }, (_, c) => {
+            const text = cells[c] ?? '';
+            const rtl = isMostlyRtl(text) || (p.rtl && text === '');
+            return new TableCell({
+              children: [
+                new Paragraph({
+                  bidirectional: rtl || undefined,
+                  children: text ? [new TextRun({ text, size: 22, rightToLeft: rtl || undefined })] : [],
+                }),
+              ],
+            });
+          }),
+        }),
+    ),
+  });
+}
+
 const TWIPS_PER_POINT = 20;
 
 /** The Word document of the pages' paragraphs, one page after another, sized like the first page. */
 export async function buildDocx(pages: PageParagraph[][], first: PageSize): Promise<Buffer> {
-  const children: Paragraph[] = [];
+  const children: (Paragraph | Table)[] = [];
   pages.forEach((paragraphs, i) => {
     // Every page keeps its place, a blank one included, so that page n stays page n.
-    if (paragraphs.length === 0) children.push(new Paragraph({ pageBreakBefore: i > 0 }));
-    paragraphs.forEach((p, k) => children.push(docxParagraph(p, i > 0 && k === 0)));
+    if (paragraphs.length === 0 || (i > 0 && paragraphs[0].table)) {
+      children.push(new Paragraph({ pageBreakBefore: i > 0 }));
+    }
+    paragraphs.forEach((p, k) =>
+      children.push(p.table ? docxTable({ ...p, table: p.table }) : docxParagraph(p, i > 0 && k === 0)),
+    );
   });
   const landscape = first.width > first.height;
   return Packer.toBuffer(

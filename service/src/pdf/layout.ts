@@ -29,6 +29,8 @@ export interface Run {
 export interface Paragraph {
   runs: Run[];
   rtl: boolean;
+  /** A table in the paragraph's place: its rows of cells' texts, each row in reading order. */
+  table?: string[][];
 }
 
 type Dir = 'L' | 'R' | 'N';

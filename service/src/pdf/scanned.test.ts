@@ -15,6 +15,18 @@ describe('read pages as Word paragraphs', () => {
     expect(ocrParagraphs(read).map((p) => p.runs.map((r) => r.text).join(''))).toEqual(texts);
   });
 
+  it('makes a paragraph of rows with cells parted by tabs a table, its empty cells kept', () => {
+    const [intro, table] = ocrParagraphs([['Files:'], ['Mode\tSize\tName', '-rw-r--r--\t\t/etc/passwd']]);
+    expect(intro.table).toBeUndefined();
+    expect(table).toMatchObject({
+      runs: [],
+      table: [
+        ['Mode', 'Size', 'Name'],
+        ['-rw-r--r--', '', '/etc/passwd'],
+      ],
+    });
+  });
+
   it('sets a mostly Arabic paragraph right to left, a Latin one left to right', () => {
     const [ar, en] = ocrParagraphs([['مرحبا بالعالم ABC'], ['Hello world']]);
     expect([ar.rtl, ar.runs[0].rtl, en.rtl, en.runs[0].rtl]).toEqual([true, true, false, false]);

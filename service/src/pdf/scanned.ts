@@ -1,4 +1,5 @@
 import { setMaxListeners } from 'node:events';
+import { CELL_SEPARATOR } from '../ocr/answer.ts';
 import type { OcrEngine } from '../ocr/engine.ts';
 import type { LanguageChoice, OcrLanguage } from '../ocr/languages.ts';
 import { readPage } from '../ocr/read.ts';
@@ -87,7 +88,7 @@ function isEmpty(p: PageText): boolean {
 const BROKEN_WORD = /\p{L}[-\u2010]$/u;
 
 /**
- * Read paragraphs as Word paragraphs: the lines of each joined into one, a
+ * Read paragraphs as Word paragraphs: a table's rows as a table, the lines of each other joined into one, a
  * word broken by a hyphen at a line end joined again (without the hyphen when
  * the next line goes on in lower case, as for text layers), right to left
  * when mostly Arabic.
@@ -95,6 +96,11 @@ const BROKEN_WORD = /\p{L}[-\u2010]$/u;
 export function ocrParagraphs(paragraphs: string[][]): Paragraph[] {
   const out: Paragraph[] = [];
   for (const lines of paragraphs) {
+    if (lines.length > 0 && lines.every((l) => l.includes(CELL_SEPARATOR))) {
+      const table = lines.map((l) => l.split(CELL_SEPARATOR).map((c) => c.trim()));
+      out.push({ rtl: isMostlyRtl(lines.join(' ')), runs: [], table });
+      continue;
+    }
     let text = '';
     for (const raw of lines) {
       const line = raw.trim();
