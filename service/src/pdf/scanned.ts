@@ -2,7 +2,8 @@ import { setMaxListeners } from 'node:events';
 import { CELL_SEPARATOR } from '../ocr/answer.ts';
 import type { OcrEngine } from '../ocr/engine.ts';
 import type { LanguageChoice, OcrLanguage } from '../ocr/languages.ts';
-import { readPage } from '../ocr/read.ts';
+import type { PrepareOptions } from '../ocr/normalise.ts';
+import { readImage } from '../ocr/read.ts';
 import { PdfRejectedError, REASONS, type PageSize } from './errors.ts';
 import { isMostlyRtl, type Paragraph } from './layout.ts';
 import type { PdfConverter } from './thread.ts';
@@ -18,6 +19,8 @@ export interface ReadPdfOptions {
   timeoutMs: number;
   lang: LanguageChoice;
   hint?: OcrLanguage;
+  /** How a scanned page is prepared for reading: as an uploaded image is. */
+  prepare: PrepareOptions;
   /** The client gave up. */
   signal?: AbortSignal;
 }
@@ -63,7 +66,12 @@ export async function readPdf(
         if ('paragraphs' in p) return { paragraphs: p.paragraphs };
         if (!('scan' in p)) return { paragraphs: [] };
         try {
-          const page = await readPage(engine!, Buffer.from(p.scan), { lang: o.lang, hint: o.hint, signal });
+          // A scanned page is read as the same page uploaded as an image would be.
+          const page = await readImage(engine!, Buffer.from(p.scan), o.prepare, {
+            lang: o.lang,
+            hint: o.hint,
+            signal,
+          });
           return { ocr: page.paragraphs };
         } catch (err) {
           failed.abort(err);

@@ -172,6 +172,7 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
       timeoutMs: config.PDF_TIMEOUT_MS,
       lang,
       hint,
+      prepare: { maxSide: config.OCR_MAX_SIDE, maxPixels: config.OCR_MAX_PIXELS },
     };
     return { owner, pdf: new Uint8Array(file.data), opts };
   };
