@@ -82,7 +82,7 @@ describe('recognise: a second pass where the first is poor', () => {
   });
 });
 
-describe('readPage: the detector asked only where the page does not read as it lies', () => {
+describe('readPage with auto: how the page lies and its script found first, so that it is read once', () => {
   let dir: string;
   let engine: OcrEngine;
   let calls: { recognize: number; detect: number };
@@ -116,13 +116,14 @@ describe('readPage: the detector asked only where the page does not read as it l
 
   it.each([
     // lang, how it lies, interface, [recognitions, detections], read with, turned by
-    ['eng', 0, 'eng', [1, 0], 'eng', 0],
-    ['rus', 0, 'rus', [1, 0], 'rus+eng', 0],
-    ['ara', 0, 'ara', [1, 0], 'ara', 0],
-    ['eng', 90, 'eng', [2, 1], 'eng', 270],
-    ['eng', 180, 'eng', [2, 1], 'eng', 180],
-    ['rus', 0, 'eng', [2, 1], 'rus+eng', 0],
-    ['eng', 0, 'rus', [2, 1], 'eng', 0],
+    ['eng', 0, 'eng', [1, 1], 'eng', 0],
+    ['rus', 0, 'rus', [1, 1], 'rus+eng', 0],
+    ['ara', 0, 'ara', [1, 1], 'ara', 0],
+    ['eng', 90, 'eng', [1, 1], 'eng', 270],
+    ['eng', 180, 'eng', [1, 1], 'eng', 180],
+    ['rus', 0, 'eng', [1, 1], 'rus+eng', 0],
+    ['ara', 0, 'eng', [1, 1], 'ara', 0],
+    ['eng', 0, 'rus', [1, 1], 'eng', 0],
   ] as const)(
     'a %s page at %i° under a %s interface: %j calls, read as %s turned by %i°',
     async (lang, lies, hint, [recognitions, detections], langs, turned) => {

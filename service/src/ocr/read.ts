@@ -10,7 +10,6 @@ import {
   OcrWorkerError,
   type OcrEngine,
   type OcrResult,
-  type PageDetection,
   type RecognizeOptions,
   type Rotation,
 } from './engine.ts';
@@ -125,44 +124,60 @@ export interface PageReading extends Reading {
   rotate: Rotation;
 }
 
+/** The detector's view of the page; null where it has none or fails on it, so that it is read as it lies. */
+async function detectSafely(engine: OcrEngine, image: Buffer, signal?: AbortSignal) {
+  try {
+    return await engine.detect(image, signal);
+  } catch (err) {
+    if (!(err instanceof OcrWorkerError || err instanceof OcrTimeoutError)) throw err;
+    return null;
+  }
+}
+
+const sameLangs = (a: readonly string[], b: readonly string[]) => a.join('+') === b.join('+');
+
 /**
- * Reads one prepared page: as it lies with the chosen language, or for
- * `auto` with those of the interface's script, and takes that when it reads
- * confidently; else finds how the page lies and its script, turns it upright
- * when the detector is sure, and reads it with the chosen languages, or with
- * those of its script for `auto`. Throws LanguageUnavailableError before any
- * work when a chosen language has no data, and the recogniser's errors.
+ * Reads one prepared page. With a chosen language: read as it lies, and
+ * taken when it reads confidently; else the detector finds how the page
+ * lies, and it is turned upright when the detector is sure and read again.
+ * With `auto`: the detector finds the page's script and how it lies first,
+ * so that the page is read once, with the languages of its script; where
+ * that choice departs from reading the page as it lies with the interface's
+ * languages and reads poorly, that reading is made too and the more
+ * confident kept, so that a detector's mistake never costs the text. Throws
+ * LanguageUnavailableError before any reading when a language needed has no
+ * data, and the recogniser's errors.
  */
 export async function readPage(engine: OcrEngine, image: Buffer, o: ReadOptions): Promise<PageReading> {
   if (o.lang !== 'auto' && !engine.languages.includes(o.lang)) throw new LanguageUnavailableError(o.lang);
-  // Most pages lie upright and are written in the interface's script: read so first.
-  const guess = pickLanguages(o.lang, null, o.hint, engine.languages);
-  let guessed: OcrResult | undefined;
-  if ('langs' in guess) {
-    guessed = await engine.recognize(image, o.signal, { langs: guess.langs });
-    if (readsAsGuessed(guessed, guess.langs[0])) {
-      return { ...toReading(guessed), langs: guess.langs, rotate: 0 };
+  const asItLies = pickLanguages(o.lang, null, o.hint, engine.languages);
+  let first: OcrResult | undefined;
+  if (o.lang !== 'auto' && 'langs' in asItLies) {
+    // Most pages lie upright: read so first, and ask the detector only when that reads poorly.
+    first = await engine.recognize(image, o.signal, { langs: asItLies.langs });
+    if (readsAsGuessed(first, asItLies.langs[0])) {
+      return { ...toReading(first), langs: asItLies.langs, rotate: 0 };
     }
   }
-  let detection: PageDetection | null = null;
-  try {
-    detection = await engine.detect(image, o.signal);
-  } catch (err) {
-    // A detector that fails on a page leaves it to be read as it lies, as without one.
-    if (!(err instanceof OcrWorkerError || err instanceof OcrTimeoutError)) throw err;
-  }
+  const detection = await detectSafely(engine, image, o.signal);
   const pick = pickLanguages(o.lang, detection, o.hint, engine.languages);
   if ('missing' in pick) throw new LanguageUnavailableError(pick.missing);
   const rotate = uprightTurn(detection);
-  // The guess already read the page this way: its reading is the first pass.
-  const same = rotate === 0 && 'langs' in guess && guess.langs.join('+') === pick.langs.join('+');
+  const unturned = rotate === 0 && 'langs' in asItLies && sameLangs(asItLies.langs, pick.langs);
+  // A reading already made the same way is the first pass.
   const result = await recognise(
     engine,
     image,
     o.signal,
     { langs: pick.langs, rotate },
-    same ? guessed : undefined,
+    unturned ? first : undefined,
   );
+  if (o.lang === 'auto' && !unturned && 'langs' in asItLies && !readsAsGuessed(result, pick.langs[0])) {
+    const plain = await recognise(engine, image, o.signal, { langs: asItLies.langs });
+    if ((readingConfidence(plain) ?? 0) > (readingConfidence(result) ?? 0)) {
+      return { ...toReading(plain), langs: asItLies.langs, rotate: 0 };
+    }
+  }
   return { ...toReading(result), langs: pick.langs, rotate };
 }
 
