@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres } from '../src/db/postgres.ts';
+import { OCR_DETECT_QUEUE, OCR_QUEUE } from '../src/jobs/ocr.ts';
 import { databaseOutbox } from '../src/mail/outbox.ts';
 import { pagePng } from './fixtures/ocr-images.ts';
 import { ownServerSettings, TOKEN } from './harness.ts';
@@ -149,11 +150,14 @@ describe('two API processes and two workers', () => {
   });
 
   /** Sends the whole batch at once, page n to API n mod 2; each answer must be its own page's. */
-  async function batch(during?: () => Promise<void>) {
+  async function batch(during?: (answered: () => number) => Promise<void>) {
+    let answered = 0;
     const answers = pages.map((page, n) =>
-      json(post(apis[n % 2], '/api/mobile/imageToText', { file: [`page-${n}.png`, page], api_key: '' })),
+      json(
+        post(apis[n % 2], '/api/mobile/imageToText', { file: [`page-${n}.png`, page], api_key: '' }),
+      ).finally(() => answered++),
     );
-    await during?.();
+    await during?.(() => answered);
     const texts = await Promise.all(answers);
     texts.forEach((answer, n) => {
       expect(answer.error, `page ${n}: ${JSON.stringify(answer)}`).toBe(false);
@@ -168,25 +172,33 @@ describe('two API processes and two workers', () => {
   });
 
   it('still answers the whole batch right when a worker is killed in the middle of it', async () => {
-    const listener = new Redis(redisUrl, { maxRetriesPerRequest: null });
-    const events = new QueueEvents('ocr', { connection: listener, prefix });
+    // The dead worker may have held readings or detections of the pages' scripts.
+    const listeners = [OCR_QUEUE, OCR_DETECT_QUEUE].map(
+      () => new Redis(redisUrl, { maxRetriesPerRequest: null }),
+    );
+    const events = [OCR_QUEUE, OCR_DETECT_QUEUE].map(
+      (q, i) => new QueueEvents(q, { connection: listeners[i], prefix }),
+    );
     const stalled: string[] = [];
-    events.on('stalled', ({ jobId }) => stalled.push(jobId));
-    await events.waitUntilReady();
+    for (const e of events) e.on('stalled', ({ jobId }) => stalled.push(jobId));
+    await Promise.all(events.map((e) => e.waitUntilReady()));
     try {
       const before = workers[0].output().split('"job done"').length;
-      await batch(async () => {
+      let answeredAtKill = -1;
+      await batch(async (answered) => {
         // Killed once it has finished a job of this batch, while it holds the next ones.
         while (workers[0].output().split('"job done"').length === before) {
-          await new Promise((r) => setTimeout(r, 10));
+          await new Promise((r) => setTimeout(r, 5));
         }
+        answeredAtKill = answered();
         workers[0].child.kill('SIGKILL');
       });
+      expect(answeredAtKill).toBeLessThan(BATCH / 2);
       // The jobs the dead worker held were taken up again, not failed.
       expect(stalled.length).toBeGreaterThan(0);
     } finally {
-      await events.close();
-      listener.disconnect();
+      await Promise.all(events.map((e) => e.close()));
+      for (const l of listeners) l.disconnect();
     }
   });
 });
