@@ -28,6 +28,16 @@ async function picture(lines: string[]): Promise<Buffer> {
   return sharp(Buffer.from(svg)).png().toBuffer();
 }
 
+/** Two columns of printed lines side by side, a line across the foot of the page. */
+async function twoColumns(left: string[], right: string[], foot: string): Promise<Buffer> {
+  const at = (x: number, y: number, l: string) =>
+    `<text x="${x}" y="${y}" font-family="DejaVu Sans" font-size="40">${escapeXml(l)}</text>`;
+  const rows = left.map((l, i) => at(70, 120 + i * 60, l) + at(820, 120 + i * 60, right[i])).join('');
+  const height = 260 + left.length * 60;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1500" height="${height}"><rect width="100%" height="100%" fill="#fff"/>${rows}${at(70, height - 80, foot)}</svg>`;
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
+
 /** A PDF of one scanned page: the picture, without a text layer. */
 async function scannedPdf(lines: string[]): Promise<Buffer> {
   const doc = await PDFDocument.create();
@@ -179,6 +189,37 @@ test('PDF to Text: a scan says it needs a connection offline, and online gets it
     row.getByRole('button', { name: 'Download' }).click(),
   ]);
   expect(readFileSync((await download.path())!, 'utf8')).toBe(SCAN.join('\n'));
+});
+
+test('a page in two columns is read column by column, and code keeps its < and > as read', async ({
+  page,
+}, testInfo) => {
+  test.setTimeout(150_000);
+  const left = [
+    'The council met on Monday',
+    'to discuss the new bridge',
+    'over the river near town.',
+    'Most members agreed.',
+  ];
+  const right = [
+    'Work will begin in spring',
+    'and should take a year',
+    'if the weather is kind.',
+    'Tickets cost nothing.',
+  ];
+  const foot = 'Both sides: when x < 10 the sum is > 20';
+  await openApp(page);
+  const { row } = await recognise(page, en, {
+    name: 'columns.png',
+    buffer: await twoColumns(left, right, foot),
+  });
+  const shown = (await row.locator('.itt-result__text').innerText()).replace(/\s+/g, ' ');
+  expect(shown).toContain(left.join(' '));
+  expect(shown).toContain(right.join(' '));
+  expect(shown.indexOf(left[3])).toBeLessThan(shown.indexOf(right[0]));
+  expect(shown.slice(-foot.length)).toBe(foot);
+  await settled(page);
+  await page.screenshot({ path: testInfo.outputPath('two-columns-results.png') });
 });
 
 test('recognised English text in the Arabic interface is laid out left to right', async ({
