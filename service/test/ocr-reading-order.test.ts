@@ -152,6 +152,17 @@ describe('readingOrder', () => {
     expect(rtl.kind === 'table' && rtl.rows[0]).toEqual(['Name', 'Size', 'Owner', 'Links', 'Mode']);
   });
 
+  it('takes a run of strokes down the margin (a shadow, a rule) for no column of a table', () => {
+    const lines = ['Once the plants are', 'about ten centimetres tall,', 'move them into larger pots.'].map(
+      (t, i) =>
+        line(100 + i * PITCH, [
+          [100, t],
+          [900, '|'],
+        ]),
+    );
+    expect(shown(readingOrder(lines))).toEqual([lines.map((l) => l.words.map((w) => w.text).join(' '))]);
+  });
+
   it('takes lines whose words have no boxes as they come', () => {
     const lines = twoColumns(100).map((l) => ({
       ...l,

@@ -227,6 +227,20 @@ function tableOf(rows: Row[], rtl: boolean): string[][] {
   });
 }
 
+/**
+ * Cells that hold text: every column has letters or digits in at least two
+ * rows. A column of strokes alone is the edge of a shadow or a rule read as
+ * `|`, not a column of a table.
+ */
+function isTable(rows: string[][]): boolean {
+  const columns = Math.max(...rows.map((r) => r.length));
+  if (columns < 2) return false;
+  for (let c = 0; c < columns; c++) {
+    if (rows.filter((r) => /[\p{L}\p{N}]/u.test(r[c] ?? '')).length < 2) return false;
+  }
+  return true;
+}
+
 interface Scale {
   minGap: number;
   minGutter: number;
@@ -282,7 +296,14 @@ function order(rows: Row[], rtl: boolean, depth: number, nextBlock: () => number
       );
       out.push(...(rtl ? [...right, ...left] : [...left, ...right]));
     } else {
-      out.push({ kind: 'table', rows: tableOf(stretch, rtl) });
+      const table = tableOf(stretch, rtl);
+      if (isTable(table)) {
+        out.push({ kind: 'table', rows: table });
+      } else {
+        for (const row of stretch) plain(row.line);
+        i = found.end;
+        continue;
+      }
     }
     // What follows a stretch is a region of its own.
     out.push({ kind: 'lines', lines: [] });
