@@ -148,6 +148,16 @@ describe('recognition in the six languages', () => {
     expect(cer(tiny.truth, without.body.text as string)).toBeGreaterThan(0.5);
   });
 
+  it.each(['constructor', 'CONSTRUCTOR-us', '__proto__'])(
+    'takes an interface language %j that names no language as no hint',
+    async (ui_lang) => {
+      const page = langPage('eng', { sentences: [0] });
+      const { status, body } = await read(await langPagePng(page), { ui_lang });
+      expect(status).toBe(200);
+      expect(cer(page.truth, body.text as string)).toBeLessThanOrEqual(0.05);
+    },
+  );
+
   describe('scanned PDFs', () => {
     const word = async (pdf: Uint8Array, fields: Record<string, string> = {}) =>
       (await (

@@ -31,6 +31,11 @@ describe('language choice', () => {
     ['id', 'ind'],
     ['de', undefined],
     [undefined, undefined],
+    // Names an object has of its own are no languages.
+    ['constructor', undefined],
+    ['CONSTRUCTOR-us', undefined],
+    ['__proto__', undefined],
+    ['toString', undefined],
   ])('takes the interface language %j as a hint for %j', (value, hint) => {
     expect(interfaceHint(value)).toBe(hint);
   });

@@ -26,19 +26,19 @@ export function parseLanguageChoice(value: string | undefined): LanguageChoice |
 }
 
 /** The app's interface language codes and the recognition language of each. */
-const OF_INTERFACE: Record<string, OcrLanguage> = {
-  en: 'eng',
-  ar: 'ara',
-  es: 'spa',
-  vi: 'vie',
-  id: 'ind',
-  ru: 'rus',
-};
+const OF_INTERFACE: ReadonlyMap<string, OcrLanguage> = new Map([
+  ['en', 'eng'],
+  ['ar', 'ara'],
+  ['es', 'spa'],
+  ['vi', 'vie'],
+  ['id', 'ind'],
+  ['ru', 'rus'],
+]);
 
-/** The recognition language of an interface language ("ar", "ar-EG"); undefined for others. */
+/** The recognition language of an interface language ("ar", "ar-EG"); undefined for others ("constructor" too). */
 export function interfaceHint(value: string | undefined): OcrLanguage | undefined {
   const code = (value ?? '').trim().toLowerCase().split(/[-_]/)[0];
-  return OF_INTERFACE[code];
+  return OF_INTERFACE.get(code);
 }
 
 type Script = 'Latin' | 'Arabic' | 'Cyrillic';
