@@ -83,7 +83,7 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
   const uploads = app.createRateLimit({
     max: config.RATE_LIMIT_UPLOAD,
     timeWindow: '1 minute',
-    keyGenerator: (req) => (req as FastifyRequest & { uploader?: string }).uploader ?? `ip:${req.ip}`,
+    keyGenerator: (req) => req.uploader ?? `ip:${req.ip}`,
   });
 
   /**
@@ -92,8 +92,7 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
    */
   const admit = async (req: FastifyRequest, apiKey: string): Promise<number | null | undefined> => {
     const owner = apiKey ? (await d.accounts.userInfo(apiKey))?.id : null;
-    (req as FastifyRequest & { uploader?: string }).uploader =
-      typeof owner === 'number' ? `user:${owner}` : `ip:${req.ip}`;
+    req.uploader = typeof owner === 'number' ? `user:${owner}` : `ip:${req.ip}`;
     const limit = await uploads(req);
     if (!limit.isAllowed && limit.isExceeded) {
       throw new HttpError(429, `Too many requests, try again in ${Math.max(1, limit.ttlInSeconds)} seconds`);
