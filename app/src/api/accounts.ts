@@ -7,7 +7,6 @@
 import { debugLog } from '#/platform/debug-log.ts';
 import { googleSignIn as platformGoogleSignIn, type GoogleSignIn } from '#/platform/google-signin.ts';
 import { defaultSecretBox, type SecretBox } from '#/session/secure-values.ts';
-import type { SessionAccess } from '#/session/session-access.ts';
 import { defaultSettingsStore, type SettingsStore } from '#/session/settings-store.ts';
 import { SettingsKeys } from '#/session/settings-keys.ts';
 import { API_KEY_KEY, writeStoredUser } from '#/session/stored-user.ts';
@@ -24,6 +23,7 @@ import {
   ServiceEndpoint,
   textCall,
   TEXTS,
+  type CallerSession,
   type EndpointOptions,
 } from './endpoint.ts';
 import { isConnectionFailure, isHttpError, type FormValue, type HttpResponse } from './http-client.ts';
@@ -102,7 +102,7 @@ export class AccountCalls {
   }
 
   /** Runs after a successful sign-in answer: fetches the user and sets the record. */
-  private async completeSignIn(apiKey: string | null, session: SessionAccess): Promise<void> {
+  private async completeSignIn(apiKey: string | null, session: CallerSession): Promise<void> {
     if (!apiKey) {
       debugLog('API key is null, cannot fetch user info');
       return;
@@ -112,7 +112,7 @@ export class AccountCalls {
   }
 
   /** E-mail sign-in. A malformed answer throws (the screen handles it). */
-  async login(email: string, password: string, session: SessionAccess): Promise<AuthModel> {
+  async login(email: string, password: string, session: CallerSession): Promise<AuthModel> {
     let res: HttpResponse;
     try {
       res = await this.endpoint.post(PATHS.login, [
@@ -166,7 +166,7 @@ export class AccountCalls {
    * token given on the request. On success the sign-in completion has run.
    * A malformed answer throws.
    */
-  async sendGoogleSignIn(account: GoogleSignInMap, session: SessionAccess): Promise<GoogleSignInOutcome> {
+  async sendGoogleSignIn(account: GoogleSignInMap, session: CallerSession): Promise<GoogleSignInOutcome> {
     let res: HttpResponse;
     try {
       res = await this.endpoint.post(
@@ -198,7 +198,7 @@ export class AccountCalls {
   }
 
   /** Registration. Whatever the answer, the typed name and e-mail and the answer's API key are stored. */
-  async signup(email: string, name: string, password: string, session: SessionAccess): Promise<AuthModel> {
+  async signup(email: string, name: string, password: string, session: CallerSession): Promise<AuthModel> {
     try {
       const res = await this.endpoint.post(
         PATHS.register,

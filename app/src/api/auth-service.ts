@@ -8,7 +8,6 @@
 import type { LoadingHandle } from '#/core/loading.tsx';
 import type { GoogleSignIn } from '#/platform/google-signin.ts';
 import type { SecretBox } from '#/session/secure-values.ts';
-import type { SessionAccess } from '#/session/session-access.ts';
 import type { SettingsStore } from '#/session/settings-store.ts';
 import type { AuthModel, UserData } from '#/session/user-model.ts';
 import { AccountCalls, type GoogleSignInMap, type GoogleSignInOutcome } from './accounts.ts';
@@ -20,7 +19,7 @@ import {
   type PdfToWordAnswer,
   type Recognition,
 } from './conversions.ts';
-import { ServiceEndpoint, TEXTS } from './endpoint.ts';
+import { ServiceEndpoint, TEXTS, type CallerSession } from './endpoint.ts';
 import type { FileRef, HttpClient, RequestOptions, Transport } from './http-client.ts';
 
 export { PATHS, TEXTS } from './endpoint.ts';
@@ -80,13 +79,13 @@ export class AuthService {
   // Conversions
 
   /** Image to text: the cleaned text, or the no-text marker for no text and for every failure. */
-  async convertImagefile(file: FileRef, session: SessionAccess): Promise<string> {
+  async convertImagefile(file: FileRef, session: CallerSession): Promise<string> {
     const answer = await this.recognizeImage(file, session);
     return answer.ok ? answer.text : TEXTS.noText;
   }
 
   /** Image to text with the cause of a failure kept: the cleaned text (which can be empty), or why there is none. */
-  recognizeImage(file: FileRef, session: SessionAccess): Promise<Recognition> {
+  recognizeImage(file: FileRef, session: CallerSession): Promise<Recognition> {
     this.keep(this.conversions.imageRequest);
     return this.conversions.recognizeImage(file, session);
   }
@@ -95,20 +94,20 @@ export class AuthService {
    * PDF to Word: the address of the converted document, "Conversion failed: …"
    * for a refusal, null when a success names no address, or a failure text.
    */
-  async convertPdfToWord(file: FileRef, session: SessionAccess): Promise<string | null> {
+  async convertPdfToWord(file: FileRef, session: CallerSession): Promise<string | null> {
     const answer = await this.pdfToWord(file, session);
     if (answer.kind === 'converted') return answer.url;
     return answer.kind === 'noAddress' ? null : answer.text;
   }
 
   /** `convertPdfToWord` as a tagged answer, so that callers tell a document from a failure by its kind. */
-  pdfToWord(file: FileRef, session: SessionAccess): Promise<PdfToWordAnswer> {
+  pdfToWord(file: FileRef, session: CallerSession): Promise<PdfToWordAnswer> {
     this.keep(this.conversions.pdfRequest);
     return this.conversions.pdfToWord(file, session);
   }
 
   /** PDF to Text on the service, for a scan the phone finds no text in. */
-  convertPdfToText(file: FileRef, session: SessionAccess): Promise<PdfTextAnswer> {
+  convertPdfToText(file: FileRef, session: CallerSession): Promise<PdfTextAnswer> {
     this.keep(this.conversions.pdfRequest);
     return this.conversions.convertPdfToText(file, session);
   }
@@ -129,12 +128,12 @@ export class AuthService {
    * hands in its handle; the chooser opens at once, within the user's tap, and
    * the editor is waited for.
    */
-  pickspdfToText(_session: SessionAccess, loading: LoadingHandle): Promise<void> {
+  pickspdfToText(_session: CallerSession, loading: LoadingHandle): Promise<void> {
     return this.firstPick('text', loading);
   }
 
   /** The PDF to Word first pick, as `pickspdfToText`. */
-  pickspdftoWord(_session: SessionAccess, loading: LoadingHandle): Promise<void> {
+  pickspdftoWord(_session: CallerSession, loading: LoadingHandle): Promise<void> {
     return this.firstPick('word', loading);
   }
 
@@ -154,7 +153,7 @@ export class AuthService {
     return this.accounts.fetchUserInfo(apiKey);
   }
 
-  login(email: string, password: string, session: SessionAccess): Promise<AuthModel> {
+  login(email: string, password: string, session: CallerSession): Promise<AuthModel> {
     return this.accounts.login(email, password, session);
   }
 
@@ -162,11 +161,11 @@ export class AuthService {
     return this.accounts.signInWithGoogle();
   }
 
-  sendGoogleSignIn(account: GoogleSignInMap, session: SessionAccess): Promise<GoogleSignInOutcome> {
+  sendGoogleSignIn(account: GoogleSignInMap, session: CallerSession): Promise<GoogleSignInOutcome> {
     return this.accounts.sendGoogleSignIn(account, session);
   }
 
-  signup(email: string, name: string, password: string, session: SessionAccess): Promise<AuthModel> {
+  signup(email: string, name: string, password: string, session: CallerSession): Promise<AuthModel> {
     return this.accounts.signup(email, name, password, session);
   }
 

@@ -1,9 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemorySettingsStore } from '#/session/testing/memory-settings-store.ts';
-import type { SessionAccess } from '#/session/session-access.ts';
 import { Conversions } from './conversions.ts';
-import { PATHS } from './endpoint.ts';
+import { PATHS, type CallerSession } from './endpoint.ts';
 import { nodeTransport } from './node-transport.ts';
 import { startScriptedServer, type ScriptedServer } from './testing/scripted-server.ts';
 import { debugSince, TEST_TOKEN } from './testing/session-fixture.ts';
@@ -14,7 +13,7 @@ vi.mock('#/session/settings-store.ts', () => ({
   },
 }));
 
-const guest = { user: null } as unknown as SessionAccess;
+const guest: CallerSession = { user: null, userNotifier: { userData: null } };
 const image = (n: number) => ({ name: `page-${n}.jpg`, blob: new Blob([`JPEG ${n}`]) });
 const pdf = { name: 'report.pdf', blob: new Blob(['%PDF-1.7']) };
 

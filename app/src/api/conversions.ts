@@ -6,7 +6,6 @@
  * a value that the screens show or test.
  */
 import { debugLog } from '#/platform/debug-log.ts';
-import type { SessionAccess } from '#/session/session-access.ts';
 import { defaultSettingsStore, type SettingsStore } from '#/session/settings-store.ts';
 import { textLanguageFields } from '#/session/text-language.ts';
 import {
@@ -18,6 +17,7 @@ import {
   PATHS,
   ServiceEndpoint,
   TEXTS,
+  type CallerSession,
   type EndpointOptions,
 } from './endpoint.ts';
 import { causeOfError, causeOfStatus, NO_TEXT, OTHER, type FailureCause } from './failure-cause.ts';
@@ -83,7 +83,7 @@ export class Conversions {
   }
 
   /** The file, the signed-in user's key (empty for a guest) and the text language. */
-  private fields(file: FileRef, session: SessionAccess): [string, FormValue][] {
+  private fields(file: FileRef, session: CallerSession): [string, FormValue][] {
     return [
       ['file', file],
       ['api_key', session.user?.userData.apikey ?? ''],
@@ -92,7 +92,7 @@ export class Conversions {
   }
 
   /** Image to text: the cleaned text (which can be empty), or why there is none. */
-  async recognizeImage(file: FileRef, session: SessionAccess): Promise<Recognition> {
+  async recognizeImage(file: FileRef, session: CallerSession): Promise<Recognition> {
     try {
       const res = await this.endpoint.post(PATHS.imageToText, this.fields(file, session), this.imageRequest);
       if (res.status !== 200) {
@@ -116,7 +116,7 @@ export class Conversions {
   }
 
   /** PDF to Word as a tagged answer, so that callers tell a document from a failure by its kind. */
-  async pdfToWord(file: FileRef, session: SessionAccess): Promise<PdfToWordAnswer> {
+  async pdfToWord(file: FileRef, session: CallerSession): Promise<PdfToWordAnswer> {
     try {
       const answer = objectAnswer(
         (await this.endpoint.post(PATHS.pdfToWord, this.fields(file, session), this.pdfRequest)).data,
@@ -152,7 +152,7 @@ export class Conversions {
    * pages read by OCR and joined by CR LF; or "Conversion failed: …" for a
    * refusal and a failure text otherwise.
    */
-  async convertPdfToText(file: FileRef, session: SessionAccess): Promise<PdfTextAnswer> {
+  async convertPdfToText(file: FileRef, session: CallerSession): Promise<PdfTextAnswer> {
     try {
       const answer = objectAnswer(
         (await this.endpoint.post(PATHS.pdfToText, this.fields(file, session), this.pdfRequest)).data,

@@ -7,6 +7,7 @@
  */
 import { config } from '#/config.ts';
 import { debugLog } from '#/platform/debug-log.ts';
+import type { UserModel } from '#/session/user-model.ts';
 import {
   HttpClient,
   isConnectionFailure,
@@ -113,6 +114,16 @@ export class ServiceEndpoint {
       return undefined;
     }
   }
+}
+
+/**
+ * What the calls use of the caller's session: the held user record, whose
+ * key the conversions send, and its holder, which a sign-in gives the new
+ * record. The session's own access object is one.
+ */
+export interface CallerSession {
+  readonly user: UserModel | null;
+  readonly userNotifier: { userData: UserModel | null };
 }
 
 export type Json = Record<string, unknown>;
