@@ -25,6 +25,15 @@ const pageText = (n: number) => [
   ['The quick brown fox jumps over the lazy dog.', 'Pack my box with five dozen liquor jugs.'],
 ];
 
+/** Resolves once `ready()` holds, looking every few milliseconds; fails after `ms`. */
+async function until(ready: () => boolean, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!ready()) {
+    if (Date.now() > end) throw new Error('The awaited state never came');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 describe('two API processes and two workers', () => {
   let apis: RoleProcess[] = [];
   let workers: RoleProcess[] = [];
@@ -167,15 +176,20 @@ describe('two API processes and two workers', () => {
     for (const w of workers) expect(w.output()).toContain('"job done"');
   });
 
-  it('still answers the whole batch right when a worker is killed two seconds in', async () => {
+  it('still answers the whole batch right when a worker is killed in the middle of it', async () => {
     const listener = new Redis(redisUrl, { maxRetriesPerRequest: null });
     const events = new QueueEvents('ocr', { connection: listener, prefix });
     const stalled: string[] = [];
+    let completed = 0;
     events.on('stalled', ({ jobId }) => stalled.push(jobId));
+    events.on('completed', () => completed++);
     await events.waitUntilReady();
+    const doneBefore = workers[0].output().split('"job done"').length;
     try {
       await batch(async () => {
-        await new Promise((r) => setTimeout(r, 2000));
+        // Killed once it has answered jobs of this batch and a few are done, whatever this
+        // machine's speed: with 40 jobs and 4 at a time, it then holds some still.
+        await until(() => completed >= 4 && workers[0].output().split('"job done"').length > doneBefore);
         workers[0].child.kill('SIGKILL');
       });
       // The jobs the dead worker held were taken up again, not failed.
