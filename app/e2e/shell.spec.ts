@@ -226,6 +226,11 @@ test('a toast sits at the bottom, clear of the tab bar, and in the middle while 
   await page.locator('#e2e-field').focus();
   const keyboardUp = 500;
   await page.setViewportSize({ width: 412, height: keyboardUp });
+  // The window's resize event comes with the next frame, however slowly a loaded machine draws it.
+  await page.waitForFunction((h) => window.innerHeight === h, keyboardUp);
+  await page.evaluate(
+    () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
+  );
   await page.evaluate(() => window.__ocrShell!.toast(true, 'Keyboard up'));
   await expect(toast).toHaveAttribute('data-gravity', 'CENTER');
   const mid = (await toast.boundingBox())!;
