@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { findPageCorners } from '#/imaging/corners.ts';
+import { findPage, fitWithin, downscale, SEARCH_SIZE, type Rgba } from '@ocr/imaging';
 import { applyEdits, NO_EDITS } from '#/imaging/page-edits.ts';
-import type { Rgba } from '#/imaging/raster.ts';
-import { pageInView, renderPhoto } from '#/imaging/testing/synthetic-photo.ts';
+import { pageInView, renderPhoto } from '@ocr/imaging/testing';
 import type { PageImageService } from '#/workers/page-image.ts';
 import { PageCaptures } from './page-captures.ts';
 
@@ -31,7 +30,10 @@ function inProcess(calls: string[] = [], failFind = false): PageImageService {
       calls.push('find');
       if (failFind) throw new Error('unreadable');
       const img = await decode(file);
-      return { width: img.width, height: img.height, corners: findPageCorners(img) };
+      // As the worker does: the search runs on a reduced copy.
+      const small = fitWithin(img.width, img.height, SEARCH_SIZE);
+      const corners = findPage(downscale(img, small.width, small.height), img.width, img.height);
+      return { width: img.width, height: img.height, corners };
     },
     async render(file, edits, type) {
       calls.push(`render ${type}`);

@@ -3,8 +3,8 @@
  * light page with dark lines of pseudo-text, seen in perspective on a darker
  * wood-grain desk, under light that falls off across the picture.
  */
-import { applyHomography, homographyFromQuads } from '#/imaging/homography.ts';
-import { rgba, type Point, type Quad, type Rgba } from '#/imaging/raster.ts';
+import { applyHomography, homographyFromQuads } from '../src/homography.ts';
+import { rgba, type Point, type Quad, type Rgba } from '../src/raster.ts';
 
 /** A small deterministic generator (mulberry32), so that every run draws the same picture. */
 export function seeded(seed: number): () => number {
