@@ -156,12 +156,11 @@ function sample(
 ): void {
   const maxX = sw - 1;
   const maxY = sh - 1;
-  const colours = c === 4 ? 3 : 1;
+  const rgb = c === 4;
   const wx = new Float64Array(4);
   const wy = new Float64Array(4);
   const xs = new Int32Array(4);
   const ys = new Int32Array(4);
-  const acc = new Float64Array(3);
   let k = 0;
   for (let v = 0; v < height; v++) {
     const yc = v + 0.5;
@@ -175,17 +174,20 @@ function sample(
       const y0 = Math.floor(sy);
       const fx = sx - x0;
       const fy = sy - y0;
-      acc.fill(0);
+      // Red (or grey), green, blue: locals, not an array, in the innermost loop.
+      let r = 0;
+      let g = 0;
+      let b = 0;
       if (sampling === 'bilinear') {
-        const xa = x0 < 0 ? 0 : x0 > maxX ? maxX : x0;
-        const xb = x0 + 1 < 0 ? 0 : x0 + 1 > maxX ? maxX : x0 + 1;
-        const ya = (y0 < 0 ? 0 : y0 > maxY ? maxY : y0) * sw;
-        const yb = (y0 + 1 < 0 ? 0 : y0 + 1 > maxY ? maxY : y0 + 1) * sw;
-        const taps = [ya + xa, ya + xb, yb + xa, yb + xb];
-        const wts = [(1 - fx) * (1 - fy), fx * (1 - fy), (1 - fx) * fy, fx * fy];
-        for (let t = 0; t < 4; t++) {
-          const p = taps[t] * c;
-          for (let ch = 0; ch < colours; ch++) acc[ch] += d[p + ch] * wts[t];
+        wx[0] = 1 - fx;
+        wx[1] = fx;
+        wy[0] = 1 - fy;
+        wy[1] = fy;
+        for (let i = 0; i < 2; i++) {
+          const xi = x0 + i;
+          const yi = y0 + i;
+          xs[i] = xi < 0 ? 0 : xi > maxX ? maxX : xi;
+          ys[i] = (yi < 0 ? 0 : yi > maxY ? maxY : yi) * sw;
         }
       } else {
         cubicWeights(fx, wx);
@@ -196,19 +198,28 @@ function sample(
           xs[i] = xi < 0 ? 0 : xi > maxX ? maxX : xi;
           ys[i] = (yi < 0 ? 0 : yi > maxY ? maxY : yi) * sw;
         }
-        for (let j = 0; j < 4; j++) {
-          const row = ys[j];
-          const wj = wy[j];
-          for (let i = 0; i < 4; i++) {
-            const p = (row + xs[i]) * c;
-            const wt = wx[i] * wj;
-            for (let ch = 0; ch < colours; ch++) acc[ch] += d[p + ch] * wt;
+      }
+      const taps = sampling === 'bilinear' ? 2 : 4;
+      for (let j = 0; j < taps; j++) {
+        const row = ys[j];
+        const wj = wy[j];
+        for (let i = 0; i < taps; i++) {
+          const p = (row + xs[i]) * c;
+          const wt = wx[i] * wj;
+          r += d[p] * wt;
+          if (rgb) {
+            g += d[p + 1] * wt;
+            b += d[p + 2] * wt;
           }
         }
       }
       // The clamped array rounds and clips the cubic's overshoot.
-      for (let ch = 0; ch < colours; ch++) o[k + ch] = acc[ch];
-      if (c === 4) o[k + 3] = 255;
+      o[k] = r;
+      if (rgb) {
+        o[k + 1] = g;
+        o[k + 2] = b;
+        o[k + 3] = 255;
+      }
     }
   }
 }
