@@ -4,22 +4,19 @@
  * header band, a page off the frame, a screen, no surround, shadows, three
  * pages), and how the finder does on them: how many outlines it would
  * straighten unasked, how many of those are right, how many would cut text
- * away, the worst corner error, and the time per photo at 3 MP and 12 MP on
- * this machine's Node (the worker's JS; Chromium's own figures come from the
- * app's page-image browser bench). Beside each, the figure of the corner
- * finder the app used before the outline check (measured on the same sets).
+ * away and the worst corner error, beside the figures of the corner finder
+ * the app used before the outline check (measured on the same sets). The
+ * time per photo is the app's page-image benches' (Node, and Chromium's
+ * worker, at 3 MP and 12 MP).
  *
  *   node --import tsx bench/finder-bench.ts
  *
  * It reports; it never fails on a figure.
  */
 import { reportFigure } from '../../../scripts/bench/figure.ts';
-import { searchPage, searchPhoto, sureEnough } from '../src/page.ts';
-import { downscale, fitWithin } from '../src/raster.ts';
-import { SEARCH_SIZE } from '../src/corners.ts';
+import { searchPhoto, sureEnough } from '../src/page.ts';
 import { cornerError, keepsText } from '../testing/judge.ts';
 import { sceneSet } from '../testing/scenes.ts';
-import { pageInView, renderPhoto } from '../testing/synthetic-photo.ts';
 
 /** An outline is right within this share of the photo's diagonal. */
 const RIGHT = 0.01;
@@ -87,28 +84,3 @@ reportFigure({
   goal: 0.1,
   against: 'corner finder before the outline check',
 });
-
-function best(runs: number, fn: () => unknown): number {
-  let min = Infinity;
-  for (let i = 0; i < runs; i++) {
-    const t = process.hrtime.bigint();
-    fn();
-    min = Math.min(min, Number(process.hrtime.bigint() - t) / 1e6);
-  }
-  return min;
-}
-
-console.log('\nTime per photo (best of 5; Node, one thread)');
-for (const [label, width, height] of [
-  ['3 MP', 2000, 1500],
-  ['12 MP', 4000, 3000],
-] as const) {
-  const photo = renderPhoto({ width, height, page: pageInView(width, height, 12, 30, 0.7), seed: 7 });
-  const size = fitWithin(width, height, SEARCH_SIZE);
-  const small = downscale(photo, size.width, size.height);
-  const search = best(5, () => searchPage(small, width, height));
-  const whole = best(3, () => searchPhoto(photo));
-  console.log(
-    `  ${label}: search and check on the reduced copy ${search.toFixed(0)} ms (what the worker runs after the browser's own reduction); with the reduction in JS ${whole.toFixed(0)} ms`,
-  );
-}

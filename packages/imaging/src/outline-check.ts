@@ -95,7 +95,7 @@ function percentile(values: Float32Array, q: number): number {
 }
 
 /** Signed distance of `p` into the outline (positive inside) for a quad running clockwise on screen. */
-function inside(q: Quad, p: Point): number {
+export function depthInside(q: Quad, p: Point): number {
   let least = Infinity;
   for (let i = 0; i < 4; i++) {
     const a = q[i];
@@ -128,7 +128,7 @@ export function checkOutline(small: Rgba, quad: Quad): OutlineVerdict {
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
-      const d = inside(quad, { x: x + 0.5, y: y + 0.5 });
+      const d = depthInside(quad, { x: x + 0.5, y: y + 0.5 });
       depth[i] = d;
       // Every fourth pixel is plenty for the levels.
       if ((x & 1) === 0 && (y & 1) === 0) {

@@ -105,8 +105,7 @@ export function warpQuad(
   height: number,
   sampling: Sampling = 'bicubic',
 ): Rgba {
-  const h = homographyFromQuads(unitRect(width, height), quad);
-  if (!h) throw new Error('The page outline is degenerate');
+  const h = rectToQuad(width, height, quad);
   return warpWith(src, h, width, height, sampling);
 }
 
@@ -125,19 +124,24 @@ export function warpGreyQuad(
   height: number,
   sampling: Sampling = 'bicubic',
 ): Grey {
-  const h = homographyFromQuads(unitRect(width, height), quad);
-  if (!h) throw new Error('The page outline is degenerate');
+  const h = rectToQuad(width, height, quad);
   const out = new Uint8ClampedArray(width * height);
   sample(src.data, 1, src.width, src.height, out, h, width, height, sampling);
   return { width, height, data: new Uint8Array(out.buffer) };
 }
 
-const unitRect = (width: number, height: number): Quad => [
-  { x: 0, y: 0 },
-  { x: width, y: 0 },
-  { x: width, y: height },
-  { x: 0, y: height },
-];
+/** The map from an upright `width`×`height` rectangle onto the outline. */
+function rectToQuad(width: number, height: number, quad: Quad): Homography {
+  const rect: Quad = [
+    { x: 0, y: 0 },
+    { x: width, y: 0 },
+    { x: width, y: height },
+    { x: 0, y: height },
+  ];
+  const h = homographyFromQuads(rect, quad);
+  if (!h) throw new Error('The page outline is degenerate');
+  return h;
+}
 
 /**
  * The sampling loop for one (grey) or four (RGBA, alpha set opaque) channels
@@ -226,7 +230,6 @@ function sample(
 
 /** Where a point of the straightened page lies in the photo. */
 export function photoPoint(quad: Quad, width: number, height: number, p: Point): Point {
-  const h = homographyFromQuads(unitRect(width, height), quad);
-  if (!h) throw new Error('The page outline is degenerate');
+  const h = rectToQuad(width, height, quad);
   return applyHomography(h, p);
 }

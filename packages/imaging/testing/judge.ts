@@ -2,7 +2,8 @@
  * How an outline did on a scene: whether it would cut text away, and how
  * far its corners are from the true page's.
  */
-import type { Point, Quad } from '../src/raster.ts';
+import { depthInside } from '../src/outline-check.ts';
+import type { Quad } from '../src/raster.ts';
 import type { Scene } from './scenes.ts';
 
 /** Largest corner error over the photo's diagonal, matching corners at their best cyclic shift. */
@@ -17,17 +18,6 @@ export function cornerError(found: Quad, truth: Quad, width: number, height: num
   return best / Math.hypot(width, height);
 }
 
-function depthInto(q: Quad, p: Point): number {
-  let least = Infinity;
-  for (let i = 0; i < 4; i++) {
-    const a = q[i];
-    const b = q[(i + 1) % 4];
-    const len = Math.hypot(b.x - a.x, b.y - a.y) || 1;
-    least = Math.min(least, ((b.x - a.x) * (p.y - a.y) - (b.y - a.y) * (p.x - a.x)) / len);
-  }
-  return least;
-}
-
 /**
  * Whether straightening `used` keeps every text block of the scene that the
  * photo shows: each block corner in the frame lies inside the outline, to
@@ -40,7 +30,7 @@ export function keepsText(scene: Scene, used: Quad | null, slack = 0.01): boolea
   return scene.text.every((block) =>
     block.every((p) => {
       const c = { x: Math.max(0, Math.min(w, p.x)), y: Math.max(0, Math.min(h, p.y)) };
-      return depthInto(used, c) >= -tol;
+      return depthInside(used, c) >= -tol;
     }),
   );
 }

@@ -9,7 +9,7 @@
  */
 import { applyHomography, homographyFromQuads, type Homography } from '../src/homography.ts';
 import { rgba, type Point, type Quad, type Rgba } from '../src/raster.ts';
-import { seeded } from './synthetic-photo.ts';
+import { seeded, sheetInView } from './synthetic-photo.ts';
 
 export type Surround = 'wood' | 'cloth' | 'dark' | 'grey' | 'bright' | 'wall';
 
@@ -58,32 +58,6 @@ interface SceneSpec {
   /** A soft shadow (a hand, a phone) over this polygon, darkening by `depth`. */
   readonly shadow?: { readonly poly: readonly Point[]; readonly depth: number };
   readonly seed: number;
-}
-
-/** A sheet of `aspect` (width over height) turned `turnDeg` and tilted `tiltDeg` away, centred at (cx, cy). */
-export function sheetInView(
-  width: number,
-  height: number,
-  o: { scale: number; aspect?: number; turn?: number; tilt?: number; cx?: number; cy?: number },
-): Quad {
-  const f = Math.hypot(width, height) * 0.7;
-  const ph = o.scale * height;
-  const pw = ph * (o.aspect ?? 1 / Math.SQRT2);
-  const turn = ((o.turn ?? 0) * Math.PI) / 180;
-  const tilt = ((o.tilt ?? 0) * Math.PI) / 180;
-  const cx = (o.cx ?? 0.5) * width;
-  const cy = (o.cy ?? 0.5) * height;
-  return [
-    [-pw / 2, -ph / 2],
-    [pw / 2, -ph / 2],
-    [pw / 2, ph / 2],
-    [-pw / 2, ph / 2],
-  ].map(([x, y]) => {
-    const xr = x * Math.cos(turn) - y * Math.sin(turn);
-    const yr = x * Math.sin(turn) + y * Math.cos(turn);
-    const z = f - yr * Math.sin(tilt);
-    return { x: cx + (f * xr) / z, y: cy + (f * yr * Math.cos(tilt)) / z };
-  }) as unknown as Quad;
 }
 
 const UNIT: Quad = [
