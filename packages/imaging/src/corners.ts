@@ -8,6 +8,7 @@
  * pixel or so of the reduced picture. Both polarities are tried (a light page
  * on a dark desk and the reverse); the better-scoring one is kept.
  */
+import { fillHoles } from './morphology.ts';
 import { downscaleGrey, fitWithin, type Grey, type Point, type Quad, type Rgba } from './raster.ts';
 
 export interface PageCorners {
@@ -133,39 +134,12 @@ function largestRegion(mask: Uint8Array, w: number, h: number): { region: Uint8A
     }
   }
   if (!bestLabel) return null;
-  // Holes (the page's own text, a stain) are what the outside cannot reach.
-  const outside = new Uint8Array(w * h);
-  let top = 0;
-  const seed = (p: number) => {
-    if (label[p] !== bestLabel && !outside[p]) {
-      outside[p] = 1;
-      stack[top++] = p;
-    }
-  };
-  for (let x = 0; x < w; x++) {
-    seed(x);
-    seed((h - 1) * w + x);
-  }
-  for (let y = 0; y < h; y++) {
-    seed(y * w);
-    seed(y * w + w - 1);
-  }
-  while (top) {
-    const p = stack[--top];
-    const x = p % w;
-    if (x > 0) seed(p - 1);
-    if (x < w - 1) seed(p + 1);
-    if (p >= w) seed(p - w);
-    if (p < w * (h - 1)) seed(p + w);
-  }
-  const region = new Uint8Array(w * h);
+  // Holes (the page's own text, a stain) are filled.
+  const best = new Uint8Array(w * h);
+  for (let p = 0; p < w * h; p++) best[p] = label[p] === bestLabel ? 1 : 0;
+  const region = fillHoles(best, w, h);
   let area = 0;
-  for (let p = 0; p < w * h; p++) {
-    if (!outside[p]) {
-      region[p] = 1;
-      area++;
-    }
-  }
+  for (let p = 0; p < w * h; p++) area += region[p];
   return { region, area };
 }
 

@@ -7,7 +7,7 @@
  * through the same check.
  */
 import { convexHull, fitLine, intersect, ordered, polygonArea } from './corners.ts';
-import { closing, type Plane } from './morphology.ts';
+import { closing, fillHoles, type Plane } from './morphology.ts';
 import type { Point, Quad } from './raster.ts';
 
 /** A page covering less of the photo than this is too small to be what the photo is of. */
@@ -75,34 +75,6 @@ export function flatZones(
     sizes.set(r, (sizes.get(r) ?? 0) + 1);
   }
   return { zone, sizes };
-}
-
-/** The mask with every hole (a part not reachable from the border outside the mask) filled. */
-export function fillHoles(mask: Uint8Array, w: number, h: number): Uint8Array {
-  const out = new Uint8Array(w * h).fill(1);
-  const stack: number[] = [];
-  const visit = (p: number) => {
-    if (mask[p] || !out[p]) return;
-    out[p] = 0;
-    stack.push(p);
-  };
-  for (let x = 0; x < w; x++) {
-    visit(x);
-    visit((h - 1) * w + x);
-  }
-  for (let y = 0; y < h; y++) {
-    visit(y * w);
-    visit(y * w + w - 1);
-  }
-  while (stack.length) {
-    const p = stack.pop()!;
-    const x = p % w;
-    if (x > 0) visit(p - 1);
-    if (x < w - 1) visit(p + 1);
-    if (p >= w) visit(p - w);
-    if (p < (h - 1) * w) visit(p + w);
-  }
-  return out;
 }
 
 /** The four hull points farthest out along the diagonals, over a range of turns: the largest four-cornered outline. */
