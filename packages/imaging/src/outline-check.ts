@@ -106,13 +106,17 @@ export function depthInside(q: Quad, p: Point): number {
   return least;
 }
 
-function percentileOf(values: number[], q: number): number {
-  if (!values.length) return 0;
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * q))];
+/** The level below which the share `q` of a histogram's count lies. */
+function levelAt(hist: Float64Array, q: number): number {
+  let total = 0;
+  for (let i = 0; i < 256; i++) total += hist[i];
+  let seen = 0;
+  for (let i = 0; i < 256; i++) {
+    seen += hist[i];
+    if (seen > q * total) return i;
+  }
+  return 255;
 }
-
-const median = (values: number[]) => percentileOf(values, 0.5);
 
 /**
  * The verdict on `quad` (top-left, top-right, bottom-right, bottom-left, in
@@ -122,23 +126,32 @@ export function checkOutline(small: Rgba, quad: Quad): OutlineVerdict {
   const { width: w, height: h } = small;
   const paper = paperness(small);
   const margin = Math.max(2, 0.012 * Math.hypot(w, h));
-  const inPaper: number[] = [];
-  const outPaper: number[] = [];
+  // Each side as a·x + b·y + c, the signed distance into the outline.
+  const sides = quad.map((a, i) => {
+    const b = quad[(i + 1) % 4];
+    const len = Math.hypot(b.x - a.x, b.y - a.y) || 1;
+    const ka = -(b.y - a.y) / len;
+    const kb = (b.x - a.x) / len;
+    return [ka, kb, -(ka * a.x + kb * a.y)];
+  });
+  const inPaper = new Float64Array(256);
+  const outPaper = new Float64Array(256);
   const depth = new Float32Array(w * h);
   for (let y = 0; y < h; y++) {
+    const yc = y + 0.5;
     for (let x = 0; x < w; x++) {
+      const xc = x + 0.5;
+      let d = Infinity;
+      for (const [ka, kb, kc] of sides) d = Math.min(d, ka * xc + kb * yc + kc);
       const i = y * w + x;
-      const d = depthInside(quad, { x: x + 0.5, y: y + 0.5 });
       depth[i] = d;
-      // Every fourth pixel is plenty for the levels.
-      if ((x & 1) === 0 && (y & 1) === 0) {
-        if (d > margin) inPaper.push(paper.data[i]);
-        else if (d < -margin) outPaper.push(paper.data[i]);
-      }
+      const level = Math.min(255, Math.round(paper.data[i]));
+      if (d > margin) inPaper[level]++;
+      else if (d < -margin) outPaper[level]++;
     }
   }
-  const pageLevel = median(inPaper);
-  const ink = inkMask(paper, percentileOf(inPaper, 0.75));
+  const pageLevel = levelAt(inPaper, 0.5);
+  const ink = inkMask(paper, levelAt(inPaper, 0.75));
   let inkAll = 0;
   let inkIn = 0;
   for (let i = 0; i < ink.length; i++) {
@@ -149,11 +162,13 @@ export function checkOutline(small: Rgba, quad: Quad): OutlineVerdict {
   const inkInside = inkAll ? inkIn / inkAll : 1;
   if (inkAll >= MIN_INK && inkInside < MIN_INK_INSIDE)
     return { ok: false, reason: 'text outside', inkInside };
-  if (outPaper.length) {
-    if (pageLevel - median(outPaper) < MIN_CONTRAST) return { ok: false, reason: 'not paper', inkInside };
-    const bright = outPaper.filter((v) => v >= pageLevel * 0.85).length;
-    if (bright > MAX_PAPER_OUTSIDE * outPaper.length)
-      return { ok: false, reason: 'paper outside', inkInside };
+  const outside = outPaper.reduce((a, b) => a + b, 0);
+  if (outside) {
+    if (pageLevel - levelAt(outPaper, 0.5) < MIN_CONTRAST)
+      return { ok: false, reason: 'not paper', inkInside };
+    let bright = 0;
+    for (let v = Math.ceil(pageLevel * 0.85); v < 256; v++) bright += outPaper[v];
+    if (bright > MAX_PAPER_OUTSIDE * outside) return { ok: false, reason: 'paper outside', inkInside };
   }
   if (!edgesShow(paper, quad, margin)) return { ok: false, reason: 'no edge', inkInside };
   return { ok: true, inkInside };
