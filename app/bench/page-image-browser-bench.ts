@@ -17,10 +17,10 @@ import type { BrowserBenchResult } from './page-image-browser-page.ts';
 
 /**
  * Finding the corners in this worker before outlines were checked (commit
- * 046c56a, two runs on this machine): the reference for the search and
+ * 046c56a, four runs on this machine): the reference for the search and
  * check it now runs.
  */
-const FIND_BEFORE_MS: Record<string, number> = { '3 MP': 50, '12 MP': 104 };
+const FIND_BEFORE_MS: Record<string, number> = { '3 MP': 50, '12 MP': 110 };
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const server = await createServer({

@@ -41,26 +41,26 @@ const SHEET_CONFIDENCE = 0.8;
  */
 export function searchPage(small: Rgba, fullWidth: number, fullHeight: number): PageSearch {
   const paper = paperness(small);
-  // Searched on paperness rather than luma: a sunlit patch of wood is as bright as paper, never as grey.
-  const edge = searchGrey(paperGrey(paper, small.width, small.height));
-  // Its corners sit on the page's edge, whose blurred band is half desk: taken a pixel inside,
-  // none of the desk comes with the page (the recogniser reads a sliver of it as a dash).
-  const found = edge && { quad: insetQuad(edge.quad, 1), confidence: edge.confidence };
-  const proposals: PageCorners[] = found ? [found] : [];
-  let first: { found: PageCorners; verdict: OutlineVerdict } | null = null;
-  for (let i = 0; i < 2; i++) {
-    if (i === 1) {
+  const proposals: (() => PageCorners | null)[] = [
+    () => {
+      // Searched on paperness rather than luma: a sunlit patch of wood is as bright as paper, never as grey.
+      const edge = searchGrey(paperGrey(paper, small.width, small.height));
+      // Its corners sit on the page's edge, whose blurred band is half desk: taken a pixel inside,
+      // none of the desk comes with the page (the recogniser reads a sliver of it as a dash).
+      return edge && { quad: insetQuad(edge.quad, 1), confidence: edge.confidence };
+    },
+    () => {
       const sheet = findSheet(paper);
-      if (!sheet) break;
-      proposals.push({ quad: sheet, confidence: SHEET_CONFIDENCE });
-    }
-    const p = proposals[proposals.length - 1];
-    if (!p || (i === 0 && !found)) continue;
+      return sheet && { quad: sheet, confidence: SHEET_CONFIDENCE };
+    },
+  ];
+  let first: { found: PageCorners; verdict: OutlineVerdict } | null = null;
+  for (const propose of proposals) {
+    const p = propose();
+    if (!p) continue;
     const verdict = checkOutline(small, p.quad);
     first ??= { found: p, verdict };
-    if (verdict.ok) {
-      return { proposed: scaled(first.found), verdict: first.verdict, page: scaled(p) };
-    }
+    if (verdict.ok) return { proposed: scaled(first.found), verdict: first.verdict, page: scaled(p) };
   }
   return { proposed: first && scaled(first.found), verdict: first?.verdict ?? null, page: null };
 
