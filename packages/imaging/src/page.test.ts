@@ -103,6 +103,18 @@ describe('the outline check', () => {
       reason: 'not paper',
     },
     {
+      case: 'an outline drawn a little outside a page on a desk, in the desk',
+      scene: 'on a dark desk',
+      outline: (s: Scene) => {
+        const c = s.page!.reduce((a, p) => ({ x: a.x + p.x / 4, y: a.y + p.y / 4 }), { x: 0, y: 0 });
+        return s.page!.map((p) => ({
+          x: c.x + (p.x - c.x) * 1.06,
+          y: c.y + (p.y - c.y) * 1.06,
+        })) as unknown as Quad;
+      },
+      reason: 'no edge',
+    },
+    {
       case: 'one of three pages on a desk',
       scene: 'three pages',
       outline: (s: Scene) => s.text[1],
