@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, openApp, settled, test, topRoute, type ServiceInfo } from './fixtures.ts';
-import { cer, lastUpload, watchUploads } from './uploads.ts';
+import { cer, lastUpload, watchUploads, wordsFound } from './uploads.ts';
 
 /**
  * Straightening pages unasked never costs the reading: photos of pages the
@@ -134,14 +134,19 @@ for (const p of PHOTOS) {
   test(`${p.name}: read unasked-straightened no worse than as it is`, async ({ page, browser, service }) => {
     test.setTimeout(240_000);
     const photo = await shoot(browser, p);
-    const asIs = cer(p.truth, await readAsIs(service, photo));
+    const asIsText = await readAsIs(service, photo);
+    const asIs = cer(p.truth, asIsText);
     for (const tool of ['Image To Text', 'Jpg To Word'] as const) {
       const read = await readThrough(page, tool, photo);
       const got = cer(p.truth, read.text);
       const how = read.capture === 'edited' ? 'straightened' : 'sent as it is';
+      const found = wordsFound(p.truth, read.text);
       console.log(
-        `${p.name}, ${tool} (${how}): CER ${(got * 100).toFixed(1)} %, as it is ${(asIs * 100).toFixed(1)} %`,
+        `${p.name}, ${tool} (${how}): CER ${(got * 100).toFixed(1)} %, as it is ${(asIs * 100).toFixed(1)} %; ` +
+          `words found ${(found * 100).toFixed(0)} %, as it is ${(wordsFound(p.truth, asIsText) * 100).toFixed(0)} %`,
       );
+      // Nothing of the page is lost, whatever order its columns are read in.
+      expect(found).toBeGreaterThanOrEqual(wordsFound(p.truth, asIsText));
       expect(got).toBeLessThanOrEqual(asIs + 0.003);
     }
   });

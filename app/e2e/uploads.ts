@@ -62,3 +62,25 @@ export function cer(truth: string, got: string): number {
   }
   return prev[b.length] / a.length;
 }
+
+/** The share of the truth's words that the text holds, in any order (a reading order aside, nothing lost). */
+export function wordsFound(truth: string, got: string): number {
+  const norm = (t: string) =>
+    t
+      .replace(/<br>/g, ' ')
+      .toLowerCase()
+      .split(/[^\p{L}\p{N}]+/u)
+      .filter(Boolean);
+  const have = new Map<string, number>();
+  for (const w of norm(got)) have.set(w, (have.get(w) ?? 0) + 1);
+  const want = norm(truth);
+  let found = 0;
+  for (const w of want) {
+    const n = have.get(w) ?? 0;
+    if (n > 0) {
+      found++;
+      have.set(w, n - 1);
+    }
+  }
+  return want.length ? found / want.length : 1;
+}
