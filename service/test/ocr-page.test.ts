@@ -115,6 +115,36 @@ describe('finding the page on a desk', () => {
     expect(got.image.equals(whole.image)).toBe(true);
   });
 
+  it("never cuts one page out of a book's two", async () => {
+    // Two pages side by side, a shadowed fold between them, on a desk.
+    const left = await pagePng({ paragraphs: PAGE, width: 700, fontSize: 26 });
+    const right = await pagePng({ paragraphs: [...PAGE].reverse(), width: 700, fontSize: 26 });
+    const { height } = await sharp(left).metadata();
+    const fold = Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="1400" height="${height}"><defs><linearGradient id="g">` +
+        `<stop offset="0.48" stop-color="#fff"/><stop offset="0.5" stop-color="#8a8a8a"/><stop offset="0.52" stop-color="#fff"/>` +
+        `</linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/></svg>`,
+    );
+    const spread = await sharp({ create: { width: 1400, height: height!, channels: 3, background: '#fff' } })
+      .composite([
+        { input: left, left: 0, top: 0 },
+        { input: right, left: 700, top: 0 },
+        { input: fold, blend: 'multiply' },
+      ])
+      .png()
+      .toBuffer();
+    const photo = await deskPhoto({
+      width: 1600,
+      height: 1200,
+      surface: 'wood',
+      page: spread,
+      random: rng(9),
+    });
+    const got = await prepare(photo.jpeg, opts);
+    // The whole spread or nothing: never the one page that leaves the other's text behind.
+    if (got.page) expect(cornerError(got.page, photo.corners!, 1600)).toBeLessThan(0.02);
+  });
+
   it('leaves the page where it is when told not to look', async () => {
     const photo = await deskPhoto({ width: 900, height: 1200, surface: 'wood', page, random: rng(1) });
     const got = await prepare(photo.jpeg, { ...opts, findPage: false });
