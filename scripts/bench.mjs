@@ -13,6 +13,7 @@ const benches = [
   ['service', 'bench/email-bench.ts'],
   ['app', 'bench/first-screen-bench.ts'],
   ['app', 'bench/pdf-text-bench.ts'],
+  ['packages/imaging', 'bench/finder-bench.ts'],
   ['app', 'bench/page-image-bench.ts'],
   ['app', 'bench/page-image-browser-bench.ts'],
 ];

@@ -8,7 +8,11 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const app = join(root, 'app');
 const built = join(app, 'dist', 'index.html');
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => join(app, p));
+// Both sides build the shared packages into their output.
+const packages = join(root, 'packages', 'imaging', 'src');
+const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
+  .map((p) => join(app, p))
+  .concat(packages);
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -36,7 +40,9 @@ const serviceMain = join(service, 'dist', 'main.js');
 buildIfStale(
   'service',
   serviceMain,
-  ['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json'].map((p) => join(service, p)),
+  ['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json']
+    .map((p) => join(service, p))
+    .concat(packages),
 );
 
 // Run from the top folder, so that `.env` and relative paths in settings are read from there.

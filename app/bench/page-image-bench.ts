@@ -9,11 +9,18 @@
  *
  * It reports; it never fails on a figure.
  */
-import { findPageCorners, findPageCornersInGrey, SEARCH_SIZE } from '../src/imaging/corners.ts';
+import {
+  downscale,
+  findPage,
+  fitWithin,
+  pageSize,
+  searchPhoto,
+  SEARCH_SIZE,
+  toGrey,
+  warpQuad,
+} from '@ocr/imaging';
+import { pageInView, renderPhoto } from '@ocr/imaging/testing';
 import { enhance } from '../src/imaging/enhance.ts';
-import { downscaleGrey, fitWithin, toGrey } from '../src/imaging/raster.ts';
-import { pageInView, renderPhoto } from '../src/imaging/testing/synthetic-photo.ts';
-import { pageSize, warpQuad } from '../src/imaging/warp.ts';
 
 function best(runs: number, fn: () => unknown): number {
   let min = Infinity;
@@ -34,13 +41,13 @@ for (const [label, width, height] of [
 ] as const) {
   const page = pageInView(width, height, 12, 30, 0.7);
   const photo = renderPhoto({ width, height, page, seed: 7 });
-  const found = findPageCorners(photo);
+  const found = searchPhoto(photo).page;
   const error = found
     ? Math.max(...found.quad.map((p, i) => Math.hypot(p.x - page[i].x, p.y - page[i].y)))
     : NaN;
   const size = pageSize(page, width, height);
   const small = fitWithin(width, height, SEARCH_SIZE);
-  const reduced = downscaleGrey(photo, small.width, small.height);
+  const reduced = downscale(photo, small.width, small.height);
   const runs = width > 3000 ? 3 : 5;
   console.log(
     `\n${label} photo ${width}x${height}, page found: ${found ? 'yes' : 'NO'}, worst corner error ${error.toFixed(1)} px`,
@@ -50,12 +57,12 @@ for (const [label, width, height] of [
     best(runs, () => toGrey(photo)),
   );
   row(
-    `corners: reduce in JS + search`,
-    best(runs, () => findPageCorners(photo)),
+    `corners: reduce in JS + search + check`,
+    best(runs, () => searchPhoto(photo)),
   );
   row(
-    `corners: search alone (the worker reduces natively)`,
-    best(runs, () => findPageCornersInGrey(reduced, width, height)),
+    `corners: search + check alone (the worker reduces natively)`,
+    best(runs, () => findPage(reduced, width, height)),
   );
   row(
     `straighten to ${size.width}x${size.height}, bicubic (used)`,

@@ -12,7 +12,15 @@ import { chromium, devices } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { findChromium } from '../e2e/chromium.ts';
+import { reportFigure } from '../../scripts/bench/figure.ts';
 import type { BrowserBenchResult } from './page-image-browser-page.ts';
+
+/**
+ * Finding the corners in this worker before outlines were checked (commit
+ * 046c56a, four runs on this machine): the reference for the search and
+ * check it now runs.
+ */
+const FIND_BEFORE_MS: Record<string, number> = { '3 MP': 50, '12 MP': 110 };
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const server = await createServer({
@@ -46,10 +54,20 @@ try {
       [width, height] as const,
     );
     console.log(
-      `  ${label.padEnd(6)} JPEG ${(r.bytes / 1e6).toFixed(1)} MB: find corners ${r.findMs.toFixed(0)} ms, ` +
+      `  ${label.padEnd(6)} JPEG ${(r.bytes / 1e6).toFixed(1)} MB: find and check the page ${r.findMs.toFixed(0)} ms (before the check: ${FIND_BEFORE_MS[label]} ms), ` +
         `straighten to ${r.outWidth}x${r.outHeight} ${r.renderMs.toFixed(0)} ms; ` +
         `page thread: longest gap ${r.longestGapMs.toFixed(0)} ms, longest task ${r.longestTaskMs ? `${r.longestTaskMs.toFixed(0)} ms` : 'none over 50 ms'}`,
     );
+    reportFigure({
+      name: `Page search per photo in the worker, ${label}`,
+      ours: r.findMs,
+      reference: FIND_BEFORE_MS[label],
+      unit: 'ms',
+      better: 'lower',
+      goal: 2,
+      against: 'corner search before the outline check',
+      note: 'decode, reduce, search, check',
+    });
   }
 } finally {
   await browser.close();

@@ -3,7 +3,7 @@
  * on a desk, then finds and straightens it through the app's own worker while
  * watching how long the page's thread is ever kept busy.
  */
-import { pageInView, renderPhoto } from '../src/imaging/testing/synthetic-photo.ts';
+import { pageInView, renderPhoto } from '@ocr/imaging/testing';
 import { createPageImageWorker } from '../src/platform/workers.ts';
 import { PageImageWorker } from '../src/workers/page-image.ts';
 

@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, openApp, settled, test, topRoute } from './fixtures.ts';
+import { cer, lastUpload, watchUploads } from './uploads.ts';
 
 /**
  * Document capture from end to end against the real service: a photo of a
@@ -43,68 +44,6 @@ async function deskPhoto(browser: Browser): Promise<Buffer> {
   const shot = await page.screenshot({ type: 'jpeg', quality: 90 });
   await context.close();
   return shot;
-}
-
-/** Character error rate: edit distance over the truth's length, on single-spaced text. */
-function cer(truth: string, got: string): number {
-  const a = truth.replace(/\s+/g, ' ').trim();
-  const b = got.replace(/\s+/g, ' ').trim();
-  let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const cur = [i];
-    for (let j = 1; j <= b.length; j++)
-      cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
-    prev = cur;
-  }
-  return prev[b.length] / a.length;
-}
-
-/**
- * Keeps a copy of every body the page uploads (the browser does not hand
- * multipart file bodies to the test), read back by `lastUpload`.
- */
-async function watchUploads(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const seen: Promise<string>[] = [];
-    (window as unknown as { __uploads: Promise<string>[] }).__uploads = seen;
-    const keep = (body: unknown) => {
-      const file = body instanceof FormData ? body.get('file') : body;
-      if (!(file instanceof Blob)) return;
-      seen.push(
-        file.arrayBuffer().then((b) => {
-          let s = '';
-          const bytes = new Uint8Array(b);
-          for (let i = 0; i < bytes.length; i += 0x8000)
-            s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-          return btoa(s);
-        }),
-      );
-    };
-    const send = XMLHttpRequest.prototype.send;
-    XMLHttpRequest.prototype.send = function (body) {
-      keep(body);
-      return send.call(this, body);
-    };
-    const fetch = window.fetch;
-    window.fetch = (input, init) => {
-      keep(init?.body);
-      return fetch(input, init);
-    };
-  });
-}
-
-/** The file part of the last multipart body uploaded. */
-async function lastUpload(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(() => {
-    const seen = (window as unknown as { __uploads: Promise<string>[] }).__uploads;
-    return seen[seen.length - 1];
-  });
-  const body = Buffer.from(b64, 'base64');
-  const boundary = body.subarray(0, body.indexOf('\r\n')).toString('latin1');
-  const parts = body.toString('latin1').split(boundary);
-  const file = parts.find((p) => /name="file"/.test(p))!;
-  const start = file.indexOf('\r\n\r\n') + 4;
-  return Buffer.from(file.slice(start, file.lastIndexOf('\r\n')), 'latin1');
 }
 
 async function openEditorWith(page: Page, photo: Buffer): Promise<void> {

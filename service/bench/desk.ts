@@ -5,7 +5,8 @@
  * held over a desk takes them. Also the desk alone, with no page on it.
  */
 import sharp from 'sharp';
-import { homography, type Point } from '../src/ocr/raster.ts';
+import { homographyFromQuads, type Quad } from '@ocr/imaging';
+import type { Point } from '../src/ocr/normalise.ts';
 import { gaussianNoise, lightingSvg } from './pages.ts';
 
 export type Surface = 'wood' | 'fabric';
@@ -160,12 +161,12 @@ function drawPage(
   corners: Point[],
 ): void {
   const { data, width: pw, height: ph } = page;
-  const back = homography(corners, [
-    [0, 0],
-    [pw, 0],
-    [pw, ph],
-    [0, ph],
-  ]);
+  const back = homographyFromQuads(corners.map(([x, y]) => ({ x, y })) as unknown as Quad, [
+    { x: 0, y: 0 },
+    { x: pw, y: 0 },
+    { x: pw, y: ph },
+    { x: 0, y: ph },
+  ])!;
   const paper = [247, 245, 238];
   const x0 = Math.max(0, Math.floor(Math.min(...corners.map((c) => c[0]))));
   const x1 = Math.min(w - 1, Math.ceil(Math.max(...corners.map((c) => c[0]))));

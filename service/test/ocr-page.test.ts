@@ -2,8 +2,7 @@ import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { deskPhoto, type Surface } from '../bench/desk.ts';
 import { rng } from '../bench/pages.ts';
-import { prepare } from '../src/ocr/normalise.ts';
-import { closing, flatZones, homography, type Point } from '../src/ocr/raster.ts';
+import { prepare, type Point } from '../src/ocr/normalise.ts';
 import { pagePng } from './fixtures/ocr-images.ts';
 
 const opts = { maxSide: 2400, maxPixels: 50_000_000 };
@@ -116,85 +115,40 @@ describe('finding the page on a desk', () => {
     expect(got.image.equals(whole.image)).toBe(true);
   });
 
+  it("never cuts one page out of a book's two", async () => {
+    // Two pages side by side, a shadowed fold between them, on a desk.
+    const left = await pagePng({ paragraphs: PAGE, width: 700, fontSize: 26 });
+    const right = await pagePng({ paragraphs: [...PAGE].reverse(), width: 700, fontSize: 26 });
+    const { height } = await sharp(left).metadata();
+    const fold = Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="1400" height="${height}"><defs><linearGradient id="g">` +
+        `<stop offset="0.48" stop-color="#fff"/><stop offset="0.5" stop-color="#8a8a8a"/><stop offset="0.52" stop-color="#fff"/>` +
+        `</linearGradient></defs><rect width="100%" height="100%" fill="url(#g)"/></svg>`,
+    );
+    const spread = await sharp({ create: { width: 1400, height: height!, channels: 3, background: '#fff' } })
+      .composite([
+        { input: left, left: 0, top: 0 },
+        { input: right, left: 700, top: 0 },
+        { input: fold, blend: 'multiply' },
+      ])
+      .png()
+      .toBuffer();
+    const photo = await deskPhoto({
+      width: 1600,
+      height: 1200,
+      surface: 'wood',
+      page: spread,
+      random: rng(9),
+    });
+    const got = await prepare(photo.jpeg, opts);
+    // The whole spread or nothing: never the one page that leaves the other's text behind.
+    if (got.page) expect(cornerError(got.page, photo.corners!, 1600)).toBeLessThan(0.02);
+  });
+
   it('leaves the page where it is when told not to look', async () => {
     const photo = await deskPhoto({ width: 900, height: 1200, surface: 'wood', page, random: rng(1) });
     const got = await prepare(photo.jpeg, { ...opts, findPage: false });
     expect(got.page).toBeUndefined();
     expect((await sharp(got.image).metadata()).height).toBe(1500);
-  });
-});
-
-describe('raster operations', () => {
-  it.each([
-    { w: 37, h: 23, r: 1 },
-    { w: 37, h: 23, r: 3 },
-    { w: 5, h: 40, r: 4 },
-    { w: 64, h: 1, r: 2 },
-  ])('closing of a $w × $h image with radius $r is max then min over the square', ({ w, h, r }) => {
-    const random = rng(w * h + r);
-    const data = Float32Array.from({ length: w * h }, () => Math.round(random() * 255));
-    const square = (d: Float32Array, pick: (a: number, b: number) => number) =>
-      d.map((_, i) => {
-        const x = i % w;
-        const y = Math.floor(i / w);
-        let m = d[i];
-        for (let yy = Math.max(0, y - r); yy <= Math.min(h - 1, y + r); yy++)
-          for (let xx = Math.max(0, x - r); xx <= Math.min(w - 1, x + r); xx++) m = pick(m, d[yy * w + xx]);
-        return m;
-      });
-    const want = square(square(data, Math.max), Math.min);
-    expect([...closing({ width: w, height: h, data }, r).data]).toEqual([...want]);
-  });
-
-  /** A 40 × 20 image whose columns are the given values. */
-  const columns = (values: (x: number) => number) => ({
-    width: 40,
-    height: 20,
-    data: Float32Array.from({ length: 800 }, (_, i) => values(i % 40)),
-  });
-
-  it.each([
-    { case: 'light falling off slowly is one zone', values: (x: number) => 200 - 3 * x, joined: true },
-    { case: 'a sharp edge parts the sides', values: (x: number) => (x < 20 ? 200 : 120), joined: false },
-    { case: 'texture parts everything', values: (x: number) => (x % 2 ? 60 : 140), joined: false },
-  ])('$case', ({ values, joined }) => {
-    const { zone, sizes } = flatZones(columns(values), 5, 10);
-    expect(zone[0] === zone[39]).toBe(joined);
-    if (joined) expect(sizes.size).toBe(1);
-  });
-
-  it('does not let two sides of an edge join along the edge itself', () => {
-    // Bright left, dark right; the column between runs from one to the other in small steps,
-    // as the blurred border of a slightly turned page does.
-    const img = columns((x) => (x < 20 ? 200 : 120));
-    for (let y = 0; y < 20; y++) img.data[y * 40 + 20] = 200 - (80 * y) / 19;
-    const side = (edge: number) => {
-      const { zone } = flatZones(img, 5, edge);
-      return zone[0] === zone[39];
-    };
-    expect(side(Infinity)).toBe(true);
-    expect(side(10)).toBe(false);
-  });
-
-  it('maps the four corners it was given', () => {
-    const from: Point[] = [
-      [0, 0],
-      [100, 0],
-      [100, 140],
-      [0, 140],
-    ];
-    const to: Point[] = [
-      [12, 30],
-      [95, 22],
-      [110, 160],
-      [5, 150],
-    ];
-    const m = homography(from, to);
-    for (let i = 0; i < 4; i++) {
-      const [x, y] = from[i];
-      const d = m[6] * x + m[7] * y + m[8];
-      expect((m[0] * x + m[1] * y + m[2]) / d).toBeCloseTo(to[i][0], 6);
-      expect((m[3] * x + m[4] * y + m[5]) / d).toBeCloseTo(to[i][1], 6);
-    }
   });
 });

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { findPageCorners } from '#/imaging/corners.ts';
+import { findPage, fitWithin, downscale, SEARCH_SIZE, type Rgba } from '@ocr/imaging';
 import { applyEdits, NO_EDITS } from '#/imaging/page-edits.ts';
-import type { Rgba } from '#/imaging/raster.ts';
-import { pageInView, renderPhoto } from '#/imaging/testing/synthetic-photo.ts';
+import { keepsText, pageInView, renderPhoto, sceneSet } from '@ocr/imaging/testing';
 import type { PageImageService } from '#/workers/page-image.ts';
 import { PageCaptures } from './page-captures.ts';
 
@@ -31,7 +30,10 @@ function inProcess(calls: string[] = [], failFind = false): PageImageService {
       calls.push('find');
       if (failFind) throw new Error('unreadable');
       const img = await decode(file);
-      return { width: img.width, height: img.height, corners: findPageCorners(img) };
+      // As the worker does: the search runs on a reduced copy.
+      const small = fitWithin(img.width, img.height, SEARCH_SIZE);
+      const corners = findPage(downscale(img, small.width, small.height), img.width, img.height);
+      return { width: img.width, height: img.height, corners };
     },
     async render(file, edits, type) {
       calls.push(`render ${type}`);
@@ -86,6 +88,20 @@ describe('PageCaptures', () => {
     expect(captures.status(original)).toBe('original');
     expect(calls).toEqual(['find']);
   });
+
+  it.each(['a page with a dark header band', 'three pages on a desk', "a book's two facing pages"])(
+    'never cuts text away: %s goes as it is or whole, and only a safe outline is suggested',
+    async (name) => {
+      const scene = sceneSet(1, 0).find((s) => s.name.startsWith(name))!;
+      const captures = new PageCaptures(inProcess(), () => true);
+      const original = new File([encode(scene.photo)], 'page.jpg', { type: 'image/jpeg' });
+      const listed = await captures.admit(original);
+      const { page, edits } = await captures.entry(listed);
+      // What was straightened unasked, and what the crop screen would draw as its suggestion.
+      expect(keepsText(scene, edits.quad)).toBe(true);
+      expect(keepsText(scene, page?.corners?.quad ?? null)).toBe(true);
+    },
+  );
 
   it('renders every edit from the original, and gives the original back for no edits', async () => {
     const captures = new PageCaptures(inProcess(), () => true);

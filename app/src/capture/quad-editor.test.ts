@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Quad } from '#/imaging/raster.ts';
+import type { Quad } from '@ocr/imaging';
 import {
   boxToStage,
   cornerAt,

@@ -3,7 +3,7 @@
  * box's points and the picture's pixels, and how a dragged corner moves
  * (kept on the picture, and never folding the outline over itself).
  */
-import type { Point, Quad } from '#/imaging/raster.ts';
+import type { Point, Quad } from '@ocr/imaging';
 
 export interface Fit {
   /** Screen pixels per picture pixel. */

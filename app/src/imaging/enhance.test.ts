@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { adaptiveThreshold, enhance } from './enhance.ts';
-import { rgba, toGrey, type Rgba } from './raster.ts';
+import { rgba, toGrey, type Rgba } from '@ocr/imaging';
 
 describe('enhance', () => {
   const px = rgba(3, 1);

@@ -4,7 +4,7 @@
  * survives a page lit unevenly where one global threshold would black out
  * the shaded half.
  */
-import { rgba, toGrey, type Grey, type Rgba } from './raster.ts';
+import { rgba, toGrey, type Grey, type Rgba } from '@ocr/imaging';
 
 export const ENHANCE_MODES = ['original', 'greyscale', 'blackWhite'] as const;
 export type EnhanceMode = (typeof ENHANCE_MODES)[number];

@@ -4,11 +4,9 @@
  * order, to the original photo. Edits are always applied to the original, so
  * that reopening the crop screen and choosing "whole image" undoes them.
  */
-import { AUTO_CONFIDENCE, type PageCorners } from './corners.ts';
+import { pageSize, sureEnough, warpQuad, type PageCorners, type Quad, type Rgba } from '@ocr/imaging';
 import { enhance, type EnhanceMode } from './enhance.ts';
-import type { Quad, Rgba } from './raster.ts';
 import { rotateQuarter } from './rotate.ts';
-import { pageSize, warpQuad } from './warp.ts';
 
 export interface PageEdits {
   /** The outline to straighten, in the original's pixels; null keeps the whole picture. */
@@ -24,11 +22,22 @@ export function isUnedited(e: PageEdits): boolean {
   return e.quad === null && e.quarters % 4 === 0 && e.enhance === 'original';
 }
 
-/** The edits auto mode makes for a page found with `found`: straightened when sure enough. */
+/**
+ * The edits auto mode makes for a page found with `found` (an outline that
+ * passed the finder's check): straightened when sure enough.
+ */
 export function autoEdits(found: PageCorners | null, autoStraighten: boolean): PageEdits {
-  return autoStraighten && found && found.confidence >= AUTO_CONFIDENCE
-    ? { ...NO_EDITS, quad: found.quad }
-    : NO_EDITS;
+  return autoStraighten && sureEnough(found) ? { ...NO_EDITS, quad: found.quad } : NO_EDITS;
+}
+
+/** The same outline (corners within half a pixel), turns and Enhance mode. */
+export function sameEdits(a: PageEdits, b: PageEdits): boolean {
+  const sameQuad =
+    a.quad === b.quad ||
+    (!!a.quad &&
+      !!b.quad &&
+      a.quad.every((p, i) => Math.hypot(p.x - b.quad![i].x, p.y - b.quad![i].y) <= 0.5));
+  return sameQuad && (a.quarters - b.quarters) % 4 === 0 && a.enhance === b.enhance;
 }
 
 export function wholePicture(width: number, height: number): Quad {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rgba, type Rgba } from './raster.ts';
+import { rgba, type Rgba } from '@ocr/imaging';
 import { rotateQuarter, turnsAfter } from './rotate.ts';
 
 /** A 3×2 picture whose pixels are 1…6 in the red channel. */

@@ -1,5 +1,5 @@
 /** Quarter turns of a picture. */
-import { rgba, type Rgba } from './raster.ts';
+import { rgba, type Rgba } from '@ocr/imaging';
 
 export type Turn = 'left' | 'right';
 

@@ -1,5 +1,5 @@
 /** Messages between the page and the page-image worker. */
-import type { PageCorners } from '#/imaging/corners.ts';
+import type { PageCorners } from '@ocr/imaging';
 import type { PageEdits } from '#/imaging/page-edits.ts';
 
 export type PageImageRequest =

@@ -2,9 +2,8 @@
  * The page-image worker: decodes a photo, finds its page, and renders the
  * chosen edits, so that none of the per-pixel work runs on the page's thread.
  */
-import { findPageCornersInGrey, SEARCH_SIZE } from '#/imaging/corners.ts';
+import { findPage, fitWithin, SEARCH_SIZE, type Rgba } from '@ocr/imaging';
 import { applyEdits } from '#/imaging/page-edits.ts';
-import { fitWithin, toGrey, type Rgba } from '#/imaging/raster.ts';
 import type { PageImageAnswer, PageImageRequest } from './page-image-protocol.ts';
 
 function context(width: number, height: number): OffscreenCanvasRenderingContext2D {
@@ -22,12 +21,9 @@ async function find(file: Blob): Promise<PageImageAnswer & { kind: 'found' }> {
     const ctx = context(small.width, small.height);
     ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(bitmap, 0, 0, small.width, small.height);
-    const grey = toGrey(ctx.getImageData(0, 0, small.width, small.height));
-    return {
-      id: 0,
-      kind: 'found',
-      page: { width, height, corners: findPageCornersInGrey(grey, width, height) },
-    };
+    // Only an outline that holds the photo's text is offered (see `findPage`).
+    const corners = findPage(ctx.getImageData(0, 0, small.width, small.height), width, height);
+    return { id: 0, kind: 'found', page: { width, height, corners } };
   } finally {
     bitmap.close();
   }

@@ -1,6 +1,11 @@
+import { findPage, SEARCH_SIZE, sureEnough, warpGreyQuad, type Quad as Outline } from '@ocr/imaging';
 import type { Metadata, Sharp } from 'sharp';
 import type { Rotation } from './engine.ts';
-import { findPage, SEARCH_SIDE, straighten, straightSize, type Quad } from './page.ts';
+
+/** A corner of a page, in the upright photo's pixels. */
+export type Point = readonly [x: number, y: number];
+/** The page's corners, clockwise from the top left. */
+export type Quad = [Point, Point, Point, Point];
 
 /** The upload is not an image this service can read (answered with 415). */
 type SharpFn = typeof import('sharp').default;
@@ -128,7 +133,8 @@ export async function prepare(bytes: Buffer, opts: PrepareOptions): Promise<Prep
       whole,
     ]);
     if (!quad) return { image };
-    return { image: await cutOut(sharp, decode(), quad, uprightSize(meta), targetFor), page: quad };
+    const page = quad.map((p) => [p.x, p.y] as const) as unknown as Quad;
+    return { image: await cutOut(sharp, decode(), quad, uprightSize(meta), targetFor), page };
   } catch (err) {
     if (isPixelLimit(err)) throw new ImageTooLargeError(pixels, opts.maxPixels);
     throw new NotAnImageError(`The image could not be decoded (${meta.format})`);
@@ -141,31 +147,46 @@ function uprightSize(meta: Metadata): { width: number; height: number } {
   return { width: sideways ? meta.height! : meta.width!, height: sideways ? meta.width! : meta.height! };
 }
 
-/** Looks for the page (see `findPage`) in a small copy of the upright photo; corners in the photo's pixels. */
-async function lookForPage(img: Sharp, meta: Metadata): Promise<Quad | undefined> {
-  const { width } = uprightSize(meta);
+/**
+ * Looks for the page (see `findPage`: an outline that holds the photo's text)
+ * in a small copy of the upright photo, and keeps it when sure enough: the
+ * same rule the app straightens by. Corners in the photo's pixels.
+ */
+async function lookForPage(img: Sharp, meta: Metadata): Promise<Outline | undefined> {
+  const { width, height } = uprightSize(meta);
   // Too small to be a photo of a page on a desk (icons, screenshots of a line).
-  if (Math.max(meta.width!, meta.height!) < 2 * SEARCH_SIDE) return undefined;
+  if (Math.max(meta.width!, meta.height!) < 2 * SEARCH_SIZE) return undefined;
   const small = await img
-    .resize({ width: SEARCH_SIDE, height: SEARCH_SIDE, fit: 'inside', kernel: 'linear' })
+    .resize({ width: SEARCH_SIZE, height: SEARCH_SIZE, fit: 'inside', kernel: 'linear' })
+    .ensureAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const quad = findPage({
-    width: small.info.width,
-    height: small.info.height,
-    channels: small.info.channels,
-    data: small.data,
-  });
-  if (!quad) return undefined;
-  const k = width / small.info.width;
-  return quad.map(([x, y]) => [x * k, y * k]) as unknown as Quad;
+  const found = findPage(
+    {
+      width: small.info.width,
+      height: small.info.height,
+      data: new Uint8ClampedArray(small.data.buffer, small.data.byteOffset, small.data.length),
+    },
+    width,
+    height,
+  );
+  return sureEnough(found) ? found.quad : undefined;
+}
+
+/** Width and height of the page once straightened: its longer opposite edges. */
+function straightSize(q: Outline): { width: number; height: number } {
+  const len = (a: Outline[number], b: Outline[number]) => Math.hypot(a.x - b.x, a.y - b.y);
+  return {
+    width: Math.max(len(q[0], q[1]), len(q[3], q[2])),
+    height: Math.max(len(q[0], q[3]), len(q[1], q[2])),
+  };
 }
 
 /** The page alone, straightened, its long side sized as a whole photo of that size would be. */
 async function cutOut(
   sharp: SharpFn,
   img: Sharp,
-  quad: Quad,
+  quad: Outline,
   upright: { width: number; height: number },
   targetFor: (longSide: number) => number,
 ) {
@@ -182,19 +203,21 @@ async function cutOut(
     .toBuffer({ resolveWithObject: true });
   const kx = grey.info.width / upright.width;
   const ky = grey.info.height / upright.height;
-  const corners = quad.map(([x, y]) => [x * kx, y * ky]) as unknown as Quad;
+  const corners = quad.map((p) => ({ x: p.x * kx, y: p.y * ky })) as unknown as Outline;
   const out = {
     width: Math.max(1, Math.round(size.width * scale)),
     height: Math.max(1, Math.round(size.height * scale)),
   };
-  const straight = straighten(
+  const straight = warpGreyQuad(
     { width: grey.info.width, height: grey.info.height, data: grey.data },
     corners,
     out.width,
     out.height,
   );
   // Raw single-channel input is otherwise written out as three channels.
-  return sharp(straight, { raw: { width: out.width, height: out.height, channels: 1 } })
+  return sharp(Buffer.from(straight.data.buffer), {
+    raw: { width: out.width, height: out.height, channels: 1 },
+  })
     .toColourspace('b-w')
     .png({ compressionLevel: 1 })
     .toBuffer();

@@ -35,8 +35,8 @@ import {
 } from '#/capture/quad-editor.ts';
 import { navigationService, useRoute } from '#/core/navigation.tsx';
 import { ENHANCE_MODES, type EnhanceMode } from '#/imaging/enhance.ts';
-import { isWholePicture, ratioQuad, wholePicture } from '#/imaging/page-edits.ts';
-import type { Quad } from '#/imaging/raster.ts';
+import { isWholePicture, ratioQuad, sameEdits, wholePicture } from '#/imaging/page-edits.ts';
+import type { Quad } from '@ocr/imaging';
 import { turnsAfter } from '#/imaging/rotate.ts';
 import { backLabel, useAppData, useL10n, type MessageKey } from '#/l10n/index.ts';
 import { debugLog } from '#/platform/debug-log.ts';
@@ -109,11 +109,14 @@ export function PageCropper({ file, captures }: { file: File; captures: PageCapt
   };
 
   const confirm = async () => {
-    if (!page || !choice || busy) return;
+    if (!page || !choice || busy || !entry) return;
     setBusy(true);
     try {
       const quad = isWholePicture(choice.quad, page.width, page.height) ? null : choice.quad;
-      close(await captures.edit(file, { quad, quarters: choice.quarters, enhance: choice.mode }));
+      const edits = { quad, quarters: choice.quarters, enhance: choice.mode };
+      // Nothing changed: the file in the list already is what these edits make.
+      if (sameEdits(edits, entry.edits)) return close(file);
+      close(await captures.edit(file, edits));
     } catch (err) {
       // A failed render changes nothing.
       debugLog('Rendering the page failed:', err);
@@ -310,7 +313,7 @@ function CropLens(p: {
   );
 }
 
-/** Turns and Enhance on one line; "Whole image" (undoing every edit) and the ratio choices on the next. */
+/** Turns and Enhance on one line; "Whole image" (the outline back to the frame) and the ratio choices on the next. */
 function CropTools({
   page,
   choice,
@@ -364,9 +367,7 @@ function CropTools({
           type="button"
           className="page-cropper__chip page-cropper__whole"
           disabled={!page}
-          onClick={() =>
-            page && onChoice({ quad: wholePicture(page.width, page.height), quarters: 0, mode: 'original' })
-          }
+          onClick={() => page && set({ quad: wholePicture(page.width, page.height) })}
         >
           {t.crop_whole}
         </button>

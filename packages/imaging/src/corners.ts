@@ -8,6 +8,7 @@
  * pixel or so of the reduced picture. Both polarities are tried (a light page
  * on a dark desk and the reverse); the better-scoring one is kept.
  */
+import { fillHoles } from './morphology.ts';
 import { downscaleGrey, fitWithin, type Grey, type Point, type Quad, type Rgba } from './raster.ts';
 
 export interface PageCorners {
@@ -45,11 +46,10 @@ function boxBlur(g: Grey, r: number): Grey {
   return { width: w, height: h, data: out };
 }
 
-/** Otsu's threshold and its separability (between-class over total variance, 0–1). */
-export function otsu(g: Grey): { threshold: number; separability: number } {
-  const hist = new Float64Array(256);
-  for (const v of g.data) hist[v]++;
-  const n = g.data.length;
+/** Otsu's threshold of a 256-bin histogram and its separability (between-class over total variance, 0–1). */
+export function otsu(hist: Float64Array): { threshold: number; separability: number } {
+  let n = 0;
+  for (let i = 0; i < 256; i++) n += hist[i];
   let total = 0;
   for (let i = 0; i < 256; i++) total += i * hist[i];
   const mean = total / n;
@@ -134,39 +134,12 @@ function largestRegion(mask: Uint8Array, w: number, h: number): { region: Uint8A
     }
   }
   if (!bestLabel) return null;
-  // Holes (the page's own text, a stain) are what the outside cannot reach.
-  const outside = new Uint8Array(w * h);
-  let top = 0;
-  const seed = (p: number) => {
-    if (label[p] !== bestLabel && !outside[p]) {
-      outside[p] = 1;
-      stack[top++] = p;
-    }
-  };
-  for (let x = 0; x < w; x++) {
-    seed(x);
-    seed((h - 1) * w + x);
-  }
-  for (let y = 0; y < h; y++) {
-    seed(y * w);
-    seed(y * w + w - 1);
-  }
-  while (top) {
-    const p = stack[--top];
-    const x = p % w;
-    if (x > 0) seed(p - 1);
-    if (x < w - 1) seed(p + 1);
-    if (p >= w) seed(p - w);
-    if (p < w * (h - 1)) seed(p + w);
-  }
-  const region = new Uint8Array(w * h);
+  // Holes (the page's own text, a stain) are filled.
+  const best = new Uint8Array(w * h);
+  for (let p = 0; p < w * h; p++) best[p] = label[p] === bestLabel ? 1 : 0;
+  const region = fillHoles(best, w, h);
   let area = 0;
-  for (let p = 0; p < w * h; p++) {
-    if (!outside[p]) {
-      region[p] = 1;
-      area++;
-    }
-  }
+  for (let p = 0; p < w * h; p++) area += region[p];
   return { region, area };
 }
 
@@ -266,7 +239,7 @@ function reduceToQuad(hull: Point[]): Point[] {
   return poly;
 }
 
-interface Line {
+export interface Line {
   /** A point on the line and its unit direction. */
   px: number;
   py: number;
@@ -275,7 +248,7 @@ interface Line {
 }
 
 /** Total least squares line through points; null for fewer than two. */
-function fitLine(pts: readonly Point[]): Line | null {
+export function fitLine(pts: readonly Point[]): Line | null {
   if (pts.length < 2) return null;
   let mx = 0;
   let my = 0;
@@ -297,7 +270,7 @@ function fitLine(pts: readonly Point[]): Line | null {
   return { px: mx, py: my, dx: Math.cos(angle), dy: Math.sin(angle) };
 }
 
-function intersect(a: Line, b: Line): Point | null {
+export function intersect(a: Line, b: Line): Point | null {
   const den = a.dx * b.dy - a.dy * b.dx;
   if (Math.abs(den) < 1e-9) return null;
   const t = ((b.px - a.px) * b.dy - (b.py - a.py) * b.dx) / den;
@@ -305,6 +278,21 @@ function intersect(a: Line, b: Line): Point | null {
 }
 
 const lineDistance = (l: Line, p: Point) => Math.abs((p.x - l.px) * l.dy - (p.y - l.py) * l.dx);
+
+/**
+ * The frame's border that a side with no edge of its own runs along (both
+ * ends near it): the page runs off the picture there, and what the photo
+ * shows of it ends at the border, not at the hull's rough line, which would
+ * cut a wedge off the text near a corner.
+ */
+function alongFrame(a: Point, b: Point, w: number, h: number): Line | null {
+  const near = Math.max(w, h) * 0.05;
+  if (a.y > h - near && b.y > h - near) return { px: 0, py: h, dx: 1, dy: 0 };
+  if (a.y < near && b.y < near) return { px: 0, py: 0, dx: 1, dy: 0 };
+  if (a.x < near && b.x < near) return { px: 0, py: 0, dx: 0, dy: 1 };
+  if (a.x > w - near && b.x > w - near) return { px: w, py: 0, dx: 0, dy: 1 };
+  return null;
+}
 
 /**
  * Each side refitted to the edge points near it (away from the corners, where
@@ -316,6 +304,10 @@ const lineDistance = (l: Line, p: Point) => Math.abs((p.x - l.px) * l.dy - (p.y 
 function refine(
   quad: Point[],
   edges: readonly Point[],
+  width: number,
+  height: number,
+  /** How far the region runs along the frame's border on a line. */
+  onBorder: (border: Line) => number,
 ): { corners: Point[]; rms: number; unseen: number } | null {
   const lines: Line[] = [];
   let sq = 0;
@@ -332,6 +324,12 @@ function refine(
       const along = (p.x - a.x) * rough.dx + (p.y - a.y) * rough.dy;
       return along > len * 0.1 && along < len * 0.9 && lineDistance(rough, p) < tol;
     });
+    const border = alongFrame(a, b, width, height);
+    if (border && onBorder(border) >= len * 0.5) {
+      unseen++;
+      lines.push(border);
+      continue;
+    }
     if (near.length < Math.max(4, len * 0.2)) {
       unseen++;
       lines.push(rough);
@@ -357,7 +355,7 @@ function refine(
 }
 
 /** Clockwise on screen from the corner nearest the picture's top-left. */
-function ordered(corners: Point[]): Quad {
+export function ordered(corners: Point[]): Quad {
   const c = [...corners];
   // With y pointing down, a positive shoelace sum runs clockwise on screen.
   let signed = 0;
@@ -412,7 +410,20 @@ function candidate(g: Grey, threshold: number, separability: number, light: bool
   const hull = convexHull(edges);
   if (hull.length < 4) return null;
   const rough = reduceToQuad(hull);
-  const refined = refine(rough, edges);
+  // The span of the region along a border row or column (text reaching the border breaks it up).
+  const onBorder = (l: Line) => {
+    let first = -1;
+    let last = -1;
+    const n = l.dy === 0 ? w : h;
+    for (let k = 0; k < n; k++) {
+      const p = l.dy === 0 ? (l.py ? h - 1 : 0) * w + k : k * w + (l.px ? w - 1 : 0);
+      if (!found.region[p]) continue;
+      if (first < 0) first = k;
+      last = k;
+    }
+    return first < 0 ? 0 : last - first + 1;
+  };
+  const refined = refine(rough, edges, w, h, onBorder);
   // A page needs at least two edges of its own to be told from the frame.
   if (!refined || refined.unseen > 2) return null;
   const corners = refined.corners;
@@ -456,15 +467,28 @@ export function findPageCornersInGrey(
   fullWidth: number,
   fullHeight: number,
 ): PageCorners | null {
+  const best = searchGrey(small);
+  return (
+    best && {
+      quad: scaleQuad(best.quad, fullWidth / small.width, fullHeight / small.height),
+      confidence: best.confidence,
+    }
+  );
+}
+
+/** The outline in the reduced picture's own pixels. */
+export function searchGrey(small: Grey): PageCorners | null {
   const g = boxBlur(small, 1);
-  const { threshold, separability } = otsu(g);
+  const hist = new Float64Array(256);
+  for (const v of g.data) hist[v]++;
+  const { threshold, separability } = otsu(hist);
   if (separability < 0.4) return null;
   const options = [candidate(g, threshold, separability, true), candidate(g, threshold, separability, false)];
   let best: PageCorners | null = null;
   for (const c of options) if (c && (!best || c.confidence > best.confidence)) best = c;
-  if (!best) return null;
-  const sx = fullWidth / g.width;
-  const sy = fullHeight / g.height;
-  const quad = best.quad.map((p) => ({ x: p.x * sx, y: p.y * sy })) as unknown as Quad;
-  return { quad, confidence: best.confidence };
+  return best;
+}
+
+export function scaleQuad(q: Quad, sx: number, sy: number): Quad {
+  return q.map((p) => ({ x: p.x * sx, y: p.y * sy })) as unknown as Quad;
 }

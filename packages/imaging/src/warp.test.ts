@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { applyHomography, homographyFromQuads } from './homography.ts';
 import { rgba, type Quad, type Rgba } from './raster.ts';
-import { pageInView, renderPhoto } from './testing/synthetic-photo.ts';
+import { pageInView, renderPhoto } from '../testing/synthetic-photo.ts';
 import { pageRatio, pageSize, photoPoint, warpQuad } from './warp.ts';
 
 const q = (...p: [number, number][]) => p.map(([x, y]) => ({ x, y })) as unknown as Quad;

@@ -3,8 +3,8 @@
  * light page with dark lines of pseudo-text, seen in perspective on a darker
  * wood-grain desk, under light that falls off across the picture.
  */
-import { applyHomography, homographyFromQuads } from '#/imaging/homography.ts';
-import { rgba, type Point, type Quad, type Rgba } from '#/imaging/raster.ts';
+import { applyHomography, homographyFromQuads } from '../src/homography.ts';
+import { rgba, type Point, type Quad, type Rgba } from '../src/raster.ts';
 
 /** A small deterministic generator (mulberry32), so that every run draws the same picture. */
 export function seeded(seed: number): () => number {
@@ -28,7 +28,7 @@ export interface PhotoOptions {
   shade?: number;
 }
 
-/** The page's corners as a camera sees an upright page turned by `turnDeg` and tilted by `tiltDeg` away. */
+/** The page's corners as a camera sees an upright A4 page turned by `turnDeg` and tilted by `tiltDeg` away. */
 export function pageInView(
   width: number,
   height: number,
@@ -38,12 +38,32 @@ export function pageInView(
   /** Focal length as a share of the picture's diagonal. */
   focal = 0.7,
 ): Quad {
-  const f = Math.hypot(width, height) * focal;
-  const ph = scale * height;
-  const pw = ph / Math.SQRT2;
-  const turn = (turnDeg * Math.PI) / 180;
-  const tilt = (tiltDeg * Math.PI) / 180;
-  const corners = [
+  return sheetInView(width, height, { scale, turn: turnDeg, tilt: tiltDeg, focal });
+}
+
+/** A sheet of `aspect` (width over height) turned `turnDeg` and tilted `tiltDeg` away, centred at (cx, cy). */
+export function sheetInView(
+  width: number,
+  height: number,
+  o: {
+    scale: number;
+    aspect?: number;
+    turn?: number;
+    tilt?: number;
+    cx?: number;
+    cy?: number;
+    /** Focal length as a share of the picture's diagonal. */
+    focal?: number;
+  },
+): Quad {
+  const f = Math.hypot(width, height) * (o.focal ?? 0.7);
+  const ph = o.scale * height;
+  const pw = ph * (o.aspect ?? 1 / Math.SQRT2);
+  const turn = ((o.turn ?? 0) * Math.PI) / 180;
+  const tilt = ((o.tilt ?? 0) * Math.PI) / 180;
+  const cx = (o.cx ?? 0.5) * width;
+  const cy = (o.cy ?? 0.5) * height;
+  return [
     [-pw / 2, -ph / 2],
     [pw / 2, -ph / 2],
     [pw / 2, ph / 2],
@@ -51,12 +71,9 @@ export function pageInView(
   ].map(([x, y]) => {
     const xr = x * Math.cos(turn) - y * Math.sin(turn);
     const yr = x * Math.sin(turn) + y * Math.cos(turn);
-    // Tilt about the horizontal axis: the top recedes.
-    const yt = yr * Math.cos(tilt);
     const z = f - yr * Math.sin(tilt);
-    return { x: width / 2 + (f * xr) / z, y: height / 2 + (f * yt) / z };
-  });
-  return corners as unknown as Quad;
+    return { x: cx + (f * xr) / z, y: cy + (f * yr * Math.cos(tilt)) / z };
+  }) as unknown as Quad;
 }
 
 const LINES = 22;

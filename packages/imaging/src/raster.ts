@@ -67,6 +67,37 @@ export function downscaleGrey(src: Rgba, width: number, height: number): Grey {
   return { width, height, data: out };
 }
 
+/** Box-filtered reduction of the picture, in colour, to `width`×`height`. */
+export function downscale(src: Rgba, width: number, height: number): Rgba {
+  const sw = src.width;
+  const sh = src.height;
+  const sums = new Float64Array(width * height * 3);
+  const counts = new Float64Array(width * height);
+  const d = src.data;
+  const colOf = new Int32Array(sw);
+  for (let x = 0; x < sw; x++) colOf[x] = Math.min(width - 1, Math.floor((x * width) / sw));
+  for (let y = 0; y < sh; y++) {
+    const row = Math.min(height - 1, Math.floor((y * height) / sh)) * width;
+    let j = y * sw * 4;
+    for (let x = 0; x < sw; x++, j += 4) {
+      const k = row + colOf[x];
+      sums[k * 3] += d[j];
+      sums[k * 3 + 1] += d[j + 1];
+      sums[k * 3 + 2] += d[j + 2];
+      counts[k]++;
+    }
+  }
+  const out = rgba(width, height);
+  for (let k = 0; k < counts.length; k++) {
+    const n = counts[k] || 1;
+    out.data[k * 4] = sums[k * 3] / n;
+    out.data[k * 4 + 1] = sums[k * 3 + 1] / n;
+    out.data[k * 4 + 2] = sums[k * 3 + 2] / n;
+    out.data[k * 4 + 3] = 255;
+  }
+  return out;
+}
+
 /** The size at most `longSide` on its longer side, keeping the ratio; never enlarged. */
 export function fitWithin(
   width: number,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AUTO_CONFIDENCE, findPageCorners } from './corners.ts';
 import { rgba, type Point, type Quad, type Rgba } from './raster.ts';
-import { pageInView, renderPhoto, seeded } from './testing/synthetic-photo.ts';
+import { pageInView, renderPhoto, seeded } from '../testing/synthetic-photo.ts';
 
 /** Largest corner error, matching the found outline to the truth at its best cyclic shift. */
 function worstError(found: Quad, truth: Quad): { error: number; shift: number } {

@@ -3,7 +3,7 @@
  * perspective warp of the outline into an upright rectangle.
  */
 import { applyHomography, homographyFromQuads, type Homography } from './homography.ts';
-import { rgba, type Point, type Quad, type Rgba } from './raster.ts';
+import { rgba, type Grey, type Point, type Quad, type Rgba } from './raster.ts';
 
 /** A phone's main camera: about 30 mm (35 mm equivalent), as a share of the picture's diagonal. */
 export const USUAL_FOCAL = 0.7;
@@ -105,6 +105,33 @@ export function warpQuad(
   height: number,
   sampling: Sampling = 'bicubic',
 ): Rgba {
+  const h = rectToQuad(width, height, quad);
+  return warpWith(src, h, width, height, sampling);
+}
+
+/** Each output pixel centre taken through `h` (output → source) and sampled there. */
+export function warpWith(src: Rgba, h: Homography, width: number, height: number, sampling: Sampling): Rgba {
+  const out = rgba(width, height);
+  sample(src.data, 4, src.width, src.height, out.data, h, width, height, sampling);
+  return out;
+}
+
+/** The outline `quad` of a one-channel picture mapped onto an upright `width`×`height` one. */
+export function warpGreyQuad(
+  src: Grey,
+  quad: Quad,
+  width: number,
+  height: number,
+  sampling: Sampling = 'bicubic',
+): Grey {
+  const h = rectToQuad(width, height, quad);
+  const out = new Uint8ClampedArray(width * height);
+  sample(src.data, 1, src.width, src.height, out, h, width, height, sampling);
+  return { width, height, data: new Uint8Array(out.buffer) };
+}
+
+/** The map from an upright `width`×`height` rectangle onto the outline. */
+function rectToQuad(width: number, height: number, quad: Quad): Homography {
   const rect: Quad = [
     { x: 0, y: 0 },
     { x: width, y: 0 },
@@ -113,18 +140,27 @@ export function warpQuad(
   ];
   const h = homographyFromQuads(rect, quad);
   if (!h) throw new Error('The page outline is degenerate');
-  return warpWith(src, h, width, height, sampling);
+  return h;
 }
 
-/** Each output pixel centre taken through `h` (output → source) and sampled there. */
-export function warpWith(src: Rgba, h: Homography, width: number, height: number, sampling: Sampling): Rgba {
-  const out = rgba(width, height);
-  const o = out.data;
-  const d = src.data;
-  const sw = src.width;
-  const sh = src.height;
+/**
+ * The sampling loop for one (grey) or four (RGBA, alpha set opaque) channels
+ * a pixel; points outside the source take the nearest edge pixel.
+ */
+function sample(
+  d: ArrayLike<number>,
+  c: 1 | 4,
+  sw: number,
+  sh: number,
+  o: Uint8ClampedArray,
+  h: Homography,
+  width: number,
+  height: number,
+  sampling: Sampling,
+): void {
   const maxX = sw - 1;
   const maxY = sh - 1;
+  const rgb = c === 4;
   const wx = new Float64Array(4);
   const wy = new Float64Array(4);
   const xs = new Int32Array(4);
@@ -132,7 +168,7 @@ export function warpWith(src: Rgba, h: Homography, width: number, height: number
   let k = 0;
   for (let v = 0; v < height; v++) {
     const yc = v + 0.5;
-    for (let u = 0; u < width; u++, k += 4) {
+    for (let u = 0; u < width; u++, k += c) {
       const xc = u + 0.5;
       const w = h[6] * xc + h[7] * yc + h[8];
       // Source pixel centres sit at half-integers.
@@ -142,22 +178,21 @@ export function warpWith(src: Rgba, h: Homography, width: number, height: number
       const y0 = Math.floor(sy);
       const fx = sx - x0;
       const fy = sy - y0;
+      // Red (or grey), green, blue: locals, not an array, in the innermost loop.
+      let r = 0;
+      let g = 0;
+      let b = 0;
       if (sampling === 'bilinear') {
-        const xa = x0 < 0 ? 0 : x0 > maxX ? maxX : x0;
-        const xb = x0 + 1 < 0 ? 0 : x0 + 1 > maxX ? maxX : x0 + 1;
-        const ya = y0 < 0 ? 0 : y0 > maxY ? maxY : y0;
-        const yb = y0 + 1 < 0 ? 0 : y0 + 1 > maxY ? maxY : y0 + 1;
-        const p00 = (ya * sw + xa) * 4;
-        const p10 = (ya * sw + xb) * 4;
-        const p01 = (yb * sw + xa) * 4;
-        const p11 = (yb * sw + xb) * 4;
-        const a = (1 - fx) * (1 - fy);
-        const b = fx * (1 - fy);
-        const c = (1 - fx) * fy;
-        const e = fx * fy;
-        o[k] = d[p00] * a + d[p10] * b + d[p01] * c + d[p11] * e;
-        o[k + 1] = d[p00 + 1] * a + d[p10 + 1] * b + d[p01 + 1] * c + d[p11 + 1] * e;
-        o[k + 2] = d[p00 + 2] * a + d[p10 + 2] * b + d[p01 + 2] * c + d[p11 + 2] * e;
+        wx[0] = 1 - fx;
+        wx[1] = fx;
+        wy[0] = 1 - fy;
+        wy[1] = fy;
+        for (let i = 0; i < 2; i++) {
+          const xi = x0 + i;
+          const yi = y0 + i;
+          xs[i] = xi < 0 ? 0 : xi > maxX ? maxX : xi;
+          ys[i] = (yi < 0 ? 0 : yi > maxY ? maxY : yi) * sw;
+        }
       } else {
         cubicWeights(fx, wx);
         cubicWeights(fy, wy);
@@ -167,42 +202,34 @@ export function warpWith(src: Rgba, h: Homography, width: number, height: number
           xs[i] = xi < 0 ? 0 : xi > maxX ? maxX : xi;
           ys[i] = (yi < 0 ? 0 : yi > maxY ? maxY : yi) * sw;
         }
-        let r = 0;
-        let g = 0;
-        let bl = 0;
-        for (let j = 0; j < 4; j++) {
-          const row = ys[j];
-          const wj = wy[j];
-          for (let i = 0; i < 4; i++) {
-            const p = (row + xs[i]) * 4;
-            const wt = wx[i] * wj;
-            r += d[p] * wt;
+      }
+      const taps = sampling === 'bilinear' ? 2 : 4;
+      for (let j = 0; j < taps; j++) {
+        const row = ys[j];
+        const wj = wy[j];
+        for (let i = 0; i < taps; i++) {
+          const p = (row + xs[i]) * c;
+          const wt = wx[i] * wj;
+          r += d[p] * wt;
+          if (rgb) {
             g += d[p + 1] * wt;
-            bl += d[p + 2] * wt;
+            b += d[p + 2] * wt;
           }
         }
-        // The clamped array rounds and clips the cubic's overshoot.
-        o[k] = r;
-        o[k + 1] = g;
-        o[k + 2] = bl;
       }
-      o[k + 3] = 255;
+      // The clamped array rounds and clips the cubic's overshoot.
+      o[k] = r;
+      if (rgb) {
+        o[k + 1] = g;
+        o[k + 2] = b;
+        o[k + 3] = 255;
+      }
     }
   }
-  return out;
 }
 
 /** Where a point of the straightened page lies in the photo. */
 export function photoPoint(quad: Quad, width: number, height: number, p: Point): Point {
-  const h = homographyFromQuads(
-    [
-      { x: 0, y: 0 },
-      { x: width, y: 0 },
-      { x: width, y: height },
-      { x: 0, y: height },
-    ],
-    quad,
-  );
-  if (!h) throw new Error('The page outline is degenerate');
+  const h = rectToQuad(width, height, quad);
   return applyHomography(h, p);
 }

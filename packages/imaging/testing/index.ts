@@ -1,0 +1,3 @@
+export * from './judge.ts';
+export * from './scenes.ts';
+export * from './synthetic-photo.ts';
