@@ -152,12 +152,30 @@ describe('dropNoise', () => {
       want: ['Pay €12.50 by 3/3/2027 (15%)', 'Run setup.py --verbose main() a->b'],
     },
     {
-      case: 'tokens read with almost no confidence still go',
+      case: 'numbers read with almost no confidence still go',
       lines: [
         sure('The amount is due by the end of the month.'),
-        [...sure('Total'), ['2024-01-03', 12], ['€12.50', 20]],
+        [...sure('Total'), ['12', 12], ['€12.50', 20]],
       ],
       want: ['The amount is due by the end of the month.', 'Total'],
+    },
+    {
+      case: 'tokens too regular to be texture stay whatever the confidence (modes, dates, times, addresses)',
+      lines: [
+        sure('The files of the folder, their modes and owners,'),
+        sure('and when they changed, as the listing shows them:'),
+        [
+          ['-rW-r--r--', 0],
+          ['2004-12-19', 8],
+          ['20:30', 10],
+          ['https://example.org/a', 5],
+        ],
+      ],
+      want: [
+        'The files of the folder, their modes and owners,',
+        'and when they changed, as the listing shows them:',
+        '-rW-r--r-- 2004-12-19 20:30 https://example.org/a',
+      ],
     },
     { case: 'nothing read', lines: [], want: [] },
   ])('$case', ({ lines, want }) => {

@@ -95,6 +95,11 @@ describe('readingOrder', () => {
       want: [[...LEFT, 'a5 the left column goes on'], RIGHT],
     },
     {
+      case: 'a line on one side well below the columns is read after both, not as the end of one',
+      lines: [...twoColumns(100), line(100 + 7 * PITCH, [[100, 'a foot line']])],
+      want: [LEFT, RIGHT, ['a foot line']],
+    },
+    {
       case: 'one column of prose is left as it is, a wide gap in one line or two included',
       lines: [
         line(100, [[100, 'Prose of one column with words set as usual']]),
@@ -122,7 +127,7 @@ describe('readingOrder', () => {
   });
 
   it('keeps a table as rows of cells in their columns, an empty cell where a row has none', () => {
-    const cols = [100, 330, 420, 560, 720];
+    const cols = [100, 330, 420, 560, 900];
     const row = (y: number, cells: string[]) =>
       line(
         y,
@@ -134,6 +139,8 @@ describe('readingOrder', () => {
       row(142, ['-rw-r--r--', '1', 'root', '0022', '/etc/passwd']),
       row(184, ['drwxr-xr-x', '2', 'root', '4096', '/usr/bin']),
       row(226, ['-rwx------', '1', '', '12', 'run.sh']),
+      // A date and its time, a space apart in every row, are one cell.
+      row(268, ['-rw-------', '1', 'root', '2024-01-03 20:30', 'notes']),
     ];
     const want = [
       ['The files and their permissions are listed here.'],
@@ -143,6 +150,7 @@ describe('readingOrder', () => {
           ['-rw-r--r--', '1', 'root', '0022', '/etc/passwd'],
           ['drwxr-xr-x', '2', 'root', '4096', '/usr/bin'],
           ['-rwx------', '1', '', '12', 'run.sh'],
+          ['-rw-------', '1', 'root', '2024-01-03 20:30', 'notes'],
         ],
       },
     ];
@@ -159,6 +167,20 @@ describe('readingOrder', () => {
           [100, t],
           [900, '|'],
         ]),
+    );
+    expect(shown(readingOrder(lines))).toEqual([lines.map((l) => l.words.map((w) => w.text).join(' '))]);
+  });
+
+  it('takes scraps read with doubt beside a page (a desk) for no column of a table', () => {
+    const lines = ['Once the plants are', 'about ten centimetres tall,', 'move them into larger pots.'].map(
+      (t, i) => {
+        const l = line(100 + i * PITCH, [
+          [100, t],
+          [900, ['Ee', 'ny', 'ae'][i]],
+        ]);
+        l.words[l.words.length - 1].confidence = 31;
+        return l;
+      },
     );
     expect(shown(readingOrder(lines))).toEqual([lines.map((l) => l.words.map((w) => w.text).join(' '))]);
   });

@@ -6,3 +6,4 @@ export * from './page.ts';
 export * from './raster.ts';
 export * from './warp.ts';
 export * from './zones.ts';
+export * from './rules.ts';

@@ -70,6 +70,14 @@ export function letterShare(text: string, script: Script | undefined): number {
  * and file names, permission strings, command options and code. Texture
  * reads as short runs of strokes and specks, which none of these are.
  */
+/**
+ * `ls -l` modes, with the misreadings the recogniser makes of them (a capital
+ * for r, w or x, F for r, = for a dash, a quote for the first dash), so that
+ * a mode read poorly is shown to be corrected rather than dropped.
+ */
+const PERMISSIONS =
+  /^[-–—“"'dlcbps][-=rRfF][-=wW][-=xXsStT][-=rRfF][-=wW][-=xXsStT][-=rRfF][-=wW][-=xXtT][.+@]?$/;
+
 const TOKENS: readonly RegExp[] = [
   // web addresses, with or without their scheme
   /^\W?(?:https?:\/\/|www\.)\S{3,}$/i,
@@ -84,7 +92,7 @@ const TOKENS: readonly RegExp[] = [
   /^[a-z]:\\[^\s]*$/i,
   /^[\p{L}\d_-]+\.[a-z\d]{1,5}[.,;:]?$/iu,
   // permission strings (ls -l)
-  /^[-dlcbps][-r][-w][-xsS][-r][-w][-xsS][-r][-w][-xtT][.+@]?$/,
+  PERMISSIONS,
   // command options and assignments
   /^--?[a-z\d][\w-]*(?:=\S+)?[.,;]?$/i,
   // calls, members and operators of code
@@ -93,13 +101,27 @@ const TOKENS: readonly RegExp[] = [
   /^(?:==|!=|<=|>=|=>|->|&&|\|\||\+\+|--|\+=|-=|::|[{}[\]();<>=+*/%])$/,
 ];
 
-/** A word below this confidence is in too much doubt to be kept as a token. */
+/**
+ * Tokens so regular that no texture reads as one by chance: the recogniser
+ * can be unsure of every letter of a permission string, a date or an address
+ * and still have read it.
+ */
+const STRICT: readonly RegExp[] = [
+  PERMISSIONS,
+  /^\W?https?:\/\/[\p{L}\d-]+(?:\.[\p{L}\d-]+)+\S*$/iu,
+  /^\W?[\p{L}\d._%+-]+@[\p{L}\d-]+(?:\.[\p{L}\d-]+)+\W?$/u,
+  /^\d{4}-\d{2}-\d{2}[.,;]?$/,
+  /^\d{1,2}:\d{2}(?::\d{2})?[.,;]?$/,
+];
+
+/** A word below this confidence is in too much doubt to be kept as a token, unless it is a strict one. */
 const TOKEN_FLOOR = 25;
 
 /** Plainly a token (see TOKENS) rather than an invented one. */
 export function isToken(text: string, confidence = 100): boolean {
-  if (confidence < TOKEN_FLOOR) return false;
   const t = text.trim();
+  if (STRICT.some((re) => re.test(t))) return true;
+  if (confidence < TOKEN_FLOOR) return false;
   if ([...t].length < 2 && !/^\d$/.test(t)) return false;
   return TOKENS.some((re) => re.test(t));
 }

@@ -1,4 +1,12 @@
-import { findPage, SEARCH_SIZE, sureEnough, warpGreyQuad, type Quad as Outline } from '@ocr/imaging';
+import {
+  eraseRules,
+  findPage,
+  SEARCH_SIZE,
+  sureEnough,
+  warpGreyQuad,
+  type Grey,
+  type Quad as Outline,
+} from '@ocr/imaging';
 import type { Metadata, Sharp } from 'sharp';
 import type { Rotation } from './engine.ts';
 
@@ -126,7 +134,11 @@ export async function prepare(bytes: Buffer, opts: PrepareOptions): Promise<Prep
       });
     }
     // 'b-w' gives one 8-bit channel; plain greyscale() keeps three.
-    const whole = img.toColourspace('b-w').png({ compressionLevel: 1 }).toBuffer();
+    const whole = img
+      .toColourspace('b-w')
+      .raw()
+      .toBuffer({ resolveWithObject: true })
+      .then(({ data, info }) => encodeForReading(sharp, { width: info.width, height: info.height, data }));
     // The search runs beside the preparation of the whole photo (sharp works off the main thread).
     const [quad, image] = await Promise.all([
       opts.findPage === false ? undefined : lookForPage(decode(), meta),
@@ -214,9 +226,15 @@ async function cutOut(
     out.width,
     out.height,
   );
+  return encodeForReading(sharp, straight);
+}
+
+/** The greyscale image as the recogniser is given it: its ruling lines erased (see `eraseRules`), as a PNG. */
+function encodeForReading(sharp: SharpFn, grey: Grey): Promise<Buffer> {
+  const g = eraseRules(grey) ?? grey;
   // Raw single-channel input is otherwise written out as three channels.
-  return sharp(Buffer.from(straight.data.buffer), {
-    raw: { width: out.width, height: out.height, channels: 1 },
+  return sharp(Buffer.from(g.data.buffer, g.data.byteOffset, g.data.byteLength), {
+    raw: { width: g.width, height: g.height, channels: 1 },
   })
     .toColourspace('b-w')
     .png({ compressionLevel: 1 })

@@ -124,6 +124,15 @@ export interface PageReading extends Reading {
   rotate: Rotation;
 }
 
+/**
+ * Below this, a reading with the languages the detector chose (or turned as
+ * it said) is checked against the page read as it lies with the interface's
+ * languages: a script or a turn found wrongly reads at 20 to 50, while pages
+ * rightly read in Arabic or Russian come back at 70 and more, and reading
+ * those again with Latin languages costs several times their own reading.
+ */
+export const DOUBTED_CHOICE = 60;
+
 /** The detector's view of the page; null where it has none or fails on it, so that it is read as it lies. */
 async function detectSafely(engine: OcrEngine, image: Buffer, signal?: AbortSignal) {
   try {
@@ -143,7 +152,7 @@ const sameLangs = (a: readonly string[], b: readonly string[]) => a.join('+') ==
  * With `auto`: the detector finds the page's script and how it lies first,
  * so that the page is read once, with the languages of its script; where
  * that choice departs from reading the page as it lies with the interface's
- * languages and reads poorly, that reading is made too and the more
+ * languages and reads very poorly, that reading is made too and the more
  * confident kept, so that a detector's mistake never costs the text. Throws
  * LanguageUnavailableError before any reading when a language needed has no
  * data, and the recogniser's errors.
@@ -172,7 +181,12 @@ export async function readPage(engine: OcrEngine, image: Buffer, o: ReadOptions)
     { langs: pick.langs, rotate },
     unturned ? first : undefined,
   );
-  if (o.lang === 'auto' && !unturned && 'langs' in asItLies && !readsAsGuessed(result, pick.langs[0])) {
+  if (
+    o.lang === 'auto' &&
+    !unturned &&
+    'langs' in asItLies &&
+    (readingConfidence(result) ?? 0) < DOUBTED_CHOICE
+  ) {
     const plain = await recognise(engine, image, o.signal, { langs: asItLies.langs });
     if ((readingConfidence(plain) ?? 0) > (readingConfidence(result) ?? 0)) {
       return { ...toReading(plain), langs: asItLies.langs, rotate: 0 };

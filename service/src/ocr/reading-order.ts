@@ -27,8 +27,14 @@ const MIN_SPLIT_LINES = 3;
 const MIN_GUTTER_SPACES = 2;
 /** Words on each side of a gutter (median over its lines) from which the sides are prose, not cells. */
 const PROSE_WORDS = 3;
+/** A line on one side of a gutter further below the one before than this many usual line pitches ends its stretch… */
+const MAX_STEP_PITCHES = 2.5;
+/** …the usual pitch taken as at most this many row heights, so that pages of gaps are measured by their rows. */
+const MAX_PITCH_ROWS = 1.6;
 /** Columns inside columns are looked for this deep. */
 const MAX_DEPTH = 3;
+/** A column whose words' median confidence is below this is no column of a table. */
+const DOUBTFUL_COLUMN = 60;
 /** A table's cells part where at least this share of its rows has no word. */
 const FREE_SHARE = 0.75;
 
@@ -123,8 +129,16 @@ interface Stretch {
   splits: number;
 }
 
-/** How far down from `start` a gutter that begins in one of that line's gaps runs. */
-function stretchFrom(rows: Row[], start: number, minGutter: number): Stretch | undefined {
+/** Where a line's baseline stands, halfway along it. */
+const baselineMid = (l: OcrLine) => (l.baseline.y0 + l.baseline.y1) / 2;
+
+/**
+ * How far down from `start` a gutter that begins in one of that line's gaps
+ * runs. A line on one side only that stands further below the line before
+ * than `maxStep` is not the stretch's: a footnote or a foot line after it,
+ * not the last lines of a longer column.
+ */
+function stretchFrom(rows: Row[], start: number, minGutter: number, maxStep: number): Stretch | undefined {
   const first = rows[start];
   let best: Stretch | undefined;
   for (let k = 1; k < first.pieces.length; k++) {
@@ -134,8 +148,10 @@ function stretchFrom(rows: Row[], start: number, minGutter: number): Stretch | u
     for (; end < rows.length; end++) {
       const free = widest(freeWithin(rows[end], g));
       if (!free || free.b - free.a < minGutter) break;
+      const both = hasBothSides(rows[end], { a: free.a, b: free.b });
+      if (!both && baselineMid(rows[end].line) - baselineMid(rows[end - 1].line) > maxStep) break;
       g = free;
-      if (hasBothSides(rows[end], g)) splits++;
+      if (both) splits++;
     }
     if (!best || splits > best.splits) best = { end, gutter: g, splits };
   }
@@ -182,8 +198,12 @@ function isProse(rows: Row[], g: Interval): boolean {
   );
 }
 
-/** A table's rows of cells: its cells part where most rows leave the same stretch free of words. */
-function tableOf(rows: Row[], rtl: boolean): string[][] {
+/**
+ * A table's rows of cells: its cells part where most rows leave the same
+ * stretch free of words, at least `minGap` wide (the spaces of a column of
+ * dates and times line up too, but are no wider than spaces).
+ */
+function tableOf(rows: Row[], rtl: boolean, minGap: number): Table {
   const x0 = Math.floor(Math.min(...rows.map((r) => r.pieces[0].x0)));
   const x1 = Math.ceil(Math.max(...rows.map((r) => r.pieces[r.pieces.length - 1].x1)));
   const covered = new Int32Array(Math.max(1, x1 - x0));
@@ -205,9 +225,10 @@ function tableOf(rows: Row[], rtl: boolean): string[][] {
     }
     const from = x;
     while (x < covered.length && covered[x] <= maxCovered) x++;
-    if (from > 0 && x < covered.length) cuts.push(x0 + (from + x) / 2);
+    if (from > 0 && x < covered.length && x - from >= minGap) cuts.push(x0 + (from + x) / 2);
   }
-  return rows.map((row) => {
+  const confidences: number[][] = Array.from({ length: cuts.length + 1 }, () => []);
+  const table = rows.map((row) => {
     const cells: Placed[][] = Array.from({ length: cuts.length + 1 }, () => []);
     for (const p of row.pieces) {
       for (const w of p.words) {
@@ -217,6 +238,7 @@ function tableOf(rows: Row[], rtl: boolean): string[][] {
         cells[c].push(w);
       }
     }
+    cells.forEach((ws, c) => confidences[c].push(...ws.map((p) => p.word.confidence)));
     const texts = cells.map((ws) =>
       [...ws]
         .sort((p, q) => p.index - q.index)
@@ -225,18 +247,28 @@ function tableOf(rows: Row[], rtl: boolean): string[][] {
     );
     return rtl ? texts.reverse() : texts;
   });
+  const confidence = confidences.map(median);
+  return { rows: table, confidence: rtl ? confidence.reverse() : confidence };
+}
+
+/** A table's rows of cells' texts, and the median confidence of each column's words. */
+interface Table {
+  rows: string[][];
+  confidence: number[];
 }
 
 /**
- * Cells that hold text: every column has letters or digits in at least two
- * rows. A column of strokes alone is the edge of a shadow or a rule read as
- * `|`, not a column of a table.
+ * Cells that hold text read with some confidence: every column has letters
+ * or digits in at least two rows, and its words are not mostly in doubt. A
+ * column of strokes alone is the edge of a shadow or a rule read as `|`, and
+ * one of doubtful scraps is the desk beside a page, not a column of a table.
  */
-function isTable(rows: string[][]): boolean {
+function isTable({ rows, confidence }: Table): boolean {
   const columns = Math.max(...rows.map((r) => r.length));
   if (columns < 2) return false;
   for (let c = 0; c < columns; c++) {
     if (rows.filter((r) => /[\p{L}\p{N}]/u.test(r[c] ?? '')).length < 2) return false;
+    if (confidence[c] < DOUBTFUL_COLUMN) return false;
   }
   return true;
 }
@@ -244,6 +276,8 @@ function isTable(rows: string[][]): boolean {
 interface Scale {
   minGap: number;
   minGutter: number;
+  /** The furthest a line on one side of a gutter may stand below the line before and still be in its stretch. */
+  maxStep: number;
 }
 
 function order(rows: Row[], rtl: boolean, depth: number, nextBlock: () => number, s: Scale): Region[] {
@@ -254,7 +288,7 @@ function order(rows: Row[], rtl: boolean, depth: number, nextBlock: () => number
     else out.push({ kind: 'lines', lines: [line] });
   };
   for (let i = 0; i < rows.length;) {
-    const found = depth < MAX_DEPTH ? stretchFrom(rows, i, s.minGutter) : undefined;
+    const found = depth < MAX_DEPTH ? stretchFrom(rows, i, s.minGutter, s.maxStep) : undefined;
     if (!found) {
       plain(rows[i].line);
       i++;
@@ -296,9 +330,9 @@ function order(rows: Row[], rtl: boolean, depth: number, nextBlock: () => number
       );
       out.push(...(rtl ? [...right, ...left] : [...left, ...right]));
     } else {
-      const table = tableOf(stretch, rtl);
+      const table = tableOf(stretch, rtl, s.minGap);
       if (isTable(table)) {
-        out.push({ kind: 'table', rows: table });
+        out.push({ kind: 'table', rows: table.rows });
       } else {
         for (const row of stretch) plain(row.line);
         i = found.end;
@@ -333,9 +367,15 @@ export function readingOrder(lines: readonly OcrLine[], rtl = false): Region[] {
     }
   }
   const space = Math.max(1, spaces.length > 0 ? median(spaces) : DEFAULT_SPACE_ROWS * rowHeight);
+  const steps: number[] = [];
+  for (let i = 1; i < lines.length; i++) {
+    const step = baselineMid(lines[i]) - baselineMid(lines[i - 1]);
+    if (step > 0) steps.push(step);
+  }
   const s: Scale = {
     minGap: Math.max(GAP_SPACES * space, GAP_ROWS * rowHeight),
     minGutter: MIN_GUTTER_SPACES * space,
+    maxStep: MAX_STEP_PITCHES * Math.min(median(steps) || rowHeight, MAX_PITCH_ROWS * rowHeight),
   };
   let block = Math.max(...lines.map((l) => l.block)) + 1;
   const rows = lines.map((line, i) => ({ line, pieces: piecesOf(placed[i], s.minGap) }));

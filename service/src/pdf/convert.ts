@@ -272,15 +272,14 @@ async function renderPage(doc: PDFDocumentProxy, n: number): Promise<Uint8Array 
     } as unknown as Parameters<PDFPageProxy['render']>[0];
     await read(page.render(params).promise);
     const rgba = context.getImageData(0, 0, width, height).data;
-    const grey = sharp(Buffer.from(rgba.buffer, rgba.byteOffset, rgba.byteLength), {
+    const flat = sharp(Buffer.from(rgba.buffer, rgba.byteOffset, rgba.byteLength), {
       raw: { width, height, channels: 4 },
-    })
-      .flatten({ background: '#ffffff' })
-      .toColourspace('b-w');
-    const { channels } = await grey.clone().stats();
+    }).flatten({ background: '#ffffff' });
+    const { channels } = await flat.clone().toColourspace('b-w').stats();
     // Paper white with at most faint specks: nothing printed on it.
     if (channels[0].min >= 200) return null;
-    return new Uint8Array(await grey.png({ compressionLevel: 1 }).toBuffer());
+    // In colour, as an uploaded photo is: a page photographed on a desk is told from the desk by its colour too.
+    return new Uint8Array(await flat.png({ compressionLevel: 1 }).toBuffer());
   } finally {
     page.cleanup();
   }
