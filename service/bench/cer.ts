@@ -43,3 +43,75 @@ export function score(truth: string[][], got: string[][]): Score {
   const sameShape = truth.length === got.length && truth.every((p, i) => p.length === got[i].length);
   return { errors: editDistance(t, g), chars: [...t].length, layoutOk: sameShape };
 }
+
+/** The lines of an answer: the service's `<br>`, or a text's line breaks; blank ones left out. */
+export function answerLines(answer: string): string[] {
+  if (answer === 'no text found in image') return [];
+  return answer
+    .split(/<br>|\r?\n/)
+    .map((l) => words(l))
+    .filter(Boolean);
+}
+
+/** Character error rate of a text against the truth's lines, whitespace (tabs too) counted as one space. */
+export function cer(truth: string[], got: string[]): { errors: number; chars: number } {
+  const t = words(truth.join(' '));
+  return { errors: editDistance(t, words(got.join(' '))), chars: [...t].length };
+}
+
+/** How alike two lines are, 0 to 1: one less their edit distance over the longer length. */
+export function similarity(a: string, b: string): number {
+  const x = words(a);
+  const y = words(b);
+  const n = Math.max([...x].length, [...y].length);
+  return n === 0 ? 1 : 1 - editDistance(x, y) / n;
+}
+
+/** Below this a line is taken as not found (two lines read across as one are about half alike). */
+export const SAME_LINE = 0.7;
+
+/** Length of the longest strictly increasing run of values, taken in order (gaps allowed). */
+export function longestIncreasing(xs: number[]): number {
+  const tails: number[] = [];
+  for (const x of xs) {
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (tails[mid] < x) lo = mid + 1;
+      else hi = mid;
+    }
+    tails[lo] = x;
+  }
+  return tails.length;
+}
+
+/**
+ * Reading order: the share of the truth's lines found in the output in the
+ * right order. Each truth line is matched to the output line most like it
+ * (when at least SAME_LINE alike); the longest run of matches whose output
+ * positions increase is what was read in order.
+ */
+export function readingOrder(truth: string[], got: string[]): number {
+  const t = truth.map(words).filter(Boolean);
+  if (t.length === 0) return 1;
+  const g = got.map(words).filter(Boolean);
+  const positions: number[] = [];
+  for (const line of t) {
+    let best = -1;
+    let bestSim = SAME_LINE;
+    for (let j = 0; j < g.length; j++) {
+      // Lines of very different lengths cannot be alike enough; skip the edit distance.
+      const la = line.length;
+      const lb = g[j].length;
+      if (Math.min(la, lb) < SAME_LINE * Math.max(la, lb)) continue;
+      const s = similarity(line, g[j]);
+      if (s >= bestSim) {
+        if (s > bestSim || best < 0) best = j;
+        bestSim = s;
+      }
+    }
+    if (best >= 0) positions.push(best);
+  }
+  return longestIncreasing(positions) / t.length;
+}
