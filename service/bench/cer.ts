@@ -44,25 +44,44 @@ export function score(truth: string[][], got: string[][]): Score {
   return { errors: editDistance(t, g), chars: [...t].length, layoutOk: sameShape };
 }
 
-/** The lines of an answer: the service's `<br>`, or a text's line breaks; blank ones left out. */
-export function answerLines(answer: string): string[] {
+/**
+ * The lines of an answer: the service's `<br>`, or a text's line breaks;
+ * blank ones left out. With `entities`, `&lt;` `&gt;` `&amp;` `&quot;` `&#39;`
+ * are read back as the app does once it has stripped the tags.
+ */
+export function answerLines(answer: string, o: { entities?: boolean } = {}): string[] {
   if (answer === 'no text found in image') return [];
+  const decode = (l: string) =>
+    l
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&quot;/g, '"')
+      .replace(/&#39;/g, "'")
+      .replace(/&amp;/g, '&');
   return answer
     .split(/<br>|\r?\n/)
-    .map((l) => words(l))
+    .map((l) => (o.entities ? decode(l) : l).replace(/\s+/g, ' ').trim())
     .filter(Boolean);
 }
 
-/** Character error rate of a text against the truth's lines, whitespace (tabs too) counted as one space. */
+/**
+ * The words of a text as `words` gives them, except that the full-width ＜ ＞
+ * stay apart from < >: a reader who copies them gets other characters.
+ */
+export function exactWords(text: string): string {
+  return words(text.replace(/\uFF1C/g, '\u2039').replace(/\uFF1E/g, '\u203A'));
+}
+
+/** Character error rate of lines against the truth's, whitespace (tabs too) counted as one space. */
 export function cer(truth: string[], got: string[]): { errors: number; chars: number } {
-  const t = words(truth.join(' '));
-  return { errors: editDistance(t, words(got.join(' '))), chars: [...t].length };
+  const t = exactWords(truth.join(' '));
+  return { errors: editDistance(t, exactWords(got.join(' '))), chars: [...t].length };
 }
 
 /** How alike two lines are, 0 to 1: one less their edit distance over the longer length. */
 export function similarity(a: string, b: string): number {
-  const x = words(a);
-  const y = words(b);
+  const x = exactWords(a);
+  const y = exactWords(b);
   const n = Math.max([...x].length, [...y].length);
   return n === 0 ? 1 : 1 - editDistance(x, y) / n;
 }
@@ -93,9 +112,9 @@ export function longestIncreasing(xs: number[]): number {
  * positions increase is what was read in order.
  */
 export function readingOrder(truth: string[], got: string[]): number {
-  const t = truth.map(words).filter(Boolean);
+  const t = truth.map(exactWords).filter(Boolean);
   if (t.length === 0) return 1;
-  const g = got.map(words).filter(Boolean);
+  const g = got.map(exactWords).filter(Boolean);
   const positions: number[] = [];
   for (const line of t) {
     let best = -1;

@@ -126,7 +126,9 @@ const esc = (s: string) =>
 
 /** Text with its runs of spaces kept, as ODF writes them. */
 const spaced = (s: string) =>
-  esc(s).replace(/ {2,}/g, (m) => ` <text:s text:c="${m.length - 1}"/>`).replace(/^ /, '<text:s/>');
+  esc(s)
+    .replace(/ {2,}/g, (m) => ` <text:s text:c="${m.length - 1}"/>`)
+    .replace(/^ /, '<text:s/>');
 
 interface Laid {
   xml: string;
@@ -200,7 +202,10 @@ function layBody(spec: DocSpec): Laid {
         .slice(0, Math.max(0, Math.floor((room() - 2) / 1.5)))
         .map((r) => r.map((c, i) => fitCell(c, FONT.sans, SIZE.table, cmToPt(b.widths[i] - 0.25))));
       const cols = b.widths
-        .map((w, i) => `<style:style style:name="TC${i}" style:family="table-column"><style:table-column-properties style:column-width="${w}cm"/></style:style>`)
+        .map(
+          (w, i) =>
+            `<style:style style:name="TC${i}" style:family="table-column"><style:table-column-properties style:column-width="${w}cm"/></style:style>`,
+        )
         .join('');
       xml.push(
         `<table:table table:name="T${xml.length}" table:style-name="Table">` +
@@ -288,11 +293,49 @@ ${bodyXml}
 // ---------------------------------------------------------------- the documents
 
 const PROSE_DOMAINS = [
-  'bash', 'coreutils', 'apt', 'libapt-pkg6.0', 'wget', 'grep', 'tar', 'dpkg', 'findutils', 'sed', 'make',
-  'diffutils', 'man-db', 'shadow', 'gnupg2', 'git', 'libc', 'glib20', 'gtk30', 'software-properties',
-  'Linux-PAM', 'appstream', 'avahi', 'PackageKit', 'python-apt', 'xdg-user-dirs', 'at-spi2-core',
+  'bash',
+  'coreutils',
+  'apt',
+  'libapt-pkg6.0',
+  'wget',
+  'grep',
+  'tar',
+  'dpkg',
+  'findutils',
+  'sed',
+  'make',
+  'diffutils',
+  'man-db',
+  'shadow',
+  'gnupg2',
+  'git',
+  'libc',
+  'glib20',
+  'gtk30',
+  'software-properties',
+  'Linux-PAM',
+  'appstream',
+  'avahi',
+  'PackageKit',
+  'python-apt',
+  'xdg-user-dirs',
+  'at-spi2-core',
 ];
-const ADDRESS_DOMAINS = ['coreutils', 'grep', 'tar', 'sed', 'wget', 'bash', 'findutils', 'diffutils', 'make', 'dpkg', 'apt', 'gnupg2', 'git'];
+const ADDRESS_DOMAINS = [
+  'coreutils',
+  'grep',
+  'tar',
+  'sed',
+  'wget',
+  'bash',
+  'findutils',
+  'diffutils',
+  'make',
+  'dpkg',
+  'apt',
+  'gnupg2',
+  'git',
+];
 
 const TITLES: Record<DocLang, string> = {
   eng: 'Notes on the GNU tools',
@@ -332,7 +375,11 @@ export function documentSpecs(): { specs: DocSpec[]; missing: string[] } {
       const ps = prose(lang, from, 24, file);
       if (!ps) return undefined;
       return {
-        name, group, lang, title, columns: group === 'two-column' ? 2 : 1,
+        name,
+        group,
+        lang,
+        title,
+        columns: group === 'two-column' ? 2 : 1,
         head: `${title} · /usr/share/common-licenses/${file}`,
         foot: `https://www.gnu.org/licenses/ · ${name}`,
         blocks: ps.map((text) => ({ kind: 'para' as const, text })),
@@ -349,10 +396,17 @@ export function documentSpecs(): { specs: DocSpec[]; missing: string[] } {
       const ps = prose(lang, from, 30);
       if (!ps) return undefined;
       return {
-        name: `${lang}-${group}`, group, lang, title: TITLES[lang], columns: group === 'two-column' ? 2 : 1,
+        name: `${lang}-${group}`,
+        group,
+        lang,
+        title: TITLES[lang],
+        columns: group === 'two-column' ? 2 : 1,
         // Arabic's running lines are its own script alone: a path inside right-to-left text has no one order.
         head: lang === 'ara' ? TITLES[lang] : `${TITLES[lang]} · /usr/share/locale`,
-        foot: lang === 'ara' ? 'https://translationproject.org/' : `https://translationproject.org/ · ${lang}-${group}`,
+        foot:
+          lang === 'ara'
+            ? 'https://translationproject.org/'
+            : `https://translationproject.org/ · ${lang}-${group}`,
         blocks: ps.map((text) => ({ kind: 'para' as const, text })),
       };
     });
@@ -366,11 +420,23 @@ export function documentSpecs(): { specs: DocSpec[]; missing: string[] } {
     const rows = fileRows('/usr/share/common-licenses', 24);
     if (!rows) return undefined;
     return {
-      name: 'eng-table-files', group: 'table', lang: 'eng', title: 'ls -l --time-style=long-iso /usr/share/common-licenses',
-      columns: 1, head: 'File permissions · umask 0022', foot: '/usr/share/common-licenses',
+      name: 'eng-table-files',
+      group: 'table',
+      lang: 'eng',
+      title: 'ls -l --time-style=long-iso /usr/share/common-licenses',
+      columns: 1,
+      head: 'File permissions · umask 0022',
+      foot: '/usr/share/common-licenses',
       blocks: [
-        { kind: 'para', text: 'Files created with umask 0022 are readable by everyone and writable by their owner only: -rw-r--r-- for files and drwxr-xr-x for folders.' },
-        { kind: 'table', rows: [['Mode', 'Links', 'Owner', 'Group', 'Size', 'Modified', 'Name'], ...rows], widths: [2.6, 1.3, 1.6, 1.6, 1.7, 3.6, 5] },
+        {
+          kind: 'para',
+          text: 'Files created with umask 0022 are readable by everyone and writable by their owner only: -rw-r--r-- for files and drwxr-xr-x for folders.',
+        },
+        {
+          kind: 'table',
+          rows: [['Mode', 'Links', 'Owner', 'Group', 'Size', 'Modified', 'Name'], ...rows],
+          widths: [2.6, 1.3, 1.6, 1.6, 1.7, 3.6, 5],
+        },
       ],
     };
   });
@@ -380,8 +446,13 @@ export function documentSpecs(): { specs: DocSpec[]; missing: string[] } {
       if (!tables.length) return undefined;
       const rows = [...tables].sort((a, b) => b.length - a.length)[0];
       return {
-        name: `${lang}-table-options`, group: 'table', lang, title: 'coreutils --help', columns: 1,
-        head: `${TITLES[lang]} · coreutils`, foot: '/usr/share/locale · coreutils.mo',
+        name: `${lang}-table-options`,
+        group: 'table',
+        lang,
+        title: 'coreutils --help',
+        columns: 1,
+        head: `${TITLES[lang]} · coreutils`,
+        foot: '/usr/share/locale · coreutils.mo',
         blocks: [{ kind: 'table', rows, widths: [5.4, 12] }],
       };
     });
@@ -392,13 +463,23 @@ export function documentSpecs(): { specs: DocSpec[]; missing: string[] } {
       if (!rows) return undefined;
       const from = { eng: 0, spa: 30, ind: 60, ara: 90, rus: 120, vie: 150 }[lang];
       return {
-        name: `${lang}-table-countries`, group: 'table', lang, title: 'ISO 3166-1', columns: 1,
-        head: lang === 'ara' ? TITLES[lang] : `${TITLES[lang]} · ISO 3166-1`, foot: '/usr/share/iso-codes/json/iso_3166-1.json',
-        blocks: [{
-          kind: 'table',
-          rows: [['Alpha-2', 'Alpha-3', 'Numeric', lang === 'eng' ? 'Name' : TITLES[lang].split(' ')[0]], ...take(rows, from, 32)],
-          widths: [2.4, 2.4, 2.4, 8],
-        }],
+        name: `${lang}-table-countries`,
+        group: 'table',
+        lang,
+        title: 'ISO 3166-1',
+        columns: 1,
+        head: lang === 'ara' ? TITLES[lang] : `${TITLES[lang]} · ISO 3166-1`,
+        foot: '/usr/share/iso-codes/json/iso_3166-1.json',
+        blocks: [
+          {
+            kind: 'table',
+            rows: [
+              ['Alpha-2', 'Alpha-3', 'Numeric', lang === 'eng' ? 'Name' : TITLES[lang].split(' ')[0]],
+              ...take(rows, from, 32),
+            ],
+            widths: [2.4, 2.4, 2.4, 8],
+          },
+        ],
       };
     });
   }
@@ -408,8 +489,13 @@ export function documentSpecs(): { specs: DocSpec[]; missing: string[] } {
     const lines = codeLines('/usr/share/doc/liblzma-dev/examples/01_compress_easy.c', 60, 70);
     if (!lines) return undefined;
     return {
-      name: 'eng-code-c', group: 'code', lang: 'eng', title: '01_compress_easy.c', columns: 1,
-      head: 'liblzma examples · /usr/share/doc/liblzma-dev/examples', foot: 'https://tukaani.org/xz/',
+      name: 'eng-code-c',
+      group: 'code',
+      lang: 'eng',
+      title: '01_compress_easy.c',
+      columns: 1,
+      head: 'liblzma examples · /usr/share/doc/liblzma-dev/examples',
+      foot: 'https://tukaani.org/xz/',
       blocks: [{ kind: 'code', lines }],
     };
   });
@@ -417,8 +503,13 @@ export function documentSpecs(): { specs: DocSpec[]; missing: string[] } {
     const lines = codeLines('/usr/share/doc/apt/examples/configure-index', 0, 70);
     if (!lines) return undefined;
     return {
-      name: 'eng-code-apt', group: 'code', lang: 'eng', title: 'configure-index', columns: 1,
-      head: 'APT · /usr/share/doc/apt/examples/configure-index', foot: 'https://salsa.debian.org/apt-team/apt',
+      name: 'eng-code-apt',
+      group: 'code',
+      lang: 'eng',
+      title: 'configure-index',
+      columns: 1,
+      head: 'APT · /usr/share/doc/apt/examples/configure-index',
+      foot: 'https://salsa.debian.org/apt-team/apt',
       blocks: [{ kind: 'code', lines }],
     };
   });
@@ -426,8 +517,13 @@ export function documentSpecs(): { specs: DocSpec[]; missing: string[] } {
     const lines = copyrightAddresses(40);
     if (!lines || lines.length < 10) return undefined;
     return {
-      name: 'eng-code-addresses', group: 'code', lang: 'eng', title: 'Upstream contacts', columns: 1,
-      head: 'Debian copyright files · /usr/share/doc/*/copyright', foot: 'https://www.debian.org/doc/',
+      name: 'eng-code-addresses',
+      group: 'code',
+      lang: 'eng',
+      title: 'Upstream contacts',
+      columns: 1,
+      head: 'Debian copyright files · /usr/share/doc/*/copyright',
+      foot: 'https://www.debian.org/doc/',
       blocks: lines.map((text) => ({ kind: 'para' as const, text })),
     };
   });
@@ -436,8 +532,13 @@ export function documentSpecs(): { specs: DocSpec[]; missing: string[] } {
       const lines = addressMessages(lang, ADDRESS_DOMAINS);
       if (lines.length < 8) return undefined;
       return {
-        name: `${lang}-code-addresses`, group: 'code', lang, title: TITLES[lang], columns: 1,
-        head: `${TITLES[lang]} · /usr/share/locale`, foot: 'https://www.gnu.org/',
+        name: `${lang}-code-addresses`,
+        group: 'code',
+        lang,
+        title: TITLES[lang],
+        columns: 1,
+        head: `${TITLES[lang]} · /usr/share/locale`,
+        foot: 'https://www.gnu.org/',
         blocks: lines.map((text) => ({ kind: 'para' as const, text })),
       };
     });
@@ -462,7 +563,9 @@ async function has(cmd: string): Promise<boolean> {
  * Each document rendered at 300 dpi, grey, from LibreOffice's PDF: from the
  * cache when the same document was rendered before.
  */
-export async function renderDocuments(specs: DocSpec[]): Promise<{ spec: DocSpec; png: Buffer; truth: string[][] }[]> {
+export async function renderDocuments(
+  specs: DocSpec[],
+): Promise<{ spec: DocSpec; png: Buffer; truth: string[][] }[]> {
   for (const cmd of ['soffice', 'pdftoppm']) {
     if (!(await has(cmd))) throw new Error(`${cmd} is not installed: the document bench needs it`);
   }
@@ -479,7 +582,15 @@ export async function renderDocuments(specs: DocSpec[]): Promise<{ spec: DocSpec
     const profile = `file://${join(CACHE_DIR, 'lo-profile')}`;
     await run(
       'soffice',
-      [`-env:UserInstallation=${profile}`, '--headless', '--convert-to', 'pdf', '--outdir', CACHE_DIR, ...todo.map((l) => `${l.base}.fodt`)],
+      [
+        `-env:UserInstallation=${profile}`,
+        '--headless',
+        '--convert-to',
+        'pdf',
+        '--outdir',
+        CACHE_DIR,
+        ...todo.map((l) => `${l.base}.fodt`),
+      ],
       { timeout: 600_000, maxBuffer: 16 << 20 },
     );
     await Promise.all(
@@ -487,7 +598,19 @@ export async function renderDocuments(specs: DocSpec[]): Promise<{ spec: DocSpec
         const { stdout } = await run('pdfinfo', [`${l.base}.pdf`]);
         const pages = Number(/Pages:\s+(\d+)/.exec(stdout)?.[1]);
         if (pages !== 1) console.warn(`  ${l.spec.name}: ${pages} pages typeset, only the first is read`);
-        await run('pdftoppm', ['-r', '300', '-gray', '-png', '-singlefile', '-f', '1', '-l', '1', `${l.base}.pdf`, l.base]);
+        await run('pdftoppm', [
+          '-r',
+          '300',
+          '-gray',
+          '-png',
+          '-singlefile',
+          '-f',
+          '1',
+          '-l',
+          '1',
+          `${l.base}.pdf`,
+          l.base,
+        ]);
       }),
     );
   }
@@ -507,7 +630,14 @@ export async function scannedPdf(image: Buffer, ext: 'png' | 'jpg'): Promise<Buf
 /** Pages photographed in the hand, on a desk, and scanned to PDF: which and how. */
 const PHOTOS = ['eng-two-column-gpl', 'eng-table-files', 'rus-prose', 'ara-two-column'];
 const DESKS = ['eng-two-column-apache', 'spa-prose', 'vie-table-options', 'eng-code-c'];
-const SCANS = ['eng-two-column-mpl', 'rus-two-column', 'ara-two-column', 'eng-table-files', 'vie-prose', 'ind-two-column'];
+const SCANS = [
+  'eng-two-column-mpl',
+  'rus-two-column',
+  'ara-two-column',
+  'eng-table-files',
+  'vie-prose',
+  'ind-two-column',
+];
 /** A desk photo inside a PDF, as a phone's scanning app would send it. */
 const DESK_SCANS = ['eng-prose-gfdl'];
 
@@ -532,31 +662,74 @@ export async function makeDocuments(): Promise<DocumentSet> {
   };
   for (const r of rendered) {
     const base = {
-      group: r.spec.group, lang: r.spec.lang, truth: r.truth,
+      group: r.spec.group,
+      lang: r.spec.lang,
+      truth: r.truth,
       hasTable: r.spec.blocks.some((b) => b.kind === 'table'),
     };
     const key = createHash('sha256').update(r.png).digest('hex').slice(0, 12);
-    pages.push({ ...base, name: r.spec.name, form: 'page', bytes: r.png, ext: 'png', image: r.png, imageExt: 'png' });
+    pages.push({
+      ...base,
+      name: r.spec.name,
+      form: 'page',
+      bytes: r.png,
+      ext: 'png',
+      image: r.png,
+      imageExt: 'png',
+    });
     if (PHOTOS.includes(r.spec.name)) {
       const jpg = await cached(`${r.spec.name}-${key}-photo.jpg`, () => photograph(r.png, random, false));
-      pages.push({ ...base, name: `${r.spec.name}-photo`, form: 'photo', bytes: jpg, ext: 'jpg', image: jpg, imageExt: 'jpg' });
+      pages.push({
+        ...base,
+        name: `${r.spec.name}-photo`,
+        form: 'photo',
+        bytes: jpg,
+        ext: 'jpg',
+        image: jpg,
+        imageExt: 'jpg',
+      });
     }
     if (DESKS.includes(r.spec.name) || DESK_SCANS.includes(r.spec.name)) {
       const surface = pages.length % 2 ? 'wood' : 'fabric';
-      const jpg = await cached(`${r.spec.name}-${key}-desk.jpg`, async () =>
-        (await deskPhoto({ width: 3000, height: 4000, surface, page: r.png, random })).jpeg,
+      const jpg = await cached(
+        `${r.spec.name}-${key}-desk.jpg`,
+        async () => (await deskPhoto({ width: 3000, height: 4000, surface, page: r.png, random })).jpeg,
       );
       if (DESKS.includes(r.spec.name))
-        pages.push({ ...base, name: `${r.spec.name}-desk`, form: 'desk', bytes: jpg, ext: 'jpg', image: jpg, imageExt: 'jpg' });
+        pages.push({
+          ...base,
+          name: `${r.spec.name}-desk`,
+          form: 'desk',
+          bytes: jpg,
+          ext: 'jpg',
+          image: jpg,
+          imageExt: 'jpg',
+        });
       else
-        pages.push({ ...base, name: `${r.spec.name}-desk-pdf`, form: 'pdf', bytes: await scannedPdf(jpg, 'jpg'), ext: 'pdf', image: jpg, imageExt: 'jpg' });
+        pages.push({
+          ...base,
+          name: `${r.spec.name}-desk-pdf`,
+          form: 'pdf',
+          bytes: await scannedPdf(jpg, 'jpg'),
+          ext: 'pdf',
+          image: jpg,
+          imageExt: 'jpg',
+        });
     }
     if (SCANS.includes(r.spec.name)) {
       // A scanner's grey page: a touch of blur and grain, no desk.
       const png = await cached(`${r.spec.name}-${key}-scan.png`, () =>
         sharp(r.png).blur(0.7).linear(0.92, 12).png().toBuffer(),
       );
-      pages.push({ ...base, name: `${r.spec.name}-pdf`, form: 'pdf', bytes: await scannedPdf(png, 'png'), ext: 'pdf', image: png, imageExt: 'png' });
+      pages.push({
+        ...base,
+        name: `${r.spec.name}-pdf`,
+        form: 'pdf',
+        bytes: await scannedPdf(png, 'png'),
+        ext: 'pdf',
+        image: png,
+        imageExt: 'png',
+      });
     }
   }
   return { pages, missing };

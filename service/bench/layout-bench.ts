@@ -35,7 +35,7 @@ import { answerLines, cer, readingOrder } from './cer.ts';
 import { runCommand } from './command.ts';
 import { makeDocuments, type DocPage } from './documents.ts';
 import { startService, type BenchServer } from './service.ts';
-import { DOC_LANGS, type DocLang } from './sources.ts';
+import { DOC_LANGS } from './sources.ts';
 import { wordText } from './word.ts';
 
 const args = process.argv.slice(2);
@@ -103,21 +103,21 @@ async function serviceReader(config: Config, direct: boolean) {
     timed(async () => {
       if (!http) {
         const reading = await readImage(app.ocrEngine, p.bytes, limits, { lang: lang(p) });
-        return { lines: answerLines(formatAnswer(reading)) };
+        return { lines: answerLines(formatAnswer(reading), { entities: true }) };
       }
       const { status, body } = await http.post('imageToText', file(p), { lang: lang(p) });
       if (status !== 200 || body.error) fail(status, body);
-      return { lines: answerLines(String(body.text ?? '')) };
+      return { lines: answerLines(String(body.text ?? ''), { entities: true }) };
     });
   const pdfText = (p: DocPage) =>
     timed(async () => {
       if (!http) {
         const text = await readPdf(new Uint8Array(p.bytes), app.pdfConverter, app.ocrEngine, pdfOptions(p));
-        return { lines: answerLines(plainText(text.pages)) };
+        return { lines: answerLines(plainText(text.pages), { entities: true }) };
       }
       const { status, body } = await http.post('pdfToText', file(p), { lang: lang(p) });
       if (status !== 200 || body.error) fail(status, body);
-      return { lines: answerLines(String(body.text ?? '')) };
+      return { lines: answerLines(String(body.text ?? ''), { entities: true }) };
     });
   const pdfWord = (p: DocPage) =>
     timed(async () => {
@@ -198,7 +198,9 @@ interface Row {
 
 function printTable(title: string, rows: Row[]) {
   console.log(`\n${title}\n`);
-  console.log('| group | pages | service CER | command CER | service reading order | command order | service s/page | command s/page | |');
+  console.log(
+    '| group | pages | service CER | command CER | service reading order | command order | service s/page | command s/page | |',
+  );
   console.log('|---|---|---|---|---|---|---|---|---|');
   for (const r of rows) {
     if (!r.ours && !r.command) continue;
@@ -240,13 +242,22 @@ function worst(results: Result[], side: Side, n = 5) {
       const got = r.readings[side]!;
       const truth = r.page.truth.flat();
       const c = cer(truth, got.lines);
-      return { name: r.page.name, cer: c.errors / c.chars, order: readingOrder(truth, got.lines), failed: got.failed };
+      return {
+        name: r.page.name,
+        cer: c.errors / c.chars,
+        order: readingOrder(truth, got.lines),
+        failed: got.failed,
+      };
     })
     .sort((a, b) => b.cer - a.cer)
     .slice(0, n);
   console.log(
     `  worst pages (${side}): ` +
-      scored.map((s) => `${s.name} ${pct(s.cer)} CER, ${pct(s.order)} in order${s.failed ? ` (${s.failed})` : ''}`).join('; '),
+      scored
+        .map(
+          (s) => `${s.name} ${pct(s.cer)} CER, ${pct(s.order)} in order${s.failed ? ` (${s.failed})` : ''}`,
+        )
+        .join('; '),
   );
 }
 
@@ -320,13 +331,18 @@ async function main() {
       mkdirSync(cliDir, { recursive: true });
       const readings = await commandReadings(pages, cliDir);
       readings.forEach((reading, i) => (results[i].readings.command = reading));
-      console.log(`command side (${native.version ?? 'tesseract'}) read in ${((performance.now() - t) / 1000).toFixed(0)} s`);
+      console.log(
+        `command side (${native.version ?? 'tesseract'}) read in ${((performance.now() - t) / 1000).toFixed(0)} s`,
+      );
     } else if (!native) console.log('`tesseract` is not installed: no comparison with the command');
 
     if (save) {
       for (const r of results)
         for (const [side, got] of Object.entries(r.readings))
-          writeFileSync(join(save, `${r.page.name}.${side}.txt`), (got.failed ? `(failed: ${got.failed})\n` : '') + got.lines.join('\n') + '\n');
+          writeFileSync(
+            join(save, `${r.page.name}.${side}.txt`),
+            (got.failed ? `(failed: ${got.failed})\n` : '') + got.lines.join('\n') + '\n',
+          );
     }
     const pick = (f: (r: Result) => boolean) => results.filter(f);
     const row = (label: string, rs: Result[], side: Side = 'service', note?: string): Row => ({
@@ -344,18 +360,45 @@ async function main() {
       ? `; Arabic pages with right-to-left paragraphs: ${arabicWord.filter((r) => (r.readings.word?.rtl ?? 0) > 0).length}/${arabicWord.length}`
       : '';
     const groupRows: Row[] = [
-      row('two-column pages', pick((r) => r.page.form === 'page' && r.page.group === 'two-column')),
-      row('one-column prose pages', pick((r) => r.page.form === 'page' && r.page.group === 'prose')),
-      row('pages with tables', pick((r) => r.page.form === 'page' && r.page.group === 'table')),
-      row('code and addresses', pick((r) => r.page.form === 'page' && r.page.group === 'code')),
+      row(
+        'two-column pages',
+        pick((r) => r.page.form === 'page' && r.page.group === 'two-column'),
+      ),
+      row(
+        'one-column prose pages',
+        pick((r) => r.page.form === 'page' && r.page.group === 'prose'),
+      ),
+      row(
+        'pages with tables',
+        pick((r) => r.page.form === 'page' && r.page.group === 'table'),
+      ),
+      row(
+        'code and addresses',
+        pick((r) => r.page.form === 'page' && r.page.group === 'code'),
+      ),
       row('photos in the hand', byForm('photo')),
       row('photos on a desk', byForm('desk')),
       row('scanned PDFs → PDF to Text', pdfs),
-      row('scanned PDFs → PDF to Word', pdfs, 'word', withTables.length ? `Word tables on ${wordTables}/${withTables.length} pages with a table${rtlNote}` : rtlNote.slice(2)),
+      row(
+        'scanned PDFs → PDF to Word',
+        pdfs,
+        'word',
+        withTables.length
+          ? `Word tables on ${wordTables}/${withTables.length} pages with a table${rtlNote}`
+          : rtlNote.slice(2),
+      ),
       row('all pages (Text answers)', results),
     ];
-    printTable('By group (CER after whitespace normalisation; reading order: share of the true lines found in order)', groupRows);
-    const langRows = DOC_LANGS.map((l) => row(l, pick((r) => r.page.lang === l)));
+    printTable(
+      'By group (CER after whitespace normalisation; reading order: share of the true lines found in order)',
+      groupRows,
+    );
+    const langRows = DOC_LANGS.map((l) =>
+      row(
+        l,
+        pick((r) => r.page.lang === l),
+      ),
+    );
     printTable('By language (every form of page; PDFs by PDF to Text)', langRows);
     worst(results, 'service');
     if (results.some((r) => r.readings.command)) worst(results, 'command');

@@ -121,7 +121,11 @@ async function httpConverter(
   const service = await startService(config);
   const convert = async (p: Page) => {
     const type = p.ext === 'png' ? 'image/png' : 'image/jpeg';
-    const { status, body } = await service.post('imageToText', { bytes: p.bytes, name: `${p.name}.${p.ext}`, type });
+    const { status, body } = await service.post('imageToText', {
+      bytes: p.bytes,
+      name: `${p.name}.${p.ext}`,
+      type,
+    });
     if (status !== 200 || body.error)
       throw new Error(`HTTP ${status}: ${(body.mess as string | undefined) ?? JSON.stringify(body)}`);
     return (body.text as string | undefined) ?? '';

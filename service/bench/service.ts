@@ -9,7 +9,11 @@ export interface BenchService {
   /** e.g. http://127.0.0.1:40123 */
   url: string;
   /** Sends a file with its form fields (`api_key` empty unless given) to /api/mobile/<route>; the JSON answer. */
-  post(route: string, file: { bytes: Uint8Array; name: string; type: string }, fields?: Record<string, string>): Promise<{ status: number; body: Record<string, unknown> }>;
+  post(
+    route: string,
+    file: { bytes: Uint8Array; name: string; type: string },
+    fields?: Record<string, string>,
+  ): Promise<{ status: number; body: Record<string, unknown> }>;
   /** GETs a URL of the service with the service token; the bytes. */
   fetchBytes(url: string): Promise<Uint8Array>;
   stop(): Promise<void>;

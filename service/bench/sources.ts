@@ -54,7 +54,12 @@ export function catalogue(lang: DocLang, domain: string): string[] | undefined {
 }
 
 /** Messages that read as prose: whole sentences, no placeholders or option lists. */
-export function proseMessages(lang: DocLang, domains: string[], minLength = 70, wholeSentences = true): string[] {
+export function proseMessages(
+  lang: DocLang,
+  domains: string[],
+  minLength = 70,
+  wholeSentences = true,
+): string[] {
   const out: string[] = [];
   const seen = new Set<string>();
   for (const d of domains) {
