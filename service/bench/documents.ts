@@ -49,8 +49,8 @@ export type Block =
   | { kind: 'heading'; text: string }
   | { kind: 'para'; text: string }
   | { kind: 'code'; lines: string[] }
-  /** Rows of cells, the first a header; widths in cm. */
-  | { kind: 'table'; rows: string[][]; widths: number[] };
+  /** Rows of cells, the first a header unless `plain`; widths in cm. */
+  | { kind: 'table'; rows: string[][]; widths: number[]; plain?: boolean };
 
 export interface DocSpec {
   name: string;
@@ -87,6 +87,9 @@ const PAGE = { width: 21, height: 29.7, margin: 1.8 };
 const GAP = 0.8;
 const FONT = { body: 'DejaVu Serif', sans: 'DejaVu Sans', mono: 'DejaVu Sans Mono' };
 const SIZE = { body: 10.5, two: 9.5, table: 9, code: 8.5, title: 15, heading: 11, head: 8 };
+
+/** DejaVu Serif has no Arabic letters; its Sans has. */
+const bodyFont = (lang: DocLang) => (lang === 'ara' ? FONT.sans : FONT.body);
 
 const ctx = createCanvas(10, 10).getContext('2d');
 /** Width in points of a line of text in a font. */
@@ -161,7 +164,7 @@ function layBody(spec: DocSpec): Laid {
     if (b.kind === 'heading' || b.kind === 'para') {
       const heading = b.kind === 'heading';
       const pt = heading ? SIZE.heading : bodyPt;
-      let lines = breakLines(b.text, heading ? FONT.sans : FONT.body, pt, colPt, heading);
+      let lines = breakLines(b.text, heading ? FONT.sans : bodyFont(spec.lang), pt, colPt, heading);
       while (lines.length && column < spec.columns) {
         // A heading is not left alone at the foot of a column.
         const need = heading ? lines.length + 2 : 1;
@@ -217,7 +220,7 @@ function layBody(spec: DocSpec): Laid {
                 `<table:table-row>${r
                   .map(
                     (c) =>
-                      `<table:table-cell table:style-name="Cell" office:value-type="string"><text:p text:style-name="${ri === 0 ? 'CellHead' : 'CellText'}">${esc(c)}</text:p></table:table-cell>`,
+                      `<table:table-cell table:style-name="Cell" office:value-type="string"><text:p text:style-name="${ri === 0 && !b.plain ? 'CellHead' : 'CellText'}">${esc(c)}</text:p></table:table-cell>`,
                   )
                   .join('')}</table:table-row>`,
             )
@@ -257,8 +260,8 @@ export function documentXml(spec: DocSpec): { fodt: string; truth: string[][] } 
     .map((f) => `<style:font-face style:name="${f}" svg:font-family="'${f}'"/>`)
     .join('')}</office:font-face-decls>
 <office:styles>
-${para('Body', FONT.body, bodyPt, 'fo:margin-top="0cm" fo:margin-bottom="0.18cm" fo:line-height="118%"')}
-${para('ColumnBreak', FONT.body, bodyPt, 'fo:break-before="column" fo:margin-top="0cm" fo:margin-bottom="0cm"')}
+${para('Body', bodyFont(spec.lang), bodyPt, 'fo:margin-top="0cm" fo:margin-bottom="0.18cm" fo:line-height="118%"')}
+${para('ColumnBreak', bodyFont(spec.lang), bodyPt, 'fo:break-before="column" fo:margin-top="0cm" fo:margin-bottom="0cm"')}
 ${para('Heading', FONT.sans, SIZE.heading, 'fo:margin-top="0.15cm" fo:margin-bottom="0.15cm" fo:keep-with-next="always"', 'fo:font-weight="bold" style:font-weight-complex="bold"')}
 ${para('Title', FONT.sans, SIZE.title, 'fo:margin-bottom="0.45cm"', 'fo:font-weight="bold" style:font-weight-complex="bold"')}
 ${para('Code', FONT.mono, SIZE.code, 'fo:margin-top="0cm" fo:margin-bottom="0cm"', '', true)}
@@ -351,14 +354,16 @@ const take = <T>(xs: T[], from: number, n: number) =>
   Array.from({ length: Math.min(n, xs.length) }, (_, i) => xs[(from + i) % xs.length]);
 
 /** Paragraphs in a language: the licences for English, catalogue messages for the others. */
-function prose(lang: DocLang, from: number, n: number, licence = 'GPL-3'): string[] | undefined {
+function prose(lang: DocLang, from: number, n: number, licence = 'GPL-3'): Block[] | undefined {
   if (lang === 'eng') {
-    const ps = licenceParagraphs(licence)?.filter((p) => p.length > 120);
-    return ps && take(ps, from, n);
+    // The licence's numbered section titles stay, as headings; its short lines (addresses, signatures) go.
+    const heading = (p: string) => /^\d+(\.\d+)*\.? [A-Z][^.]{2,60}\.?$/.test(p);
+    const ps = licenceParagraphs(licence)?.filter((p) => p.length > 120 || heading(p));
+    return ps && take(ps, from, n).map((text) => ({ kind: heading(text) ? 'heading' : 'para', text }));
   }
   const ps =
     lang === 'ara' ? proseMessages(lang, PROSE_DOMAINS, 40, false) : proseMessages(lang, PROSE_DOMAINS);
-  return ps.length >= 4 ? take(ps, from, n) : undefined;
+  return ps.length >= 4 ? take(ps, from, n).map((text) => ({ kind: 'para', text })) : undefined;
 }
 
 /** Every document the bench reads, or why one is left out. */
@@ -382,7 +387,7 @@ export function documentSpecs(): { specs: DocSpec[]; missing: string[] } {
         columns: group === 'two-column' ? 2 : 1,
         head: `${title} · /usr/share/common-licenses/${file}`,
         foot: `https://www.gnu.org/licenses/ · ${name}`,
-        blocks: ps.map((text) => ({ kind: 'para' as const, text })),
+        blocks: ps,
       };
     });
   licence('eng', 'eng-two-column-gpl', 'two-column', 'GPL-3', 8, 'GNU General Public License');
@@ -401,13 +406,14 @@ export function documentSpecs(): { specs: DocSpec[]; missing: string[] } {
         lang,
         title: TITLES[lang],
         columns: group === 'two-column' ? 2 : 1,
-        // Arabic's running lines are its own script alone: a path inside right-to-left text has no one order.
+        // Arabic's running head is its own script alone: a path inside right-to-left text has no
+        // one order; its foot, an address alone, ends without a slash, which would be set before it.
         head: lang === 'ara' ? TITLES[lang] : `${TITLES[lang]} · /usr/share/locale`,
         foot:
           lang === 'ara'
-            ? 'https://translationproject.org/'
+            ? 'https://translationproject.org'
             : `https://translationproject.org/ · ${lang}-${group}`,
-        blocks: ps.map((text) => ({ kind: 'para' as const, text })),
+        blocks: ps,
       };
     });
   for (const lang of ['spa', 'vie', 'ind', 'ara', 'rus'] as DocLang[]) {
@@ -444,7 +450,9 @@ export function documentSpecs(): { specs: DocSpec[]; missing: string[] } {
     add(`${lang}-table-options`, () => {
       const tables = optionTables(lang, 'coreutils', 7);
       if (!tables.length) return undefined;
-      const rows = [...tables].sort((a, b) => b.length - a.length)[0];
+      // A page of them, as a manual's reference section: the longest lists, in the catalogue's order.
+      const longest = [...tables].sort((a, b) => b.length - a.length).slice(0, 3);
+      const chosen = tables.filter((t) => longest.includes(t));
       return {
         name: `${lang}-table-options`,
         group: 'table',
@@ -453,7 +461,7 @@ export function documentSpecs(): { specs: DocSpec[]; missing: string[] } {
         columns: 1,
         head: `${TITLES[lang]} · coreutils`,
         foot: '/usr/share/locale · coreutils.mo',
-        blocks: [{ kind: 'table', rows, widths: [5.4, 12] }],
+        blocks: chosen.map((rows) => ({ kind: 'table' as const, rows, widths: [5.4, 12], plain: true })),
       };
     });
   }
@@ -469,7 +477,7 @@ export function documentSpecs(): { specs: DocSpec[]; missing: string[] } {
         title: 'ISO 3166-1',
         columns: 1,
         head: lang === 'ara' ? TITLES[lang] : `${TITLES[lang]} · ISO 3166-1`,
-        foot: '/usr/share/iso-codes/json/iso_3166-1.json',
+        foot: lang === 'ara' ? 'iso-codes' : '/usr/share/iso-codes/json/iso_3166-1.json',
         blocks: [
           {
             kind: 'table',

@@ -52,7 +52,7 @@ interface Reading {
   rtl?: number;
 }
 
-type Side = 'service' | 'word' | 'command';
+type Side = 'service' | 'word' | 'command' | 'given';
 
 interface Result {
   page: DocPage;
@@ -99,13 +99,13 @@ async function serviceReader(config: Config, direct: boolean) {
     type: p.ext === 'pdf' ? 'application/pdf' : p.ext === 'png' ? 'image/png' : 'image/jpeg',
   });
 
-  const image = (p: DocPage) =>
+  const image = (p: DocPage, choice: LanguageChoice = lang(p)) =>
     timed(async () => {
       if (!http) {
-        const reading = await readImage(app.ocrEngine, p.bytes, limits, { lang: lang(p) });
+        const reading = await readImage(app.ocrEngine, p.bytes, limits, { lang: choice });
         return { lines: answerLines(formatAnswer(reading), { entities: true }) };
       }
-      const { status, body } = await http.post('imageToText', file(p), { lang: lang(p) });
+      const { status, body } = await http.post('imageToText', file(p), { lang: choice });
       if (status !== 200 || body.error) fail(status, body);
       return { lines: answerLines(String(body.text ?? ''), { entities: true }) };
     });
@@ -263,6 +263,43 @@ function worst(results: Result[], side: Side, n = 5) {
 
 // ---------------------------------------------------------------- main
 
+/** The one-column prose pages as rendered: one a language, where auto and a given language are compared. */
+const isProse = (r: Result) => r.page.form === 'page' && r.page.group === 'prose';
+
+function printAuto(results: Result[]) {
+  const prose = results.filter((r) => isProse(r) && r.readings.given);
+  if (!prose.length) return;
+  console.log('\nAutomatic language against the language given, one-column prose pages\n');
+  console.log('| language | pages | CER auto | CER given | s/page auto | s/page given | auto / given |');
+  console.log('|---|---|---|---|---|---|---|');
+  const line = (label: string, rs: Result[]) => {
+    const a = tally(rs, (r) => r.readings.service);
+    const g = tally(rs, (r) => r.readings.given);
+    if (!a || !g) return;
+    console.log(
+      `| ${label} | ${a.pages} | ${pct(cerOf(a))} | ${pct(cerOf(g))} | ${secsOf(a).toFixed(2)} | ${secsOf(g).toFixed(2)} | ${(secsOf(a) / secsOf(g)).toFixed(2)} |`,
+    );
+  };
+  for (const l of DOC_LANGS)
+    line(
+      l,
+      prose.filter((r) => r.page.lang === l),
+    );
+  line('all', prose);
+  const a = tally(prose, (r) => r.readings.service)!;
+  const g = tally(prose, (r) => r.readings.given)!;
+  reportFigure({
+    name: 'Documents: seconds per page with lang auto',
+    ours: secsOf(a),
+    reference: secsOf(g),
+    unit: 's',
+    better: 'lower',
+    goal: 1.3,
+    against: 'the same pages with their language given',
+    note: `CER ${pct(cerOf(a))} auto, ${pct(cerOf(g))} given; ${a.pages} one-column pages`,
+  });
+}
+
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'layout-bench-'));
   const config = loadConfig({
@@ -318,6 +355,11 @@ async function main() {
           r.readings.service = await service.pdfText(r.page);
           r.readings.word = await service.pdfWord(r.page);
         } else r.readings.service = await service.image(r.page);
+      }
+      // What automatic language costs: the prose pages again, each with its language given.
+      if (!flag('--lang-given')) {
+        for (const r of results.filter(isProse)) await service.image(r.page, r.page.lang);
+        for (const r of results.filter(isProse)) r.readings.given = await service.image(r.page, r.page.lang);
       }
     } finally {
       await service.stop();
@@ -400,6 +442,7 @@ async function main() {
       ),
     );
     printTable('By language (every form of page; PDFs by PDF to Text)', langRows);
+    printAuto(results);
     worst(results, 'service');
     if (results.some((r) => r.readings.command)) worst(results, 'command');
     const failed = results.flatMap((r) => Object.values(r.readings).filter((x) => x?.failed));
