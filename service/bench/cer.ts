@@ -108,29 +108,86 @@ export function longestIncreasing(xs: number[]): number {
 /**
  * Reading order: the share of the truth's lines found in the output in the
  * right order. Each truth line is matched to the output line most like it
- * (when at least SAME_LINE alike); the longest run of matches whose output
- * positions increase is what was read in order.
+ * (when at least SAME_LINE alike; among equally good ones, the first after
+ * the previous match, so that a repeated line such as `break;` is matched
+ * where it stands); the longest run of matches whose output positions
+ * increase is what was read in order.
  */
 export function readingOrder(truth: string[], got: string[]): number {
   const t = truth.map(exactWords).filter(Boolean);
   if (t.length === 0) return 1;
   const g = got.map(exactWords).filter(Boolean);
   const positions: number[] = [];
+  let last = -1;
   for (const line of t) {
-    let best = -1;
     let bestSim = SAME_LINE;
+    let candidates: number[] = [];
     for (let j = 0; j < g.length; j++) {
       // Lines of very different lengths cannot be alike enough; skip the edit distance.
       const la = line.length;
       const lb = g[j].length;
       if (Math.min(la, lb) < SAME_LINE * Math.max(la, lb)) continue;
       const s = similarity(line, g[j]);
-      if (s >= bestSim) {
-        if (s > bestSim || best < 0) best = j;
+      if (s > bestSim) {
         bestSim = s;
-      }
+        candidates = [j];
+      } else if (s === bestSim) candidates.push(j);
     }
-    if (best >= 0) positions.push(best);
+    if (!candidates.length) continue;
+    last = candidates.find((j) => j > last) ?? candidates[0];
+    positions.push(last);
+  }
+  return longestIncreasing(positions) / t.length;
+}
+
+/**
+ * Where a line is best found in a running text: the end of the substring of
+ * `text` least distant from `line` (free start and end), and how alike the
+ * two are. Ties go to the first end after `after`.
+ */
+function findInText(line: string, text: string[], after: number): { end: number; sim: number } {
+  const x = [...line];
+  const n = text.length;
+  // Row i holds the distance of x[0..i) to the best substring ending at each j.
+  let prev = new Int32Array(n + 1);
+  let cur = new Int32Array(n + 1);
+  for (let i = 1; i <= x.length; i++) {
+    cur[0] = i;
+    for (let j = 1; j <= n; j++) {
+      const sub = prev[j - 1] + (x[i - 1] === text[j - 1] ? 0 : 1);
+      cur[j] = Math.min(sub, prev[j] + 1, cur[j - 1] + 1);
+    }
+    [prev, cur] = [cur, prev];
+  }
+  let best = Infinity;
+  let end = -1;
+  for (let j = 0; j <= n; j++) {
+    if (prev[j] < best || (prev[j] === best && end <= after && j > after)) {
+      best = prev[j];
+      end = j;
+    }
+  }
+  return { end, sim: x.length ? 1 - best / x.length : 1 };
+}
+
+/**
+ * Reading order when the output's lines are not the printed ones (a Word
+ * document's paragraphs run their lines together): each truth line is looked
+ * for anywhere in the running text, and the longest run of finds whose
+ * places increase, over the truth's lines, is what was read in order.
+ * Lines read across two columns still find each line, interleaved.
+ */
+export function readingOrderInText(truth: string[], got: string[]): number {
+  const t = truth.map(exactWords).filter(Boolean);
+  if (t.length === 0) return 1;
+  const text = [...exactWords(got.join(' '))];
+  const positions: number[] = [];
+  let last = -1;
+  for (const line of t) {
+    const { end, sim } = findInText(line, text, last);
+    if (sim < SAME_LINE) continue;
+    last = end;
+    positions.push(end);
   }
   return longestIncreasing(positions) / t.length;
 }

@@ -31,7 +31,7 @@ import { findNativeTesseract } from '../src/ocr/native-engine.ts';
 import { OSD, prepareCache, resolveLanguages } from '../src/ocr/tessdata.ts';
 import { docxPages, plainText, readPdf } from '../src/pdf/scanned.ts';
 import { reportFigure } from '../../scripts/bench/figure.ts';
-import { answerLines, cer, readingOrder } from './cer.ts';
+import { answerLines, cer, readingOrder, readingOrderInText } from './cer.ts';
 import { runCommand } from './command.ts';
 import { makeDocuments, type DocPage } from './documents.ts';
 import { startService, type BenchServer } from './service.ts';
@@ -165,7 +165,11 @@ interface Tally {
   failed: number;
 }
 
-function tally(results: Result[], side: (r: Result) => Reading | undefined): Tally | undefined {
+function tally(
+  results: Result[],
+  side: (r: Result) => Reading | undefined,
+  order: (truth: string[], got: string[]) => number = readingOrder,
+): Tally | undefined {
   const t: Tally = { errors: 0, chars: 0, inOrder: 0, lines: 0, ms: 0, pages: 0, failed: 0 };
   for (const r of results) {
     const got = side(r);
@@ -175,7 +179,7 @@ function tally(results: Result[], side: (r: Result) => Reading | undefined): Tal
     const n = truth.filter((l) => l.trim()).length;
     t.errors += c.errors;
     t.chars += c.chars;
-    t.inOrder += readingOrder(truth, got.lines) * n;
+    t.inOrder += order(truth, got.lines) * n;
     t.lines += n;
     t.ms += got.ms;
     t.pages++;
@@ -389,7 +393,8 @@ async function main() {
     const pick = (f: (r: Result) => boolean) => results.filter(f);
     const row = (label: string, rs: Result[], side: Side = 'service', note?: string): Row => ({
       label,
-      ours: tally(rs, (r) => r.readings[side]),
+      // A Word document's paragraphs run their lines together: its lines are looked for in its text.
+      ours: tally(rs, (r) => r.readings[side], side === 'word' ? readingOrderInText : readingOrder),
       command: tally(rs, (r) => r.readings.command),
       note,
     });
@@ -425,9 +430,11 @@ async function main() {
         'scanned PDFs → PDF to Word',
         pdfs,
         'word',
-        withTables.length
-          ? `Word tables on ${wordTables}/${withTables.length} pages with a table${rtlNote}`
-          : rtlNote.slice(2),
+        'order found in the running text' +
+          (withTables.length
+            ? `; Word tables on ${wordTables}/${withTables.length} pages with a table`
+            : '') +
+          rtlNote,
       ),
       row('all pages (Text answers)', results),
     ];

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { AlignmentType, Document, Packer, Paragraph, Table, TableCell, TableRow, TextRun } from 'docx';
 import { describe, expect, it } from 'vitest';
-import { answerLines, cer, longestIncreasing, readingOrder } from '../bench/cer.ts';
+import { answerLines, cer, longestIncreasing, readingOrder, readingOrderInText } from '../bench/cer.ts';
 import { fileRows } from '../bench/sources.ts';
 import { wordText } from '../bench/word.ts';
 
@@ -45,6 +45,30 @@ describe('reading order', () => {
     },
   ])('$case', ({ got, want }) => {
     expect(readingOrder(truth, got)).toBeCloseTo(want, 5);
+  });
+
+  it('matches a repeated line where it stands', () => {
+    const code = ['case A:', 'x = 1;', 'break;', 'case B:', 'x = 2;', 'break;', '}'];
+    expect(readingOrder(code, code)).toBe(1);
+    expect(
+      readingOrder(
+        code,
+        code.filter((_, i) => i !== 2),
+      ),
+    ).toBeCloseTo(6 / 7, 5);
+  });
+
+  it.each([
+    {
+      case: 'columns one after the other, as two paragraphs',
+      got: [left.join(' '), right.join(' ')],
+      want: 1,
+    },
+    { case: 'the right column first', got: [right.join(' '), left.join(' ')], want: 0.5 },
+    { case: 'columns read across', got: [left.map((l, i) => `${l} ${right[i]}`).join(' ')], want: 5 / 8 },
+    { case: 'nothing read', got: [], want: 0 },
+  ])('in running text: $case', ({ got, want }) => {
+    expect(readingOrderInText(truth, got)).toBeCloseTo(want, 5);
   });
 
   it('counts a truth without lines as in order', () => {
