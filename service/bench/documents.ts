@@ -639,6 +639,7 @@ export async function scannedPdf(image: Buffer, ext: 'png' | 'jpg'): Promise<Buf
 const PHOTOS = ['eng-two-column-gpl', 'eng-table-files', 'rus-prose', 'ara-two-column'];
 const DESKS = ['eng-two-column-apache', 'spa-prose', 'vie-table-options', 'eng-code-c'];
 const SCANS = [
+  'eng-table-options',
   'eng-two-column-mpl',
   'rus-two-column',
   'ara-two-column',

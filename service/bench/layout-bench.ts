@@ -13,6 +13,7 @@
  *   node --import tsx bench/layout-bench.ts
  *   ... --group two-column|prose|table|code|photo|desk|pdf   only those pages (repeatable)
  *   ... --lang eng|spa|vie|ind|ara|rus                       only that language (repeatable)
+ *   ... --page TEXT                                          only the pages whose name holds TEXT (repeatable)
  *   ... --limit N                                            the first N pages chosen
  *   ... --lang-given                                         send each page's language instead of auto
  *   ... --direct                                             the reading pipeline without HTTP
@@ -21,9 +22,11 @@
  *
  * It reports; it never fails on a figure.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { loadConfig, type Config } from '../src/config.ts';
 import { formatAnswer, readImage } from '../src/ocr/index.ts';
 import type { LanguageChoice } from '../src/ocr/languages.ts';
@@ -38,6 +41,7 @@ import { startService, type BenchServer } from './service.ts';
 import { DOC_LANGS } from './sources.ts';
 import { wordText } from './word.ts';
 
+const run = promisify(execFile);
 const args = process.argv.slice(2);
 const flag = (name: string) => args.includes(name);
 const options = (name: string) => args.flatMap((a, i) => (a === name && args[i + 1] ? [args[i + 1]] : []));
@@ -50,6 +54,7 @@ interface Reading {
   /** Word documents: tables found, paragraphs laid out right to left. */
   tables?: number;
   rtl?: number;
+  docx?: Uint8Array;
 }
 
 type Side = 'service' | 'word' | 'command' | 'given';
@@ -131,7 +136,12 @@ async function serviceReader(config: Config, direct: boolean) {
         docx = await http.fetchBytes(String(body.text));
       }
       const w = wordText(docx);
-      return { lines: w.lines.map((l) => l.trim()).filter(Boolean), tables: w.tables, rtl: w.rtlParagraphs };
+      return {
+        lines: w.lines.map((l) => l.trim()).filter(Boolean),
+        tables: w.tables,
+        rtl: w.rtlParagraphs,
+        docx,
+      };
     });
   return { image, pdfText, pdfWord, stop: () => app.close() };
 }
@@ -140,6 +150,41 @@ async function serviceReader(config: Config, direct: boolean) {
 async function commandData(dir: string): Promise<string> {
   const sources = await resolveLanguages([...DOC_LANGS, OSD].join('+'));
   return prepareCache(sources, dir, 'plain');
+}
+
+/**
+ * Which of the Word documents LibreOffice opens and finds text in (converted
+ * to plain text headless); undefined when it is not installed.
+ */
+async function openedByLibreOffice(docs: { name: string; docx: Uint8Array }[], dir: string) {
+  if (!docs.length) return undefined;
+  mkdirSync(dir, { recursive: true });
+  const files = docs.map((d) => {
+    const f = join(dir, `${d.name}.docx`);
+    writeFileSync(f, d.docx);
+    return f;
+  });
+  try {
+    await run(
+      'soffice',
+      [
+        `-env:UserInstallation=file://${join(dir, 'profile')}`,
+        '--headless',
+        '--convert-to',
+        'txt:Text',
+        '--outdir',
+        dir,
+        ...files,
+      ],
+      { timeout: 300_000 },
+    );
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+  }
+  return docs.filter((d) => {
+    const txt = join(dir, `${d.name}.txt`);
+    return existsSync(txt) && readFileSync(txt, 'utf8').trim().length > 0;
+  }).length;
 }
 
 async function commandReadings(pages: DocPage[], dir: string): Promise<Reading[]> {
@@ -321,9 +366,13 @@ async function main() {
   for (const m of set.missing) console.log(`  left out ${m}: its source is not installed here`);
   const groups = options('--group');
   const langs = options('--lang');
+  const names = options('--page');
   const groupOf = (p: DocPage) => (p.form === 'page' ? p.group : p.form);
   let pages = set.pages.filter(
-    (p) => (!groups.length || groups.includes(groupOf(p))) && (!langs.length || langs.includes(p.lang)),
+    (p) =>
+      (!groups.length || groups.includes(groupOf(p))) &&
+      (!langs.length || langs.includes(p.lang)) &&
+      (!names.length || names.some((n) => p.name.includes(n))),
   );
   const limit = Number(options('--limit')[0]);
   if (limit > 0) pages = pages.slice(0, limit);
@@ -383,12 +432,14 @@ async function main() {
     } else if (!native) console.log('`tesseract` is not installed: no comparison with the command');
 
     if (save) {
-      for (const r of results)
+      for (const r of results) {
         for (const [side, got] of Object.entries(r.readings))
           writeFileSync(
             join(save, `${r.page.name}.${side}.txt`),
             (got.failed ? `(failed: ${got.failed})\n` : '') + got.lines.join('\n') + '\n',
           );
+        if (r.readings.word?.docx) writeFileSync(join(save, `${r.page.name}.docx`), r.readings.word.docx);
+      }
     }
     const pick = (f: (r: Result) => boolean) => results.filter(f);
     const row = (label: string, rs: Result[], side: Side = 'service', note?: string): Row => ({
@@ -403,6 +454,13 @@ async function main() {
     const withTables = pdfs.filter((r) => r.page.hasTable);
     const wordTables = withTables.filter((r) => (r.readings.word?.tables ?? 0) > 0).length;
     const arabicWord = pdfs.filter((r) => r.page.lang === 'ara');
+    const opened = await openedByLibreOffice(
+      withTables.flatMap((r) =>
+        r.readings.word?.docx ? [{ name: r.page.name, docx: r.readings.word.docx }] : [],
+      ),
+      join(dataDir, 'word'),
+    );
+    const openedNote = opened === undefined ? '' : `, LibreOffice opens ${opened}/${withTables.length}`;
     const rtlNote = arabicWord.length
       ? `; Arabic pages with right-to-left paragraphs: ${arabicWord.filter((r) => (r.readings.word?.rtl ?? 0) > 0).length}/${arabicWord.length}`
       : '';
@@ -432,7 +490,7 @@ async function main() {
         'word',
         'order found in the running text' +
           (withTables.length
-            ? `; Word tables on ${wordTables}/${withTables.length} pages with a table`
+            ? `; Word tables on ${wordTables}/${withTables.length} pages with a table${openedNote}`
             : '') +
           rtlNote,
       ),
