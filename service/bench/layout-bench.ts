@@ -17,6 +17,7 @@
  *   ... --limit N                                            the first N pages chosen
  *   ... --lang-given                                         send each page's language instead of auto
  *   ... --direct                                             the reading pipeline without HTTP
+ *   ... --command-eng                                        the command reads Russian and Arabic pages with +eng
  *   ... --no-command                                         the service alone
  *   ... --save DIR                                           also write the pages, their truth and what each side read to DIR
  *
@@ -38,7 +39,7 @@ import { answerLines, cer, readingOrder, readingOrderInText } from './cer.ts';
 import { runCommand } from './command.ts';
 import { makeDocuments, type DocPage } from './documents.ts';
 import { startService, type BenchServer } from './service.ts';
-import { DOC_LANGS } from './sources.ts';
+import { DOC_LANGS, type DocLang } from './sources.ts';
 import { wordText } from './word.ts';
 
 const run = promisify(execFile);
@@ -146,6 +147,14 @@ async function serviceReader(config: Config, direct: boolean) {
   return { image, pdfText, pdfWord, stop: () => app.close() };
 }
 
+/**
+ * The command's `-l`: the page's language; with --command-eng, English beside
+ * Russian and Arabic, as the service reads those scripts (their pages quote
+ * Latin addresses and codes, which `-l rus` alone reads as Cyrillic).
+ */
+const commandLang = (lang: DocLang) =>
+  flag('--command-eng') && (lang === 'rus' || lang === 'ara') ? `${lang}+eng` : lang;
+
 /** The command's data: the same language files the service finds, unpacked for it. */
 async function commandData(dir: string): Promise<string> {
   const sources = await resolveLanguages([...DOC_LANGS, OSD].join('+'));
@@ -192,7 +201,7 @@ async function commandReadings(pages: DocPage[], dir: string): Promise<Reading[]
   const run = await runCommand(
     pages.map((p) => ({ name: `${p.name}.${p.imageExt}`, bytes: p.image })),
     dir,
-    (i) => ['-l', pages[i].lang, '--tessdata-dir', data],
+    (i) => ['-l', commandLang(pages[i].lang), '--tessdata-dir', data],
     1,
   );
   return run.outputs.map((text, i) => ({ lines: answerLines(text), ms: run.ms[i] }));
@@ -245,10 +254,10 @@ interface Row {
   note?: string;
 }
 
-function printTable(title: string, rows: Row[]) {
+function printTable(title: string, rows: Row[], first = 'group') {
   console.log(`\n${title}\n`);
   console.log(
-    '| group | pages | service CER | command CER | service reading order | command order | service s/page | command s/page | |',
+    `| ${first} | pages | service CER | command CER | service reading order | command order | service s/page | command s/page | |`,
   );
   console.log('|---|---|---|---|---|---|---|---|---|');
   for (const r of rows) {
@@ -427,7 +436,7 @@ async function main() {
       const readings = await commandReadings(pages, cliDir);
       readings.forEach((reading, i) => (results[i].readings.command = reading));
       console.log(
-        `command side (${native.version ?? 'tesseract'}) read in ${((performance.now() - t) / 1000).toFixed(0)} s`,
+        `command side (${native.version ?? 'tesseract'}, -l ${flag('--command-eng') ? 'LANG, rus+eng, ara+eng' : 'LANG'}) read in ${((performance.now() - t) / 1000).toFixed(0)} s`,
       );
     } else if (!native) console.log('`tesseract` is not installed: no comparison with the command');
 
@@ -506,7 +515,7 @@ async function main() {
         pick((r) => r.page.lang === l),
       ),
     );
-    printTable('By language (every form of page; PDFs by PDF to Text)', langRows);
+    printTable('By language (every form of page; PDFs by PDF to Text)', langRows, 'language');
     printAuto(results);
     worst(results, 'service');
     if (results.some((r) => r.readings.command)) worst(results, 'command');
