@@ -558,6 +558,13 @@ export function documentSpecs(): { specs: DocSpec[]; missing: string[] } {
 
 export const CACHE_DIR = join(tmpdir(), 'ocr-document-bench');
 
+/** A program the pages are made with is not installed. */
+export class ToolMissingError extends Error {
+  constructor(readonly tool: string) {
+    super(`${tool} is not installed: the document bench needs it to make its pages`);
+  }
+}
+
 async function has(cmd: string): Promise<boolean> {
   try {
     await run('sh', ['-c', `command -v ${cmd}`]);
@@ -574,8 +581,8 @@ async function has(cmd: string): Promise<boolean> {
 export async function renderDocuments(
   specs: DocSpec[],
 ): Promise<{ spec: DocSpec; png: Buffer; truth: string[][] }[]> {
-  for (const cmd of ['soffice', 'pdftoppm']) {
-    if (!(await has(cmd))) throw new Error(`${cmd} is not installed: the document bench needs it`);
+  for (const cmd of ['soffice', 'pdftoppm', 'pdfinfo']) {
+    if (!(await has(cmd))) throw new ToolMissingError(cmd);
   }
   mkdirSync(CACHE_DIR, { recursive: true });
   const laid = specs.map((spec) => {

@@ -37,7 +37,7 @@ import { docxPages, plainText, readPdf } from '../src/pdf/scanned.ts';
 import { reportFigure } from '../../scripts/bench/figure.ts';
 import { answerLines, cer, readingOrder, readingOrderInText } from './cer.ts';
 import { runCommand } from './command.ts';
-import { makeDocuments, type DocPage } from './documents.ts';
+import { makeDocuments, ToolMissingError, type DocPage } from './documents.ts';
 import { startService, type BenchServer } from './service.ts';
 import { DOC_LANGS, type DocLang } from './sources.ts';
 import { wordText } from './word.ts';
@@ -371,7 +371,16 @@ async function main() {
     PDF_TIMEOUT_MS: '600000',
   });
   let t = performance.now();
-  const set = await makeDocuments();
+  let set: Awaited<ReturnType<typeof makeDocuments>>;
+  try {
+    set = await makeDocuments();
+  } catch (err) {
+    // Without LibreOffice or poppler there are no pages: said, and nothing else run.
+    if (!(err instanceof ToolMissingError)) throw err;
+    console.log(`Document bench skipped: ${err.message}`);
+    rmSync(dataDir, { recursive: true, force: true });
+    return;
+  }
   for (const m of set.missing) console.log(`  left out ${m}: its source is not installed here`);
   const groups = options('--group');
   const langs = options('--lang');
