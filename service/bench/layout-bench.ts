@@ -19,7 +19,8 @@
  *   ... --direct                                             the reading pipeline without HTTP
  *   ... --command-eng                                        the command reads Russian and Arabic pages with +eng
  *   ... --no-command                                         the service alone
- *   ... --save DIR                                           also write the pages, their truth and what each side read to DIR
+ *   ... --save DIR                                           also write the pages, their truth, what each side read
+ *                                                            and each page's figures (scores.tsv) to DIR
  *
  * It reports; it never fails on a figure.
  */
@@ -458,6 +459,27 @@ async function main() {
           );
         if (r.readings.word?.docx) writeFileSync(join(save, `${r.page.name}.docx`), r.readings.word.docx);
       }
+      // Each page's figures, to set one run beside another.
+      const sides: Side[] = ['service', 'word', 'command', 'given'];
+      const rows = results.map((r) => {
+        const truth = r.page.truth.flat();
+        const cells = sides.flatMap((side) => {
+          const got = r.readings[side];
+          if (!got) return ['', '', ''];
+          const c = cer(truth, got.lines);
+          const order = (side === 'word' ? readingOrderInText : readingOrder)(truth, got.lines);
+          return [(c.errors / c.chars).toFixed(4), order.toFixed(4), (got.ms / 1000).toFixed(2)];
+        });
+        return [r.page.name, r.page.group, r.page.form, r.page.lang, ...cells].join('\t');
+      });
+      const head = [
+        'page',
+        'group',
+        'form',
+        'lang',
+        ...sides.flatMap((s) => [`${s} CER`, `${s} order`, `${s} s`]),
+      ];
+      writeFileSync(join(save, 'scores.tsv'), [head.join('\t'), ...rows].join('\n') + '\n');
     }
     const pick = (f: (r: Result) => boolean) => results.filter(f);
     const row = (label: string, rs: Result[], side: Side = 'service', note?: string): Row => ({
