@@ -667,7 +667,9 @@ export interface DocumentSet {
 export async function makeDocuments(): Promise<DocumentSet> {
   const { specs, missing } = documentSpecs();
   const rendered = await renderDocuments(specs);
-  const random = rng(20270103);
+  // Each photo draws from its own generator, seeded by its name: the same photo whatever else is cached.
+  const randomFor = (name: string) =>
+    rng(createHash('sha256').update(`20270103 ${name}`).digest().readUInt32LE(0));
   const pages: DocPage[] = [];
   const cached = async (name: string, make: () => Promise<Buffer>) => {
     const file = join(CACHE_DIR, name);
@@ -694,7 +696,9 @@ export async function makeDocuments(): Promise<DocumentSet> {
       imageExt: 'png',
     });
     if (PHOTOS.includes(r.spec.name)) {
-      const jpg = await cached(`${r.spec.name}-${key}-photo.jpg`, () => photograph(r.png, random, false));
+      const jpg = await cached(`${r.spec.name}-${key}-photo-2.jpg`, () =>
+        photograph(r.png, randomFor(`${r.spec.name}-photo`), false),
+      );
       pages.push({
         ...base,
         name: `${r.spec.name}-photo`,
@@ -706,10 +710,19 @@ export async function makeDocuments(): Promise<DocumentSet> {
       });
     }
     if (DESKS.includes(r.spec.name) || DESK_SCANS.includes(r.spec.name)) {
-      const surface = pages.length % 2 ? 'wood' : 'fabric';
+      const surface = [...DESKS, ...DESK_SCANS].indexOf(r.spec.name) % 2 ? 'wood' : 'fabric';
       const jpg = await cached(
-        `${r.spec.name}-${key}-desk.jpg`,
-        async () => (await deskPhoto({ width: 3000, height: 4000, surface, page: r.png, random })).jpeg,
+        `${r.spec.name}-${key}-${surface}-2.jpg`,
+        async () =>
+          (
+            await deskPhoto({
+              width: 3000,
+              height: 4000,
+              surface,
+              page: r.png,
+              random: randomFor(`${r.spec.name}-desk`),
+            })
+          ).jpeg,
       );
       if (DESKS.includes(r.spec.name))
         pages.push({
