@@ -11,6 +11,7 @@ const benches = [
   ['service', 'bench/batch-bench.ts'],
   ['service', 'bench/startup-bench.ts'],
   ['service', 'bench/email-bench.ts'],
+  ['service', 'bench/layout-bench.ts'],
   ['app', 'bench/first-screen-bench.ts'],
   ['app', 'bench/pdf-text-bench.ts'],
   ['packages/imaging', 'bench/finder-bench.ts'],

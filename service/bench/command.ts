@@ -15,11 +15,15 @@ export interface CommandRun {
   wallMs: number;
 }
 
-/** Writes the images into `dir` and reads each with `tesseract <file> stdout ...argsOf(i)`. */
+/**
+ * Writes the images into `dir` and reads each with `tesseract <file> stdout ...argsOf(i)`,
+ * `lanes` at a time (one per core unless given).
+ */
 export async function runCommand(
   images: { name: string; bytes: Buffer }[],
   dir: string,
   argsOf: (i: number) => string[] = () => [],
+  lanes = availableParallelism(),
 ): Promise<CommandRun> {
   const files = images.map((img, i) => {
     const f = join(dir, `cli-${i}-${img.name}`);
@@ -45,6 +49,6 @@ export async function runCommand(
       ms[i] = performance.now() - t;
     }
   };
-  await Promise.all(Array.from({ length: availableParallelism() }, lane));
+  await Promise.all(Array.from({ length: lanes }, lane));
   return { outputs, ms, wallMs: performance.now() - start };
 }

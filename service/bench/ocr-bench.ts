@@ -34,7 +34,7 @@ import { groupParagraphs } from '../src/ocr/layout.ts';
 import { findNativeTesseract } from '../src/ocr/native-engine.ts';
 import { reportFigure } from '../../scripts/bench/figure.ts';
 import { runCommand } from './command.ts';
-import { buildServer } from '../src/server.ts';
+import { startService } from './service.ts';
 import { parseAnswer, score, type Score } from './cer.ts';
 import { startRole, type RoleProcess } from '../test/processes.ts';
 import { freshDatabase, missingServers, startPostgres, startRedis } from '../test/servers.ts';
@@ -118,32 +118,19 @@ function configuredEngine(config: Config, params?: Record<string, string>) {
 async function httpConverter(
   config: Config,
 ): Promise<{ convert: (p: Page) => Promise<string>; stop: () => Promise<void> }> {
-  const app = await buildServer(config);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  // The pool starts on first use; start it now so that no request is timed with it.
-  await app.ocrEngine();
-  const addr = app.server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : 0;
-  const url = `http://127.0.0.1:${port}/api/mobile/imageToText`;
+  const service = await startService(config);
   const convert = async (p: Page) => {
-    const form = new FormData();
-    form.append(
-      'file',
-      new Blob([p.bytes], { type: p.ext === 'png' ? 'image/png' : 'image/jpeg' }),
-      `${p.name}.${p.ext}`,
-    );
-    form.append('api_key', '');
-    const res = await fetch(url, {
-      method: 'POST',
-      body: form,
-      headers: { authorization: `Bearer ${config.SERVICE_TOKEN}` },
+    const type = p.ext === 'png' ? 'image/png' : 'image/jpeg';
+    const { status, body } = await service.post('imageToText', {
+      bytes: p.bytes,
+      name: `${p.name}.${p.ext}`,
+      type,
     });
-    const body = (await res.json()) as { error?: boolean; text?: string; mess?: string };
-    if (res.status !== 200 || body.error)
-      throw new Error(`HTTP ${res.status}: ${body.mess ?? JSON.stringify(body)}`);
-    return body.text ?? '';
+    if (status !== 200 || body.error)
+      throw new Error(`HTTP ${status}: ${(body.mess as string | undefined) ?? JSON.stringify(body)}`);
+    return (body.text as string | undefined) ?? '';
   };
-  return { convert, stop: () => app.close() };
+  return { convert, stop: service.stop };
 }
 
 function directConverter(
