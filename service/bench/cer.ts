@@ -1,3 +1,4 @@
+import { removeHtmlTags } from '../../app/src/api/text-cleanup.ts';
 /** Character error rate and the text forms it compares. */
 
 /** Edit distance (insertions, deletions, substitutions) between two strings, by code point. */
@@ -46,21 +47,14 @@ export function score(truth: string[][], got: string[][]): Score {
 
 /**
  * The lines of an answer: the service's `<br>`, or a text's line breaks;
- * blank ones left out. With `entities`, `&lt;` `&gt;` `&amp;` `&quot;` `&#39;`
- * are read back as the app does once it has stripped the tags.
+ * blank ones left out. With `entities`, the answer is first cleaned as the
+ * app cleans an image's text (its mark-up removed, its references decoded).
  */
 export function answerLines(answer: string, o: { entities?: boolean } = {}): string[] {
   if (answer === 'no text found in image') return [];
-  const decode = (l: string) =>
-    l
-      .replace(/&lt;/g, '<')
-      .replace(/&gt;/g, '>')
-      .replace(/&quot;/g, '"')
-      .replace(/&#39;/g, "'")
-      .replace(/&amp;/g, '&');
-  return answer
+  return (o.entities ? removeHtmlTags(answer) : answer)
     .split(/<br>|\r?\n/)
-    .map((l) => (o.entities ? decode(l) : l).replace(/\s+/g, ' ').trim())
+    .map((l) => l.replace(/\s+/g, ' ').trim())
     .filter(Boolean);
 }
 

@@ -77,6 +77,7 @@ async function serviceReader(config: Config, direct: boolean) {
     maxScans: config.PDF_OCR_MAX_PAGES,
     timeoutMs: config.PDF_TIMEOUT_MS,
     lang: lang(p),
+    prepare: { maxSide: config.OCR_MAX_SIDE, maxPixels: config.OCR_MAX_PIXELS },
   });
   let app: BenchServer;
   let http: Awaited<ReturnType<typeof startService>> | undefined;

@@ -128,9 +128,9 @@ describe('answer lines', () => {
   });
 
   it('reads escaped characters back as the app shows them, and only when asked', () => {
-    const answer = 'a &lt; b &amp;&amp; c &gt; d<br>&amp;lt; stays';
-    expect(answerLines(answer, { entities: true })).toEqual(['a < b && c > d', '&lt; stays']);
-    expect(answerLines(answer)).toEqual(['a &lt; b &amp;&amp; c &gt; d', '&amp;lt; stays']);
+    const answer = 'a &#60; b && c &#62; d<br>&#38;#60; stays, &lt; too';
+    expect(answerLines(answer, { entities: true })).toEqual(['a < b && c > d', '&#60; stays, &lt; too']);
+    expect(answerLines(answer)).toEqual(['a &#60; b && c &#62; d', '&#38;#60; stays, &lt; too']);
   });
 });
 
