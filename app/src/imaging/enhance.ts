@@ -4,7 +4,7 @@
  * survives a page lit unevenly where one global threshold would black out
  * the shaded half.
  */
-import { rgba, toGrey, type Grey, type Rgba } from '@ocr/imaging';
+import { localMean, rgba, toGrey, type Grey, type Rgba } from '@ocr/imaging';
 
 export const ENHANCE_MODES = ['original', 'greyscale', 'blackWhite'] as const;
 export type EnhanceMode = (typeof ENHANCE_MODES)[number];
@@ -35,31 +35,9 @@ function greyToRgba(g: Grey): Rgba {
 export function adaptiveThreshold(g: Grey, darker = 0.15, window?: number): Grey {
   const { width: w, height: h, data } = g;
   const half = Math.max(2, Math.floor((window ?? Math.max(9, Math.min(w, h) / 8)) / 2));
-  const stride = w + 1;
-  const integral = new Float64Array(stride * (h + 1));
-  for (let y = 0; y < h; y++) {
-    let row = 0;
-    for (let x = 0; x < w; x++) {
-      row += data[y * w + x];
-      integral[(y + 1) * stride + x + 1] = integral[y * stride + x + 1] + row;
-    }
-  }
+  const mean = localMean(data, w, h, half);
   const out = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++) {
-    const y0 = Math.max(0, y - half);
-    const y1 = Math.min(h, y + half + 1);
-    for (let x = 0; x < w; x++) {
-      const x0 = Math.max(0, x - half);
-      const x1 = Math.min(w, x + half + 1);
-      const sum =
-        integral[y1 * stride + x1] -
-        integral[y0 * stride + x1] -
-        integral[y1 * stride + x0] +
-        integral[y0 * stride + x0];
-      const mean = sum / ((x1 - x0) * (y1 - y0));
-      out[y * w + x] = data[y * w + x] < mean * (1 - darker) ? 0 : 255;
-    }
-  }
+  for (let i = 0; i < out.length; i++) out[i] = data[i] < mean[i] * (1 - darker) ? 0 : 255;
   return { width: w, height: h, data: out };
 }
 

@@ -66,12 +66,17 @@ export function localRange(src: Plane, r: number): Plane {
 
 /** The share of each pixel's (2r+1)² square (cut at the border) where `mask` is set. */
 export function localShare(mask: Uint8Array, w: number, h: number, r: number): Float32Array {
+  return localMean(mask, w, h, r);
+}
+
+/** The mean of `values` over each pixel's (2r+1)² square (cut at the border), from one integral image. */
+export function localMean(values: ArrayLike<number>, w: number, h: number, r: number): Float32Array {
   const stride = w + 1;
   const sum = new Float64Array(stride * (h + 1));
   for (let y = 0; y < h; y++) {
     let row = 0;
     for (let x = 0; x < w; x++) {
-      row += mask[y * w + x];
+      row += values[y * w + x];
       sum[(y + 1) * stride + x + 1] = sum[y * stride + x + 1] + row;
     }
   }

@@ -6,6 +6,7 @@
  * pixels far longer than any letter and thinner than any letter's stroke
  * is long, so text, pictures and the dark areas of a photo are left alone.
  */
+import { localMean } from './morphology.ts';
 import type { Grey } from './raster.ts';
 
 /**
@@ -30,29 +31,9 @@ const EDGE_PX = 2;
 
 /** Pixels much darker than their surround: strokes, rules, specks, never a smooth shade. */
 function inkAgainstSurround(g: Grey): Uint8Array {
-  const { width: w, height: h, data } = g;
-  // Sums over the rectangle from the origin to each pixel, one row and column of zeros ahead.
-  const W = w + 1;
-  const sums = new Float64Array(W * (h + 1));
-  for (let y = 0; y < h; y++) {
-    let row = 0;
-    for (let x = 0; x < w; x++) {
-      row += data[y * w + x];
-      sums[(y + 1) * W + x + 1] = sums[y * W + x + 1] + row;
-    }
-  }
-  const ink = new Uint8Array(w * h);
-  for (let y = 0; y < h; y++) {
-    const y0 = Math.max(0, y - SURROUND);
-    const y1 = Math.min(h, y + SURROUND + 1);
-    for (let x = 0; x < w; x++) {
-      const x0 = Math.max(0, x - SURROUND);
-      const x1 = Math.min(w, x + SURROUND + 1);
-      const sum = sums[y1 * W + x1] - sums[y0 * W + x1] - sums[y1 * W + x0] + sums[y0 * W + x0];
-      const mean = sum / ((y1 - y0) * (x1 - x0));
-      ink[y * w + x] = data[y * w + x] < mean - INK_CONTRAST ? 1 : 0;
-    }
-  }
+  const mean = localMean(g.data, g.width, g.height, SURROUND);
+  const ink = new Uint8Array(g.data.length);
+  for (let i = 0; i < ink.length; i++) ink[i] = g.data[i] < mean[i] - INK_CONTRAST ? 1 : 0;
   return ink;
 }
 
