@@ -16,6 +16,7 @@ import {
 import {
   LANGUAGE_NAMES,
   pickLanguages,
+  MIN_SCRIPT_CONFIDENCE,
   scriptOfLanguage,
   uprightTurn,
   type LanguageChoice,
@@ -192,8 +193,29 @@ export async function readPage(engine: OcrEngine, image: Buffer, o: ReadOptions)
       return { ...toReading(plain), langs: asItLies.langs, rotate: 0 };
     }
   }
+  // Latin and Cyrillic share many letters' shapes: where the detector could not tell them apart and the
+  // page read poorly, it may be in the other one (a Russian page full of web addresses looks Latin).
+  const unsure = !detection || detection.scriptConfidence < MIN_SCRIPT_CONFIDENCE;
+  const other = OTHER_SCRIPT[scriptOfLanguage(pick.langs[0]) ?? ''];
+  if (o.lang === 'auto' && unsure && other && (readingConfidence(result) ?? 0) < TAKEN_AS_GUESSED) {
+    const alt = pickLanguages(
+      'auto',
+      { rotate, orientationConfidence: 0, script: other, scriptConfidence: Infinity },
+      o.hint,
+      engine.languages,
+    );
+    if ('langs' in alt) {
+      const second = await recognise(engine, image, o.signal, { langs: alt.langs, rotate });
+      if ((readingConfidence(second) ?? 0) > (readingConfidence(result) ?? 0)) {
+        return { ...toReading(second), langs: alt.langs, rotate };
+      }
+    }
+  }
   return { ...toReading(result), langs: pick.langs, rotate };
 }
+
+/** The script a page the detector was unsure of may be in instead. */
+const OTHER_SCRIPT: Record<string, string | undefined> = { Latin: 'Cyrillic', Cyrillic: 'Latin' };
 
 /**
  * Reads the text of an uploaded image: as `readPage` does when a language
