@@ -50,6 +50,14 @@ describe('eraseRules', () => {
     // Joined letters run along a thin baseline, longer than any rule of a letter but short of a table's.
     ['a word whose letters are joined along their baseline', [[100, 200, 100, 3], ...letters(100, 180, 7)]],
     ['a dark band thicker than any rule (a shadow, a header)', [[0, 100, W, 40]]],
+    // The anti-aliased edge of a tall letter's stem is thin and long, but has ink on one side.
+    [
+      'a tall capital of a large title',
+      [
+        [100, 100, 13, 70],
+        [113, 100, 40, 13],
+      ],
+    ],
     ['light falling off across the page', [], (x) => 250 - Math.round(x / 4)],
   ])('leaves %s alone', (_case, rects, shade) => {
     expect(eraseRules(page(rects, shade))).toBeNull();

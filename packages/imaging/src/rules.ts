@@ -19,6 +19,8 @@ const MIN_ACROSS_SHARE = 0.2;
 const MIN_DOWN_SHARE = 0.05;
 /** …and at least this many pixels. */
 const MIN_LENGTH = 60;
+/** A rule has paper on both sides along at least this share of its length. */
+const ISOLATED_SHARE = 0.6;
 /** A rule is at most this share of the image's short side thick (and at least 3 pixels may be). */
 const MAX_THICKNESS_SHARE = 0.004;
 
@@ -52,6 +54,17 @@ function runs(
 ): Uint8Array {
   const mark = new Uint8Array(w * h);
   const [along, across, step, skip] = horizontal ? [w, h, 1, w] : [h, w, w, 1];
+  // A rule has paper on both sides just beyond its thickness along most of its length; the edge of a
+  // thick stroke or of a dark area has ink on one side.
+  const beyond = maxThick + 1;
+  const isolated = (c: number, from: number, to: number) => {
+    if (c - beyond < 0 || c + beyond >= across) return false;
+    let clear = 0;
+    for (let a = from; a < to; a++) {
+      if (dark[(c - beyond) * skip + a * step] === 0 && dark[(c + beyond) * skip + a * step] === 0) clear++;
+    }
+    return clear >= ISOLATED_SHARE * (to - from);
+  };
   for (let c = 0; c < across; c++) {
     const base = c * skip;
     let start = -1;
@@ -59,7 +72,9 @@ function runs(
       const on = a < along && dark[base + a * step] === 1;
       if (on && start < 0) start = a;
       else if (!on && start >= 0) {
-        if (a - start >= minLength) for (let k = start; k < a; k++) mark[base + k * step] = 1;
+        if (a - start >= minLength && isolated(c, start, a)) {
+          for (let k = start; k < a; k++) mark[base + k * step] = 1;
+        }
         start = -1;
       }
     }

@@ -50,6 +50,22 @@ export function pageScript(words: readonly OcrWord[]): Script | undefined {
   return best;
 }
 
+/** Share of a reading's letters that are of the script. */
+export function scriptShare(result: OcrResult, script: string): number {
+  let letters = 0;
+  let of = 0;
+  for (const line of result.lines) {
+    for (const w of line.words) {
+      for (const ch of w.text) {
+        if (!LETTER.test(ch)) continue;
+        letters++;
+        if (scriptOf(ch) === script) of++;
+      }
+    }
+  }
+  return letters === 0 ? 0 : of / letters;
+}
+
 /** Share of a text's visible characters that are letters of the script (any letter when it is not known). */
 export function letterShare(text: string, script: Script | undefined): number {
   let visible = 0;

@@ -23,7 +23,7 @@ import {
   type OcrLanguage,
 } from './languages.ts';
 import { groupParagraphs } from './layout.ts';
-import { dropNoise, pageScript, readingConfidence } from './noise.ts';
+import { dropNoise, pageScript, readingConfidence, scriptShare } from './noise.ts';
 import { prepare, type PrepareOptions } from './normalise.ts';
 import { readingOrder } from './reading-order.ts';
 
@@ -206,13 +206,21 @@ export async function readPage(engine: OcrEngine, image: Buffer, o: ReadOptions)
     );
     if ('langs' in alt) {
       const second = await recognise(engine, image, o.signal, { langs: alt.langs, rotate });
-      if ((readingConfidence(second) ?? 0) > (readingConfidence(result) ?? 0)) {
+      // Capitals read as Cyrillic look alike and come back confident: the other reading must read better
+      // and be written in good part in its script.
+      const better = (readingConfidence(second) ?? 0) >= (readingConfidence(result) ?? 0) + OTHER_SCRIPT_LEAD;
+      if (better && scriptShare(second, other) >= OTHER_SCRIPT_SHARE) {
         return { ...toReading(second), langs: alt.langs, rotate };
       }
     }
   }
   return { ...toReading(result), langs: pick.langs, rotate };
 }
+
+/** How much more confident the reading in the other script must be… */
+const OTHER_SCRIPT_LEAD = 5;
+/** …and the share of its letters that must be of that script. */
+const OTHER_SCRIPT_SHARE = 0.3;
 
 /** The script a page the detector was unsure of may be in instead. */
 const OTHER_SCRIPT: Record<string, string | undefined> = { Latin: 'Cyrillic', Cyrillic: 'Latin' };

@@ -10,6 +10,7 @@
  * stay where they stand.
  */
 import type { OcrLine, OcrWord } from './engine.ts';
+import { isToken } from './noise.ts';
 
 /** A run of lines read as text, or a table of rows of cells, in reading order. */
 export type Region = { kind: 'lines'; lines: OcrLine[] } | { kind: 'table'; rows: string[][] };
@@ -238,7 +239,10 @@ function tableOf(rows: Row[], rtl: boolean, minGap: number): Table {
         cells[c].push(w);
       }
     }
-    cells.forEach((ws, c) => confidences[c].push(...ws.map((p) => p.word.confidence)));
+    // A token too regular to be texture (a mode, a date) counts as read, however unsure the recogniser was.
+    cells.forEach((ws, c) =>
+      confidences[c].push(...ws.map((p) => (isToken(p.word.text, 0) ? 100 : p.word.confidence))),
+    );
     const texts = cells.map((ws) =>
       [...ws]
         .sort((p, q) => p.index - q.index)
