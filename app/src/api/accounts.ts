@@ -5,7 +5,8 @@
  * or to the user information throws, for the screen to handle.
  */
 import { debugLog } from '#/platform/debug-log.ts';
-import { googleSignIn as platformGoogleSignIn, type GoogleSignIn } from '#/platform/google-signin.ts';
+import type { GoogleSignIn } from '#/platform/google-signin.ts';
+import { googleSignIn as platformGoogleSignIn } from '#/session/google-account.ts';
 import { defaultSecretBox, type SecretBox } from '#/session/secure-values.ts';
 import { defaultSettingsStore, type SettingsStore } from '#/session/settings-store.ts';
 import { SettingsKeys } from '#/session/settings-keys.ts';

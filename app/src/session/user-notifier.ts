@@ -1,7 +1,8 @@
 import type { AuthService } from '#/api/auth-service.ts';
 import { Observable } from '#/core/observable.ts';
 import { debugLog } from '#/platform/debug-log.ts';
-import { googleSignIn as platformGoogleSignIn, type GoogleSignIn } from '#/platform/google-signin.ts';
+import type { GoogleSignIn } from '#/platform/google-signin.ts';
+import { googleSignIn as platformGoogleSignIn } from './google-account.ts';
 import { defaultSecretBox, type SecretBox } from './secure-values.ts';
 import { defaultSettingsStore, type SettingsStore } from './settings-store.ts';
 import { SettingsKeys } from './settings-keys.ts';
