@@ -114,15 +114,7 @@ describe('toastBox', () => {
     [ToastGravity.BOTTOM, 0, { left: 24, right: 24, bottom: 50 }],
     [ToastGravity.CENTER, 0, { left: 24, top: 50, right: 24, bottom: 50 }],
     [ToastGravity.CENTER, 300, { left: 24, top: 50, right: 24, bottom: 350 }],
-    [ToastGravity.TOP, 300, { left: 24, top: 180, right: 24 }],
-    [ToastGravity.TOP_LEFT, 0, { left: 24, top: 100 }],
-    [ToastGravity.TOP_RIGHT, 0, { top: 100, right: 24 }],
-    [ToastGravity.CENTER_LEFT, 0, { left: 24, top: 50, bottom: 50 }],
-    [ToastGravity.CENTER_RIGHT, 0, { top: 50, right: 24, bottom: 50 }],
-    [ToastGravity.BOTTOM_LEFT, 0, { left: 24, bottom: 50 }],
-    [ToastGravity.BOTTOM_RIGHT, 0, { right: 24, bottom: 50 }],
-    [ToastGravity.SNACKBAR, 280, { left: 0, right: 0, bottom: 280 }],
-    [ToastGravity.NONE, 280, { left: 0, top: 0, right: 0, bottom: 0 }],
+    [ToastGravity.BOTTOM, 300, { left: 24, right: 24, bottom: 350 }],
   ];
   it.each(cases)('%s with %i px of keyboard', (gravity, cover, box) => {
     expect(toastBox(gravity, cover)).toEqual(box);

@@ -7,17 +7,8 @@ import { Observable } from './observable.ts';
 import { keyboard, type KeyboardWatch } from '#/platform/keyboard.ts';
 
 export const ToastGravity = {
-  TOP: 'TOP',
   BOTTOM: 'BOTTOM',
   CENTER: 'CENTER',
-  TOP_LEFT: 'TOP_LEFT',
-  TOP_RIGHT: 'TOP_RIGHT',
-  BOTTOM_LEFT: 'BOTTOM_LEFT',
-  BOTTOM_RIGHT: 'BOTTOM_RIGHT',
-  CENTER_LEFT: 'CENTER_LEFT',
-  CENTER_RIGHT: 'CENTER_RIGHT',
-  SNACKBAR: 'SNACKBAR',
-  NONE: 'NONE',
 } as const;
 export type ToastGravity = (typeof ToastGravity)[keyof typeof ToastGravity];
 
@@ -204,24 +195,6 @@ export function toastBox(gravity: ToastGravity, keyboardInset: number): Box {
     case ToastGravity.CENTER:
       // Centred on what the keyboard leaves visible, so that a tall keyboard cannot cover it.
       return { left: 24, top: 50, right: 24, bottom: 50 + keyboardInset };
-    case ToastGravity.TOP:
-      return { left: 24, top: 180, right: 24 };
-    case ToastGravity.TOP_LEFT:
-      return { left: 24, top: 100 };
-    case ToastGravity.TOP_RIGHT:
-      return { top: 100, right: 24 };
-    case ToastGravity.CENTER_LEFT:
-      return { left: 24, top: 50, bottom: 50 + keyboardInset };
-    case ToastGravity.CENTER_RIGHT:
-      return { top: 50, right: 24, bottom: 50 + keyboardInset };
-    case ToastGravity.BOTTOM_LEFT:
-      return { left: 24, bottom: 50 + keyboardInset };
-    case ToastGravity.BOTTOM_RIGHT:
-      return { right: 24, bottom: 50 + keyboardInset };
-    case ToastGravity.SNACKBAR:
-      return { left: 0, right: 0, bottom: keyboardInset };
-    case ToastGravity.NONE:
-      return { left: 0, top: 0, right: 0, bottom: 0 };
     default:
       return { left: 24, right: 24, bottom: 50 + keyboardInset };
   }

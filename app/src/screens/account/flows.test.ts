@@ -9,7 +9,8 @@ import {
 } from '#/api/auth-service.ts';
 import { settle } from '#/core/testing/fake-timers.ts';
 import { RecentResults } from '#/files/recent-results.ts';
-import { AppLocalizationsEn } from '#/l10n/en.ts';
+import { outcomeText } from '#/core/toast.tsx';
+import { readOutcomesInRunningLanguage } from '#/l10n/notice.ts';
 import { openRecentDb } from '#/platform/recent-db.ts';
 import { MemorySettingsStore } from '#/session/testing/memory-settings-store.ts';
 import { AuthModel, UserData, UserModel } from '#/session/user-model.ts';
@@ -24,7 +25,6 @@ import {
   resendCode,
   saveNewPassword,
   signInRefusalText,
-  toastMessage,
   verifyCode,
   type AccountOutcome,
 } from './flows.ts';
@@ -68,7 +68,8 @@ describe('what a toast shows', () => {
     [errKey('login_failed'), 'Login failed!'],
     [errText('Invalid email. Please try again.'), 'Invalid email. Please try again.'],
   ])('%j → %s', (toast, shown) => {
-    expect(toastMessage(toast, AppLocalizationsEn)).toBe(shown);
+    readOutcomesInRunningLanguage();
+    expect(outcomeText(toast)).toBe(shown);
   });
 });
 
