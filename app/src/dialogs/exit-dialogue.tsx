@@ -26,7 +26,7 @@ export function Exitdialogue() {
         {t.cnfrm_exit}
       </p>
       <DialogButtons
-        className="exit-buttons"
+        inset
         refuse={{
           label: t.no_cancel,
           onTap: () => {

@@ -61,7 +61,7 @@ export function RatingDialog({ onSubmit }: RatingDialogProps) {
         />
       </div>
       <DialogButtons
-        className="rating-dialog__buttons"
+        inset
         refuse={{
           label: t.not_now,
           onTap: () => {
