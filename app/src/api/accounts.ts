@@ -97,7 +97,7 @@ export class AccountCalls {
     await writeStoredUser(
       this.store(),
       this.secrets,
-      new UserModel({ error: false, defaultAvatar: null, userData: user }),
+      UserModel.of({ error: false, defaultAvatar: null, userData: user }),
     );
     return user;
   }
@@ -109,7 +109,7 @@ export class AccountCalls {
       return;
     }
     const user = await this.fetchUserInfo(apiKey);
-    if (user) session.userNotifier.userData = new UserModel({ error: false, userData: user });
+    if (user) session.userNotifier.userData = UserModel.of({ error: false, userData: user });
   }
 
   /** E-mail sign-in. A malformed answer throws (the screen handles it). */
@@ -123,7 +123,7 @@ export class AccountCalls {
     } catch (err) {
       if (!isHttpError(err)) throw err;
       debugLog(`Login request failed: ${errorText(err)}`);
-      return new AuthModel({
+      return AuthModel.of({
         error: true,
         mess: isConnectionFailure(err) ? TEXTS.checkInternet : TEXTS.somethingWrong,
       });
@@ -135,7 +135,7 @@ export class AccountCalls {
       return auth;
     }
     const refusal = AuthModel.fromJson({ ...answer, error: true });
-    return new AuthModel({ error: true, mess: refusal.mess, apikey: refusal.apikey });
+    return AuthModel.of({ error: true, mess: refusal.mess, apikey: refusal.apikey });
   }
 
   /** Google's account chooser; fails with a GoogleSignInError, also when the user closes it. */
@@ -220,13 +220,13 @@ export class AccountCalls {
     } catch (err) {
       if (isHttpError(err)) {
         debugLog(`Signup request failed: ${errorText(err)}`);
-        return new AuthModel({
+        return AuthModel.of({
           error: true,
           mess: isConnectionFailure(err) ? TEXTS.checkInternet : TEXTS.somethingWrong,
         });
       }
       debugLog(`Signup Error: ${errorText(err)}`);
-      return new AuthModel({ error: true, mess: TEXTS.unexpected });
+      return AuthModel.of({ error: true, mess: TEXTS.unexpected });
     }
   }
 

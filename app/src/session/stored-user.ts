@@ -13,7 +13,7 @@ export async function writeStoredUser(
   box: SecretBox,
   record: UserModel,
 ): Promise<void> {
-  await store.set(USERDATA_KEY, await box.seal(USERDATA_KEY, JSON.stringify(record.toJson())));
+  await store.set(USERDATA_KEY, await box.seal(USERDATA_KEY, JSON.stringify(UserModel.toJson(record))));
 }
 
 /** The decrypted JSON text, or null when no text (or an empty one) is stored. Throws when it does not decrypt. */

@@ -64,7 +64,7 @@ export class UserNotifier extends Observable<UserModel | null> {
   set userData(r: UserModel) {
     const held = super.value;
     super.value = held
-      ? held.copyWith({
+      ? UserModel.copyWith(held, {
           error: r.error,
           userData: r.userData,
           defaultAvatar: r.defaultAvatar ?? held.defaultAvatar,
@@ -117,7 +117,7 @@ export class UserNotifier extends Observable<UserModel | null> {
         await this.restoreStoredCopy();
         return;
       }
-      if (user) this.userData = new UserModel({ error: false, userData: user });
+      if (user) this.userData = UserModel.of({ error: false, userData: user });
     } catch (err) {
       debugLog('Refreshing the user record failed:', err);
     }
