@@ -89,6 +89,25 @@ const PLATFORM_GLOBALS = ['window', 'document', 'navigator', 'indexedDB', 'Worke
   message: `Only app/src/platform touches ${name}; add or use a function there.`,
 }));
 
+/** Browser access reached through syntax rather than a global name. */
+const PLATFORM_SYNTAX = [
+  {
+    selector: "MemberExpression[property.name='subtle']",
+    message: 'Only app/src/platform touches crypto.subtle.',
+  },
+  {
+    selector:
+      'MemberExpression[object.name=/^(globalThis|self)$/][property.name=/^(window|document|navigator|indexedDB|Worker)$/]',
+    message: 'Only app/src/platform touches the browser globals.',
+  },
+];
+
+/** The build's environment, which only app/src/config.ts reads. */
+const BUILD_ENV = {
+  selector: "MemberExpression[object.type='MetaProperty'][property.name='env']",
+  message: 'Only app/src/config.ts reads import.meta.env; export the setting from there and import it.',
+};
+
 export default tseslint.config(
   { ignores: ['**/node_modules/', '**/dist/', 'test-results/', '.data/'] },
   js.configs.recommended,
@@ -124,19 +143,17 @@ export default tseslint.config(
     ignores: ['app/src/platform/**', 'app/src/**/*.test.{ts,tsx}', 'app/src/**/testing/**'],
     rules: {
       'no-restricted-globals': ['error', ...PLATFORM_GLOBALS],
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "MemberExpression[property.name='subtle']",
-          message: 'Only app/src/platform touches crypto.subtle.',
-        },
-        {
-          selector:
-            'MemberExpression[object.name=/^(globalThis|self)$/][property.name=/^(window|document|navigator|indexedDB|Worker)$/]',
-          message: 'Only app/src/platform touches the browser globals.',
-        },
-      ],
+      'no-restricted-syntax': ['error', ...PLATFORM_SYNTAX, BUILD_ENV],
     },
+  },
+  {
+    // The platform and the tests may touch the browser, but not read the build's environment.
+    files: ['app/src/platform/**', 'app/src/**/*.test.{ts,tsx}', 'app/src/**/testing/**'],
+    rules: { 'no-restricted-syntax': ['error', BUILD_ENV] },
+  },
+  {
+    files: ['app/src/config.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...PLATFORM_SYNTAX] },
   },
   {
     // Tests and their helpers may wire up modules of any layer; nothing imports them.

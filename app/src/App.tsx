@@ -1,6 +1,7 @@
 /** The application root: the navigator, the toast layer, in the current language. */
 import { IonApp } from '@ionic/react';
 import { useEffect } from 'react';
+import { BASE_URL } from './config.ts';
 import { NavigatorHost } from './core/navigation.tsx';
 import { ToastHost } from './core/toast.tsx';
 import { useAppData } from './l10n/index.ts';
@@ -28,7 +29,7 @@ export function StartUpFailure({ error, retry }: { error: unknown; retry: () => 
   const inUse = error instanceof Error && error.name === 'FileInUseError';
   return (
     <main className="startup-failure" role="alert">
-      <img src={`${import.meta.env.BASE_URL}images/logo.svg`} alt="" />
+      <img src={`${BASE_URL}images/logo.svg`} alt="" />
       <h1>{inUse ? 'OCR is open in another tab' : 'OCR could not start'}</h1>
       <p>
         {inUse

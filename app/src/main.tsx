@@ -1,6 +1,7 @@
 /** The entry point: the start-up sequence, then the application root. */
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { E2E_HOOKS, ECHO_DEBUG_LOG } from './config.ts';
 import { MyApp, StartUpFailure } from './App.tsx';
 import { connectivityProvider } from './connectivity/index.ts';
 import { startAnalytics } from './core/analytics.ts';
@@ -8,6 +9,7 @@ import { NavigationService, navigationService } from './core/navigation.tsx';
 import { startUp } from './core/start-up.ts';
 import { restoreLocale } from './l10n/index.ts';
 import { exitApp } from './platform/app-exit.ts';
+import { echoDebugLog } from './platform/debug-log.ts';
 import { listenBackButton } from './platform/back-button.ts';
 import { lockPortrait } from './platform/orientation.ts';
 import { rootElement } from './platform/page.ts';
@@ -18,6 +20,8 @@ import { HiveService, setStorageController, storageController } from './storage/
 import { setupTheme } from './theme/index.ts';
 
 // Step 1: the toolkit's bindings to the platform.
+// In development builds the debug log goes to the console too.
+echoDebugLog(ECHO_DEBUG_LOG);
 setupTheme();
 NavigationService.setExitApp(exitApp);
 setMainTabs((index) => <BottomBar initialIndex={index} />);
@@ -52,7 +56,7 @@ void startUp({
   },
 });
 
-if (import.meta.env.VITE_E2E_HOOKS === '1') {
+if (E2E_HOOKS) {
   // End-to-end builds only: lets the shell's specs ask for what no screen asks for yet.
   void import('./e2e-hooks.tsx').then((m) => m.installE2eHooks());
 }

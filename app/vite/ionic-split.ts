@@ -8,6 +8,10 @@
  * so that it and its custom element load with the screens that use it. The
  * hand-written parts (IonApp, IonPage, IonIcon, overlays, navigation) stay
  * in the package, as does any wrapper the package itself refers to.
+ *
+ * This reads the package's built source, which no release promises to keep
+ * alike, so app/package.json names one exact version of `@ionic/react`
+ * (which in turn names one of `@ionic/core`); check the split after raising it.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';

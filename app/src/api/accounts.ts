@@ -5,7 +5,8 @@
  * or to the user information throws, for the screen to handle.
  */
 import { debugLog } from '#/platform/debug-log.ts';
-import { googleSignIn as platformGoogleSignIn, type GoogleSignIn } from '#/platform/google-signin.ts';
+import type { GoogleSignIn } from '#/platform/google-signin.ts';
+import { googleSignIn as platformGoogleSignIn } from '#/session/google-account.ts';
 import { defaultSecretBox, type SecretBox } from '#/session/secure-values.ts';
 import { defaultSettingsStore, type SettingsStore } from '#/session/settings-store.ts';
 import { SettingsKeys } from '#/session/settings-keys.ts';
@@ -96,7 +97,7 @@ export class AccountCalls {
     await writeStoredUser(
       this.store(),
       this.secrets,
-      new UserModel({ error: false, defaultAvatar: null, userData: user }),
+      UserModel.of({ error: false, defaultAvatar: null, userData: user }),
     );
     return user;
   }
@@ -108,7 +109,7 @@ export class AccountCalls {
       return;
     }
     const user = await this.fetchUserInfo(apiKey);
-    if (user) session.userNotifier.userData = new UserModel({ error: false, userData: user });
+    if (user) session.userNotifier.userData = UserModel.of({ error: false, userData: user });
   }
 
   /** E-mail sign-in. A malformed answer throws (the screen handles it). */
@@ -122,7 +123,7 @@ export class AccountCalls {
     } catch (err) {
       if (!isHttpError(err)) throw err;
       debugLog(`Login request failed: ${errorText(err)}`);
-      return new AuthModel({
+      return AuthModel.of({
         error: true,
         mess: isConnectionFailure(err) ? TEXTS.checkInternet : TEXTS.somethingWrong,
       });
@@ -134,7 +135,7 @@ export class AccountCalls {
       return auth;
     }
     const refusal = AuthModel.fromJson({ ...answer, error: true });
-    return new AuthModel({ error: true, mess: refusal.mess, apikey: refusal.apikey });
+    return AuthModel.of({ error: true, mess: refusal.mess, apikey: refusal.apikey });
   }
 
   /** Google's account chooser; fails with a GoogleSignInError, also when the user closes it. */
@@ -219,13 +220,13 @@ export class AccountCalls {
     } catch (err) {
       if (isHttpError(err)) {
         debugLog(`Signup request failed: ${errorText(err)}`);
-        return new AuthModel({
+        return AuthModel.of({
           error: true,
           mess: isConnectionFailure(err) ? TEXTS.checkInternet : TEXTS.somethingWrong,
         });
       }
       debugLog(`Signup Error: ${errorText(err)}`);
-      return new AuthModel({ error: true, mess: TEXTS.unexpected });
+      return AuthModel.of({ error: true, mess: TEXTS.unexpected });
     }
   }
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createGoogleSignIn, type GoogleAccount, type GoogleSignIn } from '#/platform/google-signin.ts';
 import { readStoredUser } from '#/session/stored-user.ts';
-import { AuthModel, UserData, UserModel } from '#/session/user-model.ts';
+import { AuthModel, recordEquals, UserData, UserModel } from '#/session/user-model.ts';
 import { AuthService, GoogleSignInError, PATHS, TEXTS } from './auth-service.ts';
 import type { FileRef } from './http-client.ts';
 import { nodeTransport } from './node-transport.ts';
@@ -49,7 +49,7 @@ beforeEach(() => {
 });
 
 const signIn = (data = user) => {
-  f.notifier.userData = new UserModel({ error: false, userData: data });
+  f.notifier.userData = UserModel.of({ error: false, userData: data });
 };
 
 /** Connection failures: each a way to meet one of the three connection kinds. */
@@ -445,7 +445,7 @@ describe('fetchUserInfo', () => {
   it('gives the user and stores the record, encrypted, before completing', async () => {
     s.on(PATHS.userInfo, { json: { error: false, data: { ...userJson, extra: 'ignored' } } });
     const got = await f.service.fetchUserInfo('K1');
-    expect(got?.equals(user)).toBe(true);
+    expect(recordEquals(got, user)).toBe(true);
     const raw = f.store.get('userdata') as string;
     expect(raw).toMatch(/^v1:/);
     expect(() => JSON.parse(raw)).toThrow();
@@ -456,8 +456,8 @@ describe('fetchUserInfo', () => {
 
   it('gives and stores the user even when error is true beside a data object', async () => {
     s.on(PATHS.userInfo, { json: { error: true, data: userJson } });
-    expect((await f.service.fetchUserInfo('K1'))?.equals(user)).toBe(true);
-    expect((await readStoredUser(f.store, f.secrets))?.userData.equals(user)).toBe(true);
+    expect(recordEquals(await f.service.fetchUserInfo('K1'), user)).toBe(true);
+    expect(recordEquals((await readStoredUser(f.store, f.secrets))?.userData, user)).toBe(true);
   });
 
   it.each<[string, Reply | Failure]>([
@@ -493,11 +493,11 @@ describe('login', () => {
   it('gives the answer and signs the user in with the fetched record', async () => {
     s.on(PATHS.login, { json: ok });
     const got = await f.service.login('ann@example.com', 'pw', f.session);
-    expect(got.equals(AuthModel.fromJson(ok))).toBe(true);
+    expect(recordEquals(got, AuthModel.fromJson(ok))).toBe(true);
     expect(s.last(PATHS.userInfo)!.fields.api_key).toBe('K1');
-    expect(f.notifier.value?.userData.equals(user)).toBe(true);
+    expect(recordEquals(f.notifier.value?.userData, user)).toBe(true);
     await f.notifier.settled();
-    expect((await readStoredUser(f.store, f.secrets))?.userData.equals(user)).toBe(true);
+    expect(recordEquals((await readStoredUser(f.store, f.secrets))?.userData, user)).toBe(true);
   });
 
   it('succeeds without an API key, logs it and stays signed out', async () => {
@@ -571,12 +571,12 @@ describe('signup', () => {
   it('stores name, e-mail and the encrypted key in order, then signs in', async () => {
     s.on(PATHS.register, { json: ok });
     const got = await f.service.signup('ann@example.com', 'Ann Lee', 'pw', f.session);
-    expect(got.equals(AuthModel.fromJson(ok))).toBe(true);
+    expect(recordEquals(got, AuthModel.fromJson(ok))).toBe(true);
     expect(f.store.writes.slice(0, 3).map((w) => w[0])).toEqual(['name', 'email', 'apiKey']);
     expect(f.store.get('name')).toBe('Ann Lee');
     expect(f.store.get('email')).toBe('ann@example.com');
     expect(await f.secrets.open('apiKey', f.store.get('apiKey') as string)).toBe('K1');
-    expect(f.notifier.value?.userData.equals(user)).toBe(true);
+    expect(recordEquals(f.notifier.value?.userData, user)).toBe(true);
   });
 
   it('sends the typed texts untrimmed', async () => {
@@ -673,7 +673,7 @@ describe('Google sign-in', () => {
     const got = await f.service.sendGoogleSignIn(map, f.session);
     expect(got.outcome).toBe('success');
     expect(s.last(PATHS.userInfo)!.fields.api_key).toBe('K1');
-    expect(f.notifier.value?.userData.equals(user)).toBe(true);
+    expect(recordEquals(f.notifier.value?.userData, user)).toBe(true);
   });
 
   it.each<[string, Reply | Failure, object]>([

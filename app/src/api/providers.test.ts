@@ -16,7 +16,7 @@ describe('the app-wide holders', () => {
 
   it('show the current record through the session access', () => {
     expect(appSession.user).toBeNull();
-    const r = new UserModel({ error: false, userData: new UserData({ apikey: 'K' }) });
+    const r = UserModel.of({ error: false, userData: UserData.of({ apikey: 'K' }) });
     userProvider.notifier.value = r;
     expect([userProvider.state, appSession.user]).toEqual([r, r]);
     expect(appSession.userNotifier).toBe(userProvider.notifier);

@@ -1,4 +1,4 @@
-import { config } from '#/config.ts';
+import { config, CONNECTIVITY_PROBES } from '#/config.ts';
 import { debugLog } from '#/platform/debug-log.ts';
 import { Observable, type Watchable } from '#/core/observable.ts';
 import { browserNetwork, type NetworkPlatform } from '#/platform/network.ts';
@@ -66,11 +66,10 @@ export function probeAddresses(setting: string | undefined, serviceBaseUrl: stri
 let holder: ConnecvtivityProvider | undefined;
 
 function createHolder(): ConnecvtivityProvider {
-  const env = import.meta.env as unknown as Record<string, string | undefined>;
   return new ConnecvtivityProvider(
     new ConnectivityChecker({
       network: browserNetwork(),
-      addresses: probeAddresses(env.VITE_CONNECTIVITY_PROBES, config.serviceBaseUrl),
+      addresses: probeAddresses(CONNECTIVITY_PROBES, config.serviceBaseUrl),
     }),
   );
 }

@@ -1,3 +1,4 @@
+import { BASE_URL } from '#/config.ts';
 import { navigationService, type NavigationService } from './navigation.tsx';
 
 /** The loading dialog's content: the spinner picture turning once every 2 s. */
@@ -8,12 +9,7 @@ export function LoadingWidget() {
     <div className="loading-band" role="progressbar" aria-busy="true" aria-label="Loading">
       {/* The CSS animation stops with the element, so closing the dialog releases it. */}
       <span className="loading-disc">
-        <img
-          className="loading-spinner"
-          src={`${import.meta.env.BASE_URL}${SPINNER_PICTURE}`}
-          alt=""
-          draggable={false}
-        />
+        <img className="loading-spinner" src={`${BASE_URL}${SPINNER_PICTURE}`} alt="" draggable={false} />
       </span>
     </div>
   );

@@ -1,4 +1,5 @@
 import { IonButton } from '@ionic/react';
+import './dialogs.css';
 
 interface DialogChoice {
   label: string;
@@ -7,19 +8,20 @@ interface DialogChoice {
 
 /** A dialog's two answers side by side: the outlined refusal first, then the filled confirmation. */
 export function DialogButtons({
-  className = 'ocr-dialog__buttons',
+  inset,
   refuse,
   confirm,
   danger,
 }: {
-  className?: string;
+  /** Set in from the dialog's edges, for a dialog without padding of its own (under a picture header). */
+  inset?: boolean;
   refuse: DialogChoice;
   confirm: DialogChoice;
   /** The confirmation destroys something (delete). */
   danger?: boolean;
 }) {
   return (
-    <div className={className}>
+    <div className={inset ? 'ocr-dialog__buttons ocr-dialog__buttons--inset' : 'ocr-dialog__buttons'}>
       <IonButton fill="outline" onClick={refuse.onTap}>
         {refuse.label}
       </IonButton>

@@ -1,6 +1,7 @@
 /** The exit confirmation the Home tab opens on back. */
 import { IonIcon } from '@ionic/react';
 import { exitOutline } from 'ionicons/icons';
+import { BASE_URL } from '#/config.ts';
 import { logEvent } from '#/core/analytics.ts';
 import { navigationService } from '#/core/navigation.tsx';
 import { useL10n } from '#/l10n/index.ts';
@@ -13,10 +14,7 @@ export function Exitdialogue() {
   const t = useL10n();
   return (
     <div className="exit-dialog" aria-labelledby="exit-title" aria-describedby="exit-text">
-      <div
-        className="exit-header"
-        style={{ backgroundImage: `url(${import.meta.env.BASE_URL}${HEADER_PICTURE})` }}
-      >
+      <div className="exit-header" style={{ backgroundImage: `url(${BASE_URL}${HEADER_PICTURE})` }}>
         <div className="exit-header-panel">
           <IonIcon icon={exitOutline} className="flip-rtl" aria-hidden="true" />
         </div>
@@ -28,7 +26,7 @@ export function Exitdialogue() {
         {t.cnfrm_exit}
       </p>
       <DialogButtons
-        className="exit-buttons"
+        inset
         refuse={{
           label: t.no_cancel,
           onTap: () => {

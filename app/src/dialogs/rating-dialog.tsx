@@ -1,5 +1,6 @@
 /** The rating prompt: stars, "Not, Now" and "Ok, Submit". */
 import { useState } from 'react';
+import { BASE_URL } from '#/config.ts';
 import { logEvent } from '#/core/analytics.ts';
 import { debugLog } from '#/platform/debug-log.ts';
 import { useRoute } from '#/core/navigation.tsx';
@@ -43,7 +44,7 @@ export function RatingDialog({ onSubmit }: RatingDialogProps) {
     <div className="rating-dialog" aria-labelledby="rating-title" data-testid="rating-dialog">
       <div
         className="rating-dialog__header"
-        style={{ backgroundImage: `url(${import.meta.env.BASE_URL}${HEADER_PICTURE})` }}
+        style={{ backgroundImage: `url(${BASE_URL}${HEADER_PICTURE})` }}
       />
       <h2 className="rating-dialog__title" id="rating-title">
         {t.rate_us}
@@ -60,7 +61,7 @@ export function RatingDialog({ onSubmit }: RatingDialogProps) {
         />
       </div>
       <DialogButtons
-        className="rating-dialog__buttons"
+        inset
         refuse={{
           label: t.not_now,
           onTap: () => {

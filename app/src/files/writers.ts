@@ -4,6 +4,7 @@
  * be creates) the output folder, builds its file and writes it, and answers
  * with a typed result that the screen turns into its toast.
  */
+import { BASE_URL } from '#/config.ts';
 import { debugLog } from '#/platform/debug-log.ts';
 import { fetchAsset } from '#/platform/download.ts';
 import { webOutputFolder, type OutputFolderPlatform } from '#/platform/output-folder.ts';
@@ -49,7 +50,7 @@ export function createWriters(overrides: Partial<WriterDeps> = {}) {
   const folder = () => overrides.folder ?? webOutputFolder();
   const checkPermission = overrides.checkPermission ?? (() => checkStoragePermission());
   const micros = overrides.micros ?? microsNow;
-  const loadTemplate = overrides.loadTemplate ?? (() => fetchAsset(TEMPLATE_ASSET));
+  const loadTemplate = overrides.loadTemplate ?? (() => fetchAsset(BASE_URL, TEMPLATE_ASSET));
   const log = overrides.log ?? debugLog;
 
   function failure(reason: SaveFailureReason, error?: unknown): SaveResult {

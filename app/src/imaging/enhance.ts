@@ -9,10 +9,6 @@ import { localMean, rgba, toGrey, type Grey, type Rgba } from '@ocr/imaging';
 export const ENHANCE_MODES = ['original', 'greyscale', 'blackWhite'] as const;
 export type EnhanceMode = (typeof ENHANCE_MODES)[number];
 
-export function isEnhanceMode(v: unknown): v is EnhanceMode {
-  return typeof v === 'string' && (ENHANCE_MODES as readonly string[]).includes(v);
-}
-
 function greyToRgba(g: Grey): Rgba {
   const out = rgba(g.width, g.height);
   const o = out.data;

@@ -1,6 +1,4 @@
-import type { AppLocalizations } from './app-localizations.ts';
-
-export const AppLocalizationsEn = Object.freeze({
+const messages = {
   about: 'About',
   account_delete_success: 'Account successfully deleted',
   all_fields: 'Please fill in all fields.',
@@ -217,4 +215,7 @@ export const AppLocalizationsEn = Object.freeze({
   screen_offline: "You're offline.",
   try_again: 'Try again',
   open_result: 'Open',
-} satisfies AppLocalizations);
+};
+
+/** The English table; its keys are the keys of every table (`AppLocalizations`). */
+export const AppLocalizationsEn: Readonly<typeof messages> = Object.freeze(messages);

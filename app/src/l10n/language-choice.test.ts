@@ -96,7 +96,7 @@ describe('the choice at start-up', () => {
     ['no text', 42],
   ])('draws the flag afresh for %s', async (_what, stored) => {
     await store.set('language', 'ru');
-    await store.set('languageFlag', stored);
+    await store.hiveBox.set('languageFlag', stored);
     restoreLanguageChoice(store);
     expect(selectedFlagNotifier.value).toBe(flags.ru);
   });

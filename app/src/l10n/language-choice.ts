@@ -30,18 +30,17 @@ export function getLanguageText(t: AppLocalizations, code: string): string {
  */
 export function storedLanguage(store: LanguageStore = settingsStore()): LanguageCode {
   const stored = store.get(SettingsKeys.language);
-  return (typeof stored === 'string' && supportedLanguageOf(stored)) || appdata.value.locale;
+  return (stored !== undefined && supportedLanguageOf(stored)) || appdata.value.locale;
 }
 
 /** Loads the chosen language and its flag from the store into the two holders (the splash does this). */
 export function restoreLanguageChoice(store: LanguageStore = settingsStore()): void {
   const stored = store.get(SettingsKeys.language);
-  const code = (typeof stored === 'string' && supportedLanguageOf(stored)) || 'en';
+  const code = (stored !== undefined && supportedLanguageOf(stored)) || 'en';
   const flag = store.get(SettingsKeys.languageFlag);
   selectedLanguageNotifier.value = code;
   // Only our own markup goes into the page; a flag from an older build is drawn afresh.
-  selectedFlagNotifier.value =
-    typeof flag === 'string' && isKnownFlag(flag) ? flag : getAssetForLanguage(code);
+  selectedFlagNotifier.value = flag !== undefined && isKnownFlag(flag) ? flag : getAssetForLanguage(code);
 }
 
 export interface LanguageChangeDeps {

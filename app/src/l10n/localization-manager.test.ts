@@ -69,7 +69,7 @@ describe('LocalizationManager', () => {
     ['a truth value', true],
   ])('falls back to English when the store holds %s', async (_what, value) => {
     const store = await openStore();
-    await store.set('locale', value);
+    await store.hiveBox.set('locale', value);
     expect(new LocalizationManagerService(() => store, new Observable(new AppData())).getLocale()).toBe('en');
   });
 
@@ -87,7 +87,7 @@ describe('LocalizationManager', () => {
 
   it('keeps switching the interface when the disk write fails', () => {
     const holder = new Observable(new AppData());
-    const failing = { get: () => null, set: () => Promise.reject(new Error('disk full')) };
+    const failing = { get: () => undefined, set: () => Promise.reject(new Error('disk full')) };
     new LocalizationManagerService(() => failing, holder).setLocale('vi');
     expect(holder.value.locale).toBe('vi');
   });

@@ -36,7 +36,7 @@ export class LocalizationManagerService {
   /** The stored locale; English when nothing (or nothing usable) is stored. */
   getLocale(): LanguageCode {
     const stored = this.store().get(SettingsKeys.locale);
-    return (typeof stored === 'string' && supportedLanguageOf(stored)) || 'en';
+    return (stored !== undefined && supportedLanguageOf(stored)) || 'en';
   }
 
   /** Stores the locale's language code (not awaited) and switches the whole interface to it. */

@@ -4,6 +4,12 @@
  */
 const MAX_LINES = 500;
 const lines: string[] = [];
+let echo = false;
+
+/** Whether each line also goes to the console; start-up turns it on in development builds. */
+export function echoDebugLog(on: boolean): void {
+  echo = on;
+}
 
 export function debugLog(...parts: unknown[]): void {
   const line = parts
@@ -11,7 +17,7 @@ export function debugLog(...parts: unknown[]): void {
     .join(' ');
   lines.push(line);
   if (lines.length > MAX_LINES) lines.shift();
-  if (import.meta.env?.DEV && import.meta.env.MODE !== 'test') console.debug(line);
+  if (echo) console.debug(line);
 }
 
 export function debugLines(): readonly string[] {

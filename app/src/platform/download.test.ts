@@ -50,12 +50,12 @@ describe('fetchAsset', () => {
   it('fetches the asset under the app base and returns its bytes', async () => {
     const fetch = vi.fn(async () => new Response(new Uint8Array([1, 2, 3])));
     vi.stubGlobal('fetch', fetch);
-    await expect(fetchAsset('images/template.docx')).resolves.toEqual(new Uint8Array([1, 2, 3]));
+    await expect(fetchAsset('/', 'images/template.docx')).resolves.toEqual(new Uint8Array([1, 2, 3]));
     expect(fetch).toHaveBeenCalledWith('/images/template.docx');
   });
 
   it('fails on an error status instead of returning the error page', async () => {
     vi.stubGlobal('fetch', async () => new Response('not found', { status: 404 }));
-    await expect(fetchAsset('images/template.docx')).rejects.toThrow(/404/);
+    await expect(fetchAsset('/', 'images/template.docx')).rejects.toThrow(/404/);
   });
 });

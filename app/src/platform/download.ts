@@ -37,9 +37,8 @@ export function offerDownload(fileName: string, bytes: Uint8Array, doc: Document
   }
 }
 
-/** Fetches an asset shipped with the app, such as "images/template.docx". */
-export async function fetchAsset(relativePath: string): Promise<Uint8Array> {
-  const base = import.meta.env?.BASE_URL ?? '/';
+/** Fetches an asset shipped with the app, such as "images/template.docx", from the app's base URL. */
+export async function fetchAsset(base: string, relativePath: string): Promise<Uint8Array> {
   const response = await fetch(base + relativePath);
   if (!response.ok) throw new Error(`Asset ${relativePath}: HTTP ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());

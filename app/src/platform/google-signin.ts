@@ -161,7 +161,3 @@ export function createGoogleSignIn({ clientId, load }: GoogleSignInDeps): Google
     },
   };
 }
-
-export const googleSignIn: GoogleSignIn = createGoogleSignIn({
-  clientId: (import.meta.env?.VITE_GOOGLE_CLIENT_ID as string | undefined) || undefined,
-});

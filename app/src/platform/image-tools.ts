@@ -1,6 +1,6 @@
 /**
  * Pictures as the image screens need them: a displayable address for a file,
- * a picture's own size, and cutting a rectangle out of a picture.
+ * the screen's width, and a small thumbnail of a picture.
  */
 
 /** An address an `<img>` can show the file from; hand it back to `releaseFileUrl` when done. */
@@ -10,13 +10,6 @@ export function fileUrl(file: Blob): string {
 
 export function releaseFileUrl(url: string): void {
   URL.revokeObjectURL(url);
-}
-
-export interface PixelArea {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
 }
 
 async function loadImage(file: Blob): Promise<HTMLImageElement> {
@@ -29,34 +22,6 @@ async function loadImage(file: Blob): Promise<HTMLImageElement> {
   } finally {
     releaseFileUrl(url);
   }
-}
-
-/** The type a cut picture is saved in: the source's own when a canvas can write it, else PNG. */
-function outputType(file: File): string {
-  if (file.type === 'image/jpeg' || /\.jpe?g$/i.test(file.name)) return 'image/jpeg';
-  return 'image/png';
-}
-
-/**
- * Cuts `area` (in the picture's own pixels) out of the picture; the result
- * keeps the source's name, so that the list and the saved texts keep theirs.
- */
-export async function cropImageFile(file: File, area: PixelArea): Promise<File> {
-  const img = await loadImage(file);
-  const x = Math.max(0, Math.round(area.x));
-  const y = Math.max(0, Math.round(area.y));
-  const width = Math.max(1, Math.min(img.naturalWidth - x, Math.round(area.width)));
-  const height = Math.max(1, Math.min(img.naturalHeight - y, Math.round(area.height)));
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('No 2D canvas');
-  ctx.drawImage(img, x, y, width, height, 0, 0, width, height);
-  const type = outputType(file);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, type, 0.95));
-  if (!blob) throw new Error('The canvas gave no picture');
-  return new File([blob], file.name, { type, lastModified: Date.now() });
 }
 
 /** The screen's width in CSS pixels (the logical pixels the row names are fitted to). */

@@ -13,14 +13,13 @@ export async function writeStoredUser(
   box: SecretBox,
   record: UserModel,
 ): Promise<void> {
-  await store.set(USERDATA_KEY, await box.seal(USERDATA_KEY, JSON.stringify(record.toJson())));
+  await store.set(USERDATA_KEY, await box.seal(USERDATA_KEY, JSON.stringify(UserModel.toJson(record))));
 }
 
-/** The decrypted JSON text, or null when nothing (or an empty text) is stored. Throws when it does not decrypt. */
+/** The decrypted JSON text, or null when no text (or an empty one) is stored. Throws when it does not decrypt. */
 export async function readStoredUserText(store: SettingsStore, box: SecretBox): Promise<string | null> {
   const raw = store.get(USERDATA_KEY);
-  if (raw === null || raw === '') return null;
-  if (typeof raw !== 'string') throw new TypeError(`The stored ${USERDATA_KEY} is not a text`);
+  if (raw === undefined || raw === '') return null;
   const text = await box.open(USERDATA_KEY, raw);
   return text === '' ? null : text;
 }

@@ -23,8 +23,8 @@ export const TEXT_LANGUAGE_NAMES: Readonly<Record<Exclude<TextLanguage, 'auto'>,
   rus: 'Русский',
 };
 
-const isTextLanguage = (v: unknown): v is TextLanguage =>
-  typeof v === 'string' && (TEXT_LANGUAGES as readonly string[]).includes(v);
+const isTextLanguage = (v: string | undefined): v is TextLanguage =>
+  v !== undefined && (TEXT_LANGUAGES as readonly string[]).includes(v);
 
 /** The stored choice; `auto` when none (or an unknown one) is stored. */
 export function readTextLanguage(store: Pick<SettingsStore, 'get'>): TextLanguage {
@@ -38,9 +38,8 @@ export function writeTextLanguage(store: Pick<SettingsStore, 'set'>, lang: TextL
 
 /** The fields every conversion request carries after `api_key`: `lang`, then `ui_lang`. */
 export function textLanguageFields(store: Pick<SettingsStore, 'get'>): [string, string][] {
-  const locale = store.get(SettingsKeys.locale);
   return [
     ['lang', readTextLanguage(store)],
-    ['ui_lang', typeof locale === 'string' && locale ? locale : 'en'],
+    ['ui_lang', store.get(SettingsKeys.locale) || 'en'],
   ];
 }

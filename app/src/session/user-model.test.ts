@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthModel, UserData, UserModel } from './user-model.ts';
+import { AuthModel, recordEquals, recordHash, UserData, UserModel } from './user-model.ts';
 
 const serviceData = {
   email: 'a@b.c',
@@ -19,12 +19,18 @@ describe('UserData JSON', () => {
       socialId: null,
       registeredType: 'email',
     });
-    expect(Object.keys(d.toJson())).toEqual(['email', 'name', 'api_key', 'social_id', 'register_from']);
-    expect(d.toJson()).toEqual(serviceData);
+    expect(Object.keys(UserData.toJson(d))).toEqual([
+      'email',
+      'name',
+      'api_key',
+      'social_id',
+      'register_from',
+    ]);
+    expect(UserData.toJson(d)).toEqual(serviceData);
   });
 
   it('reads missing members as absent and writes them as null', () => {
-    expect(JSON.stringify(UserData.fromJson({}).toJson())).toBe(
+    expect(JSON.stringify(UserData.toJson(UserData.fromJson({})))).toBe(
       '{"email":null,"name":null,"api_key":null,"social_id":null,"register_from":null}',
     );
   });
@@ -36,7 +42,7 @@ describe('UserData JSON', () => {
   ])('takes social_id as it is: %s', (_n, socialId) => {
     const d = UserData.fromJson({ social_id: socialId });
     expect(d.socialId).toEqual(socialId);
-    expect(UserData.fromJson(JSON.parse(JSON.stringify(d.toJson()))).equals(d)).toBe(true);
+    expect(recordEquals(UserData.fromJson(JSON.parse(JSON.stringify(UserData.toJson(d)))), d)).toBe(true);
   });
 
   it.each([
@@ -58,17 +64,19 @@ describe('UserModel JSON', () => {
 
   it('is the stored form: error, defaultAvatar, data in that order', () => {
     const m = UserModel.fromJson(stored);
-    expect(JSON.stringify(m.toJson())).toBe(JSON.stringify(stored));
-    expect(Object.keys(m.toJson())).toEqual(['error', 'defaultAvatar', 'data']);
+    expect(JSON.stringify(UserModel.toJson(m))).toBe(JSON.stringify(stored));
+    expect(Object.keys(UserModel.toJson(m))).toEqual(['error', 'defaultAvatar', 'data']);
   });
 
   it('carries a default avatar through', () => {
-    expect(UserModel.fromJson({ ...stored, defaultAvatar: 'a.png' }).toJson().defaultAvatar).toBe('a.png');
+    expect(UserModel.toJson(UserModel.fromJson({ ...stored, defaultAvatar: 'a.png' })).defaultAvatar).toBe(
+      'a.png',
+    );
   });
 
   it('ignores extra members inside data', () => {
     const m = UserModel.fromJson({ ...stored, data: { ...serviceData, password_hash: 'x' } });
-    expect(m.equals(UserModel.fromJson(stored))).toBe(true);
+    expect(recordEquals(m, UserModel.fromJson(stored))).toBe(true);
   });
 
   it.each([
@@ -84,29 +92,31 @@ describe('UserModel JSON', () => {
 });
 
 describe('equality and hash', () => {
-  const a = new UserData({ email: 'e', socialId: { x: [1, { y: 2 }], z: null } });
+  const a = UserData.of({ email: 'e', socialId: { x: [1, { y: 2 }], z: null } });
 
   it('compares socialId deeply, member order aside, with hashes that agree', () => {
-    const b = new UserData({ email: 'e', socialId: { z: null, x: [1, { y: 2 }] } });
-    expect(a.equals(b)).toBe(true);
-    expect(a.hashCode()).toBe(b.hashCode());
+    const b = UserData.of({ email: 'e', socialId: { z: null, x: [1, { y: 2 }] } });
+    expect(recordEquals(a, b)).toBe(true);
+    expect(recordHash(a)).toBe(recordHash(b));
   });
 
   it.each([
-    ['another e-mail', new UserData({ email: 'f', socialId: { x: [1, { y: 2 }], z: null } })],
-    ['another nested value', new UserData({ email: 'e', socialId: { x: [1, { y: 3 }], z: null } })],
-    ['an array order', new UserData({ email: 'e', socialId: { x: [{ y: 2 }, 1], z: null } })],
-    ['a missing member', new UserData({ email: 'e', socialId: { x: [1, { y: 2 }] } })],
+    ['another e-mail', UserData.of({ email: 'f', socialId: { x: [1, { y: 2 }], z: null } })],
+    ['another nested value', UserData.of({ email: 'e', socialId: { x: [1, { y: 3 }], z: null } })],
+    ['an array order', UserData.of({ email: 'e', socialId: { x: [{ y: 2 }, 1], z: null } })],
+    ['a missing member', UserData.of({ email: 'e', socialId: { x: [1, { y: 2 }] } })],
   ])('tells apart %s', (_n, other) => {
-    expect(a.equals(other)).toBe(false);
+    expect(recordEquals(a, other)).toBe(false);
   });
 
   it('compares records field by field', () => {
-    const r = new UserModel({ error: false, userData: a });
-    expect(r.equals(new UserModel({ error: false, userData: a.copyWith({}) }))).toBe(true);
-    expect(r.hashCode()).toBe(new UserModel({ error: false, userData: a.copyWith({}) }).hashCode());
-    expect(r.equals(new UserModel({ error: false, defaultAvatar: 'p', userData: a }))).toBe(false);
-    expect(r.equals(new UserModel({ error: true, userData: a }))).toBe(false);
+    const r = UserModel.of({ error: false, userData: a });
+    expect(recordEquals(r, UserModel.of({ error: false, userData: UserData.copyWith(a, {}) }))).toBe(true);
+    expect(recordHash(r)).toBe(
+      recordHash(UserModel.of({ error: false, userData: UserData.copyWith(a, {}) })),
+    );
+    expect(recordEquals(r, UserModel.of({ error: false, defaultAvatar: 'p', userData: a }))).toBe(false);
+    expect(recordEquals(r, UserModel.of({ error: true, userData: a }))).toBe(false);
   });
 
   it('is immutable', () => {
@@ -120,8 +130,8 @@ describe('AuthModel JSON', () => {
   it('reads and writes the four keys in order', () => {
     const json = { error: false, mess: 'Login successful', api_key: 'k', name: 'Ann' };
     const m = AuthModel.fromJson({ ...json, other: 1 });
-    expect(JSON.stringify(m.toJson())).toBe(JSON.stringify(json));
-    expect(AuthModel.fromJson({ error: true, mess: 'no' }).toJson()).toEqual({
+    expect(JSON.stringify(AuthModel.toJson(m))).toBe(JSON.stringify(json));
+    expect(AuthModel.toJson(AuthModel.fromJson({ error: true, mess: 'no' }))).toEqual({
       error: true,
       mess: 'no',
       api_key: null,

@@ -1,8 +1,11 @@
 /**
  * The user record (`UserModel` with its `UserData`) and the sign-in answer
- * (`AuthModel`), with their JSON forms. Values are immutable and compare by
- * content; reading JSON checks each member's type and throws a TypeError on a
- * wrong one, so that a malformed answer or stored value never becomes a record.
+ * (`AuthModel`), with their JSON forms. Each is a plain frozen object; the
+ * value of the same name holds what goes with it (making one with its
+ * defaults, reading and writing its JSON). Reading JSON checks each member's
+ * type and throws a TypeError on a wrong one, so that a malformed answer or
+ * stored value never becomes a record. Records compare by content
+ * (`recordEquals`, `recordHash`).
  */
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -79,80 +82,60 @@ export interface UserDataFields {
 }
 
 /** The user's data as the service reports it; absent fields are null. */
-export class UserData {
+export interface UserData {
   readonly email: string | null;
   readonly name: string | null;
   readonly apikey: string | null;
   /** The Google account id; "0" or an empty value means none. Any JSON value. */
   readonly socialId: JsonValue;
   readonly registeredType: string | null;
+}
 
-  constructor(f: UserDataFields = {}) {
-    this.email = f.email ?? null;
-    this.name = f.name ?? null;
-    this.apikey = f.apikey ?? null;
-    this.socialId = f.socialId ?? null;
-    this.registeredType = f.registeredType ?? null;
-    Object.freeze(this);
-  }
+export interface UserDataJson {
+  email: string | null;
+  name: string | null;
+  api_key: string | null;
+  social_id: JsonValue;
+  register_from: string | null;
+}
+
+export const UserData = {
+  of(f: UserDataFields = {}): UserData {
+    return Object.freeze({
+      email: f.email ?? null,
+      name: f.name ?? null,
+      apikey: f.apikey ?? null,
+      socialId: f.socialId ?? null,
+      registeredType: f.registeredType ?? null,
+    });
+  },
 
   /** Reads the five members by key; other members are ignored. */
-  static fromJson(json: unknown): UserData {
+  fromJson(json: unknown): UserData {
     const o = objectOf(json, 'UserData');
-    return new UserData({
+    return UserData.of({
       email: optionalText(o, 'email', 'UserData'),
       name: optionalText(o, 'name', 'UserData'),
       apikey: optionalText(o, 'api_key', 'UserData'),
       socialId: (o.social_id ?? null) as JsonValue,
       registeredType: optionalText(o, 'register_from', 'UserData'),
     });
-  }
+  },
 
-  toJson(): {
-    email: string | null;
-    name: string | null;
-    api_key: string | null;
-    social_id: JsonValue;
-    register_from: string | null;
-  } {
+  toJson(d: UserData): UserDataJson {
     return {
-      email: this.email,
-      name: this.name,
-      api_key: this.apikey,
-      social_id: this.socialId,
-      register_from: this.registeredType,
+      email: d.email,
+      name: d.name,
+      api_key: d.apikey,
+      social_id: d.socialId,
+      register_from: d.registeredType,
     };
-  }
+  },
 
-  copyWith(f: UserDataFields): UserData {
-    return new UserData({ ...this.fields(), ...f });
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof UserData &&
-      other.email === this.email &&
-      other.name === this.name &&
-      other.apikey === this.apikey &&
-      jsonEquals(other.socialId, this.socialId) &&
-      other.registeredType === this.registeredType
-    );
-  }
-
-  hashCode(): number {
-    return hashText(canonical([this.email, this.name, this.apikey, this.socialId, this.registeredType]));
-  }
-
-  private fields(): UserDataFields {
-    return {
-      email: this.email,
-      name: this.name,
-      apikey: this.apikey,
-      socialId: this.socialId,
-      registeredType: this.registeredType,
-    };
-  }
-}
+  copyWith(d: UserData, f: UserDataFields): UserData {
+    return UserData.of({ ...d, ...f });
+  },
+};
 
 export interface UserModelFields {
   error: boolean;
@@ -161,52 +144,44 @@ export interface UserModelFields {
 }
 
 /** The user record: held means signed in. */
-export class UserModel {
+export interface UserModel {
   readonly error: boolean;
   readonly defaultAvatar: string | null;
   readonly userData: UserData;
+}
 
-  constructor(f: UserModelFields) {
-    this.error = f.error;
-    this.defaultAvatar = f.defaultAvatar ?? null;
-    this.userData = f.userData;
-    Object.freeze(this);
-  }
+export interface UserModelJson {
+  error: boolean;
+  defaultAvatar: string | null;
+  data: UserDataJson;
+}
 
-  static fromJson(json: unknown): UserModel {
+export const UserModel = {
+  of(f: UserModelFields): UserModel {
+    return Object.freeze({ error: f.error, defaultAvatar: f.defaultAvatar ?? null, userData: f.userData });
+  },
+
+  fromJson(json: unknown): UserModel {
     const o = objectOf(json, 'UserModel');
-    return new UserModel({
+    return UserModel.of({
       error: requiredBool(o, 'error', 'UserModel'),
       defaultAvatar: optionalText(o, 'defaultAvatar', 'UserModel'),
       userData: UserData.fromJson(o.data),
     });
-  }
+  },
 
-  toJson(): { error: boolean; defaultAvatar: string | null; data: ReturnType<UserData['toJson']> } {
-    return { error: this.error, defaultAvatar: this.defaultAvatar, data: this.userData.toJson() };
-  }
+  toJson(m: UserModel): UserModelJson {
+    return { error: m.error, defaultAvatar: m.defaultAvatar, data: UserData.toJson(m.userData) };
+  },
 
-  copyWith(f: Partial<UserModelFields>): UserModel {
-    return new UserModel({
-      error: f.error ?? this.error,
-      defaultAvatar: f.defaultAvatar === undefined ? this.defaultAvatar : f.defaultAvatar,
-      userData: f.userData ?? this.userData,
+  copyWith(m: UserModel, f: Partial<UserModelFields>): UserModel {
+    return UserModel.of({
+      error: f.error ?? m.error,
+      defaultAvatar: f.defaultAvatar === undefined ? m.defaultAvatar : f.defaultAvatar,
+      userData: f.userData ?? m.userData,
     });
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof UserModel &&
-      other.error === this.error &&
-      other.defaultAvatar === this.defaultAvatar &&
-      other.userData.equals(this.userData)
-    );
-  }
-
-  hashCode(): number {
-    return hashText(`${this.error}|${canonical(this.defaultAvatar)}|${this.userData.hashCode()}`);
-  }
-}
+  },
+};
 
 export interface AuthModelFields {
   error: boolean;
@@ -216,45 +191,40 @@ export interface AuthModelFields {
 }
 
 /** The answer of the sign-in and sign-up calls; never stored. */
-export class AuthModel {
+export interface AuthModel {
   readonly error: boolean;
   readonly mess: string;
   readonly apikey: string | null;
   readonly name: string | null;
+}
 
-  constructor(f: AuthModelFields) {
-    this.error = f.error;
-    this.mess = f.mess;
-    this.apikey = f.apikey ?? null;
-    this.name = f.name ?? null;
-    Object.freeze(this);
-  }
+export const AuthModel = {
+  of(f: AuthModelFields): AuthModel {
+    return Object.freeze({ error: f.error, mess: f.mess, apikey: f.apikey ?? null, name: f.name ?? null });
+  },
 
-  static fromJson(json: unknown): AuthModel {
+  fromJson(json: unknown): AuthModel {
     const o = objectOf(json, 'AuthModel');
-    return new AuthModel({
+    return AuthModel.of({
       error: requiredBool(o, 'error', 'AuthModel'),
       mess: requiredText(o, 'mess', 'AuthModel'),
       apikey: optionalText(o, 'api_key', 'AuthModel'),
       name: optionalText(o, 'name', 'AuthModel'),
     });
-  }
+  },
 
-  toJson(): { error: boolean; mess: string; api_key: string | null; name: string | null } {
-    return { error: this.error, mess: this.mess, api_key: this.apikey, name: this.name };
-  }
+  toJson(a: AuthModel): { error: boolean; mess: string; api_key: string | null; name: string | null } {
+    return { error: a.error, mess: a.mess, api_key: a.apikey, name: a.name };
+  },
+};
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof AuthModel &&
-      other.error === this.error &&
-      other.mess === this.mess &&
-      other.apikey === this.apikey &&
-      other.name === this.name
-    );
-  }
+/**
+ * Whether two records (two `UserData`, two `UserModel` or two `AuthModel`) are
+ * alike, field by field: `socialId` deeply, its members in any order.
+ */
+export const recordEquals = (a: unknown, b: unknown): boolean => jsonEquals(a, b);
 
-  hashCode(): number {
-    return hashText(canonical([this.error, this.mess, this.apikey, this.name]));
-  }
+/** A hash that agrees with `recordEquals`. */
+export function recordHash(record: UserData | UserModel | AuthModel): number {
+  return hashText(canonical(record));
 }

@@ -7,7 +7,7 @@ import type { GoogleSignIn } from '#/platform/google-signin.ts';
 import { createSecretBox, type SecretBox } from './secure-values.ts';
 import { getUserModelFrom, readStoredUser, writeStoredUser } from './stored-user.ts';
 import { MemorySettingsStore } from './testing/memory-settings-store.ts';
-import { UserData, UserModel } from './user-model.ts';
+import { recordEquals, UserData, UserModel } from './user-model.ts';
 import { UserNotifier } from './user-notifier.ts';
 
 vi.mock('./settings-store.ts', () => ({
@@ -16,14 +16,14 @@ vi.mock('./settings-store.ts', () => ({
   },
 }));
 
-const dataA = new UserData({
+const dataA = UserData.of({
   email: 'a@x.y',
   name: 'Ann',
   apikey: 'KA',
   socialId: null,
   registeredType: 'email',
 });
-const dataB = new UserData({
+const dataB = UserData.of({
   email: 'a@x.y',
   name: 'Ann Lee',
   apikey: 'KA',
@@ -31,7 +31,7 @@ const dataB = new UserData({
   registeredType: 'email',
 });
 const record = (userData: UserData, defaultAvatar: string | null = null) =>
-  new UserModel({ error: false, defaultAvatar, userData });
+  UserModel.of({ error: false, defaultAvatar, userData });
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -69,25 +69,25 @@ describe('the userData setter', () => {
     const watcher = vi.fn();
     n.subscribe(watcher);
     n.userData = record(dataA);
-    expect(n.value?.equals(record(dataA))).toBe(true);
+    expect(recordEquals(n.value, record(dataA))).toBe(true);
     expect(watcher).toHaveBeenCalledTimes(1);
     await n.settled();
     expect(store.get('userdata')).toMatch(/^v1:/);
-    expect((await stored())?.equals(record(dataA))).toBe(true);
+    expect(recordEquals(await stored(), record(dataA))).toBe(true);
   });
 
   it('keeps the held avatar when R has none, while the stored copy is R as given', async () => {
     n.userData = record(dataA, 'me.png');
     n.userData = record(dataB);
     expect(n.value?.defaultAvatar).toBe('me.png');
-    expect(n.value?.userData.equals(dataB)).toBe(true);
+    expect(recordEquals(n.value?.userData, dataB)).toBe(true);
     await n.settled();
-    expect((await stored())?.toJson()).toEqual(record(dataB).toJson());
+    expect(UserModel.toJson((await stored())!)).toEqual(UserModel.toJson(record(dataB)));
   });
 
   it('takes a new avatar and error from R', () => {
     n.userData = record(dataA, 'me.png');
-    n.userData = new UserModel({ error: true, defaultAvatar: 'new.png', userData: dataA });
+    n.userData = UserModel.of({ error: true, defaultAvatar: 'new.png', userData: dataA });
     expect(n.value).toMatchObject({ error: true, defaultAvatar: 'new.png' });
   });
 
@@ -110,7 +110,7 @@ describe('the userData setter', () => {
     await Promise.resolve();
     gate.resolve();
     await n.settled();
-    expect((await stored())?.userData.equals(dataB)).toBe(true);
+    expect(recordEquals((await stored())?.userData, dataB)).toBe(true);
   });
 
   it('logs a failed store write and keeps the record in memory', async () => {
@@ -118,7 +118,7 @@ describe('the userData setter', () => {
     const log = debugSince();
     n.userData = record(dataA);
     await n.settled();
-    expect(n.value?.equals(record(dataA))).toBe(true);
+    expect(recordEquals(n.value, record(dataA))).toBe(true);
     expect(log()).toContain('no key storage');
   });
 });
@@ -134,25 +134,25 @@ describe('updateLatestData', () => {
     await writeStoredUser(store, box, record(dataA));
     await n.updateLatestData(true);
     expect(fetchUserInfo).toHaveBeenCalledWith('KA');
-    expect(n.value?.equals(record(dataA))).toBe(true);
+    expect(recordEquals(n.value, record(dataA))).toBe(true);
   });
 
   it('replaces the restored record with the fetched one', async () => {
     await writeStoredUser(store, box, record(dataA));
     fetchUserInfo.mockResolvedValue(dataB);
     await n.updateLatestData(true);
-    expect(n.value?.userData.equals(dataB)).toBe(true);
+    expect(recordEquals(n.value?.userData, dataB)).toBe(true);
   });
 
   it('reads a stored record with extra members in data as if they were not there', async () => {
-    const json = { ...record(dataA).toJson(), data: { ...dataA.toJson(), legacy: 1 } };
+    const json = { ...UserModel.toJson(record(dataA)), data: { ...UserData.toJson(dataA), legacy: 1 } };
     await store.set('userdata', await box.seal('userdata', JSON.stringify(json)));
     await n.updateLatestData(true);
-    expect(n.value?.equals(record(dataA))).toBe(true);
+    expect(recordEquals(n.value, record(dataA))).toBe(true);
   });
 
   it.each<[string, () => Promise<string>]>([
-    ['a plain (unencrypted) record', async () => JSON.stringify(record(dataA).toJson())],
+    ['a plain (unencrypted) record', async () => JSON.stringify(UserModel.toJson(record(dataA)))],
     [
       'a value sealed with another key',
       async () => createSecretBox(memoryKeySource()).seal('userdata', '{}'),
@@ -172,7 +172,7 @@ describe('updateLatestData', () => {
   });
 
   it('does not refresh a record without an API key', async () => {
-    n.userData = record(new UserData({ email: 'a@x.y' }));
+    n.userData = record(UserData.of({ email: 'a@x.y' }));
     const log = debugSince();
     await n.updateLatestData(false);
     expect(fetchUserInfo).not.toHaveBeenCalled();
@@ -186,7 +186,7 @@ describe('updateLatestData', () => {
     n.userData = record(dataA);
     fetchUserInfo.mockResolvedValue(dataB);
     await n.updateLatestData(false);
-    expect(n.value?.userData.equals(dataB)).toBe(true);
+    expect(recordEquals(n.value?.userData, dataB)).toBe(true);
   });
 
   it('keeps the record when the refresh fails its caller, and logs it', async () => {
@@ -194,7 +194,7 @@ describe('updateLatestData', () => {
     fetchUserInfo.mockRejectedValue(new TypeError('no data object'));
     const log = debugSince();
     await expect(n.updateLatestData(false)).resolves.toBeUndefined();
-    expect(n.value?.equals(record(dataA))).toBe(true);
+    expect(recordEquals(n.value, record(dataA))).toBe(true);
     expect(log()).toContain('no data object');
   });
 
@@ -209,7 +209,7 @@ describe('updateLatestData', () => {
     await r2;
     first.resolve(dataA);
     await r1;
-    expect(n.value?.userData.equals(dataA)).toBe(true);
+    expect(recordEquals(n.value?.userData, dataA)).toBe(true);
   });
 
   it('does not sign the user back in when sign-out happens while a refresh runs', async () => {
@@ -274,13 +274,13 @@ describe('logout', () => {
     ['a numeric id', 0, true],
     ['no id', null, false],
   ])('signs out of Google first for %s: %s', async (_n, socialId, called) => {
-    n.userData = record(dataA.copyWith({ socialId }));
+    n.userData = record(UserData.copyWith(dataA, { socialId }));
     await n.logout();
     expect(google.signOut).toHaveBeenCalledTimes(called ? 1 : 0);
   });
 
   it('fails and leaves store and record as they were when the Google sign-out fails', async () => {
-    n.userData = record(dataA.copyWith({ socialId: '1170' }));
+    n.userData = record(UserData.copyWith(dataA, { socialId: '1170' }));
     google.signOut.mockRejectedValue(new Error('network'));
     expect(await n.logout()).toBe(false);
     expect(store.has('email')).toBe(true);
@@ -336,8 +336,8 @@ describe('getUserModelFrom', () => {
   it('gives the stored user data without touching the held record', async () => {
     await writeStoredUser(store, box, record(dataB));
     n.userData = record(dataA);
-    expect((await getUserModelFrom(store, box))?.equals(dataB)).toBe(true);
-    expect(n.value?.userData.equals(dataA)).toBe(true);
+    expect(recordEquals(await getUserModelFrom(store, box), dataB)).toBe(true);
+    expect(recordEquals(n.value?.userData, dataA)).toBe(true);
   });
 
   it.each<[string, () => Promise<void>, string]>([

@@ -1,7 +1,8 @@
 import type { AuthService } from '#/api/auth-service.ts';
 import { Observable } from '#/core/observable.ts';
 import { debugLog } from '#/platform/debug-log.ts';
-import { googleSignIn as platformGoogleSignIn, type GoogleSignIn } from '#/platform/google-signin.ts';
+import type { GoogleSignIn } from '#/platform/google-signin.ts';
+import { googleSignIn as platformGoogleSignIn } from './google-account.ts';
 import { defaultSecretBox, type SecretBox } from './secure-values.ts';
 import { defaultSettingsStore, type SettingsStore } from './settings-store.ts';
 import { SettingsKeys } from './settings-keys.ts';
@@ -63,7 +64,7 @@ export class UserNotifier extends Observable<UserModel | null> {
   set userData(r: UserModel) {
     const held = super.value;
     super.value = held
-      ? held.copyWith({
+      ? UserModel.copyWith(held, {
           error: r.error,
           userData: r.userData,
           defaultAvatar: r.defaultAvatar ?? held.defaultAvatar,
@@ -116,7 +117,7 @@ export class UserNotifier extends Observable<UserModel | null> {
         await this.restoreStoredCopy();
         return;
       }
-      if (user) this.userData = new UserModel({ error: false, userData: user });
+      if (user) this.userData = UserModel.of({ error: false, userData: user });
     } catch (err) {
       debugLog('Refreshing the user record failed:', err);
     }

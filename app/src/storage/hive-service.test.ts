@@ -32,14 +32,14 @@ describe('HiveService', () => {
     expect([after.get('locale'), after.get('highRatingGiven'), after.get('language')]).toEqual([
       'ru',
       true,
-      null,
+      undefined,
     ]);
   });
 
   it('creates the documents directory with its parents', async () => {
     const nested = join(dir, 'a', 'b');
     const s = await open(nested);
-    await s.set('k', 1);
+    await s.hiveBox.set('k', 1);
     await s.hiveBox.flush();
     expect((await stat(join(nested, LOG_FILE))).size).toBeGreaterThan(0);
   });
@@ -80,7 +80,7 @@ describe('HiveService', () => {
     });
     await expect(s.init()).rejects.toThrow('no storage');
     await s.init();
-    expect(s.get('x')).toBeNull();
+    expect(s.hiveBox.get('x')).toBeNull();
   });
 
   it('has one lazily made instance', () => {

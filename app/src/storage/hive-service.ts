@@ -1,6 +1,6 @@
 import { privateDocumentsDirectory, type PrivateDirectory } from '#/platform/private-files.ts';
 import { HiveBox } from './hive-box.ts';
-import type { HiveValue } from './hive-format.ts';
+import { readSetting, type SettingsKey, type SettingsStore, type SettingsValues } from './settings.ts';
 
 export type { HiveValue } from './hive-format.ts';
 
@@ -9,8 +9,12 @@ export const COLLECTION = 'OCR';
 /** Its log file in the private documents directory. */
 export const LOG_FILE = `${COLLECTION.toLowerCase()}.hive`;
 
-/** The settings store: one key-value collection kept in the private documents directory. */
-export class HiveService {
+/**
+ * The settings store: one key-value collection kept in the private documents
+ * directory. Reads are typed by key (storage/settings.ts); `hiveBox` gives the
+ * collection as it is, values of any type under any key.
+ */
+export class HiveService implements SettingsStore {
   private static lazy: HiveService | undefined;
 
   /** The app's instance, made on first use; start-up opens it and assigns it to `storageController`. */
@@ -45,19 +49,19 @@ export class HiveService {
     return this.opening;
   }
 
-  get(key: string): HiveValue {
-    return this.hiveBox.get(key);
+  get<K extends SettingsKey>(key: K): SettingsValues[K] | undefined {
+    return readSetting(this.hiveBox, key);
   }
 
-  has(key: string): boolean {
+  has(key: SettingsKey): boolean {
     return this.hiveBox.has(key);
   }
 
-  set(key: string, value: HiveValue): Promise<void> {
+  set<K extends SettingsKey>(key: K, value: SettingsValues[K]): Promise<void> {
     return this.hiveBox.set(key, value);
   }
 
-  remove(key: string): Promise<void> {
+  remove(key: SettingsKey): Promise<void> {
     return this.hiveBox.remove(key);
   }
 

@@ -20,4 +20,6 @@ parentPort.postMessage = (message, ...rest) => {
 process.on('uncaughtException', () => process.exit(1));
 process.on('unhandledRejection', () => process.exit(1));
 
+// The package's own worker script and its messages are not a published interface:
+// service/package.json names one exact version of tesseract.js for that reason.
 await import('tesseract.js/src/worker-script/node/index.js');

@@ -9,7 +9,8 @@ import {
 } from '#/api/auth-service.ts';
 import { settle } from '#/core/testing/fake-timers.ts';
 import { RecentResults } from '#/files/recent-results.ts';
-import { AppLocalizationsEn } from '#/l10n/en.ts';
+import { outcomeText } from '#/core/toast.tsx';
+import { readOutcomesInRunningLanguage } from '#/l10n/notice.ts';
 import { openRecentDb } from '#/platform/recent-db.ts';
 import { MemorySettingsStore } from '#/session/testing/memory-settings-store.ts';
 import { AuthModel, UserData, UserModel } from '#/session/user-model.ts';
@@ -24,7 +25,6 @@ import {
   resendCode,
   saveNewPassword,
   signInRefusalText,
-  toastMessage,
   verifyCode,
   type AccountOutcome,
 } from './flows.ts';
@@ -61,14 +61,15 @@ const errKey = (key: string): Notice => ({ kind: 'error', key }) as Notice;
 const okKey = (key: string): Notice => ({ kind: 'success', key }) as Notice;
 const errText = (text: string): Notice => ({ kind: 'error', text });
 const stay = { to: 'stay' } as const;
-const auth = (error: boolean, mess: string) => new AuthModel({ error, mess, apikey: error ? null : 'K' });
+const auth = (error: boolean, mess: string) => AuthModel.of({ error, mess, apikey: error ? null : 'K' });
 
 describe('what a toast shows', () => {
   it.each<[Notice, string]>([
     [errKey('login_failed'), 'Login failed!'],
     [errText('Invalid email. Please try again.'), 'Invalid email. Please try again.'],
   ])('%j → %s', (toast, shown) => {
-    expect(toastMessage(toast, AppLocalizationsEn)).toBe(shown);
+    readOutcomesInRunningLanguage();
+    expect(outcomeText(toast)).toBe(shown);
   });
 });
 
@@ -472,9 +473,9 @@ describe('saveNewPassword', () => {
 });
 
 describe('changePassword', () => {
-  const user = new UserModel({
+  const user = UserModel.of({
     error: false,
-    userData: new UserData({ email: 'ann@example.com', apikey: 'K' }),
+    userData: UserData.of({ email: 'ann@example.com', apikey: 'K' }),
   });
   it.each<[string, boolean, UserModel | null, string, string | Error, object]>([
     [
@@ -543,9 +544,9 @@ describe('changePassword', () => {
 });
 
 describe('confirmDeleteAccount', () => {
-  const user = new UserModel({
+  const user = UserModel.of({
     error: false,
-    userData: new UserData({ email: 'ann@example.com', apikey: 'K' }),
+    userData: UserData.of({ email: 'ann@example.com', apikey: 'K' }),
   });
 
   /** A store with a few keys, and a holder, both recording into the same steps. */
@@ -631,7 +632,7 @@ describe('confirmDeleteAccount', () => {
 
   it('sends empty texts for a record without key or e-mail', async () => {
     const { h, deps } = world();
-    const bare = new UserModel({ error: false, userData: new UserData({}) });
+    const bare = UserModel.of({ error: false, userData: UserData.of({}) });
     await confirmDeleteAccount(bare, { ...deps, deleteAccount: h.call(TEXTS.accountDeleted) });
     expect(h.steps[0]).toBe('call ["",""]');
   });

@@ -11,7 +11,6 @@ import { logEvent as analyticsLogEvent } from '#/core/analytics.ts';
 import { underLoading as runUnderLoading, type LoadingHandle } from '#/core/loading.tsx';
 import { debugLog } from '#/platform/debug-log.ts';
 import { recentResults, type RecentResults } from '#/files/recent-results.ts';
-import type { AppLocalizations } from '#/l10n/app-localizations.ts';
 import { errorNotice, successNotice, type Notice } from '#/l10n/notice.ts';
 import { userProvider } from '#/api/providers.ts';
 import { SettingsKeys } from '#/session/settings-keys.ts';
@@ -54,11 +53,6 @@ export interface ClearingOutcome extends AccountOutcome {
 export interface VerificationOutcome extends AccountOutcome {
   readonly wrongCode: boolean;
   readonly clearCode: boolean;
-}
-
-/** The text a toast shows in the given table. */
-export function toastMessage(toast: Notice, table: AppLocalizations): string {
-  return 'key' in toast ? table[toast.key] : toast.text;
 }
 
 const STAY: AccountNext = { to: 'stay' };

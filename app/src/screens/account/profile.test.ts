@@ -3,7 +3,7 @@ import { UserData, UserModel } from '#/session/index.ts';
 import { hasPasswordLogin } from './profile.ts';
 
 const withSocialId = (socialId: UserData['socialId'] | undefined) =>
-  new UserModel({ error: false, userData: new UserData({ name: 'red fox', email: 'f@x.io', socialId }) });
+  UserModel.of({ error: false, userData: UserData.of({ name: 'red fox', email: 'f@x.io', socialId }) });
 
 describe('hasPasswordLogin', () => {
   it.each([

@@ -206,7 +206,7 @@ describe('validateSecurity', () => {
 
 describe('validateDeleteAccount', () => {
   const record = (apikey: string | null, email: string | null) =>
-    new UserModel({ error: false, userData: new UserData({ apikey, email }) });
+    UserModel.of({ error: false, userData: UserData.of({ apikey, email }) });
 
   it.each<[string, UserModel | null, { apiKey: string; email: string } | null]>([
     ['no record', null, null],

@@ -16,6 +16,7 @@ import {
 } from '@ionic/react';
 import { createOutline, ellipsisVertical, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { BASE_URL } from '#/config.ts';
 import { logEvent } from '#/core/analytics.ts';
 import { navigationService, useBackHandler } from '#/core/navigation.tsx';
 import { DownloadDelete } from '#/dialogs/download-delete.tsx';
@@ -202,11 +203,7 @@ function HistoryRow({
   return (
     <li className="history-row" data-path={f.path}>
       <button type="button" className="history-row__open ion-activatable" onClick={() => void open(f, 'row')}>
-        <img
-          className="history-row__icon"
-          src={`${import.meta.env.BASE_URL}${iconAssetFor(f.extension)}`}
-          alt=""
-        />
+        <img className="history-row__icon" src={`${BASE_URL}${iconAssetFor(f.extension)}`} alt="" />
         <span className="history-row__text">
           {/* The name reads in its own direction, but sits at the start of the row like the date. */}
           <span className="history-row__title-line">

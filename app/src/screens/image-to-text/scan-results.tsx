@@ -5,6 +5,7 @@
 import { IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import { copyOutline, documentTextOutline, downloadOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { BASE_URL } from '#/config.ts';
 import { logEvent } from '#/core/analytics.ts';
 import { SPINNER_PICTURE } from '#/core/loading.tsx';
 import { navigationService } from '#/core/navigation.tsx';
@@ -98,7 +99,7 @@ export function ScanResults({ file, type, text: initialText, name }: ScanResults
           {view === 'spinner' && (
             <img
               className="scan-results__spinner loading-spinner"
-              src={`${import.meta.env.BASE_URL}${SPINNER_PICTURE}`}
+              src={`${BASE_URL}${SPINNER_PICTURE}`}
               alt=""
             />
           )}

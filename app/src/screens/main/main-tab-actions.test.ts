@@ -65,7 +65,7 @@ function harness(base = 'http://127.0.0.1:8080') {
 }
 
 const user = (name: string | null, email: string | null = 'fox@example.com') =>
-  new UserModel({ error: false, userData: new UserData({ name, email, apikey: 'k', socialId: '0' }) });
+  UserModel.of({ error: false, userData: UserData.of({ name, email, apikey: 'k', socialId: '0' }) });
 
 describe('Home tiles', () => {
   it.each([

@@ -19,9 +19,9 @@ vi.mock('@ionic/react', () => import('#/widgets/testing/ionic-stand-ins.tsx'));
 const store = vi.hoisted(() => ({ current: undefined as unknown }));
 vi.mock('#/session/settings-store.ts', () => ({ defaultSettingsStore: () => store.current }));
 
-const signedIn = new UserModel({
+const signedIn = UserModel.of({
   error: false,
-  userData: new UserData({ name: 'red fox', email: 'fox@example.com', apikey: 'k', socialId: '0' }),
+  userData: UserData.of({ name: 'red fox', email: 'fox@example.com', apikey: 'k', socialId: '0' }),
 });
 
 let cleanup: (() => Promise<void>) | undefined;

@@ -3,6 +3,7 @@
  * index.html draws the same markup before the scripts run; keep the two alike.
  */
 import { useEffect, useRef } from 'react';
+import { BASE_URL } from '#/config.ts';
 import { navigationService } from '#/core/navigation.tsx';
 import { restoreLanguageChoice } from '#/l10n/index.ts';
 import { userProvider } from '#/api/providers.ts';
@@ -45,7 +46,7 @@ export function SplashPage({ deps = defaultDeps }: { deps?: SplashDeps }) {
       }),
     [deps],
   );
-  const base = import.meta.env.BASE_URL;
+  const base = BASE_URL;
   return (
     <div className="splash" style={{ backgroundImage: `url(${base}${BACKGROUND})` }} data-testid="splash">
       <img className="splash-logo" src={`${base}${LOGO}`} alt="" width={90} height={90} />

@@ -10,7 +10,6 @@ import { navigationService } from '#/core/navigation.tsx';
 /** The tabs in their order: Home, the tools hub, History, Settings. */
 export type TabIndex = 0 | 1 | 2 | 3;
 
-export const HOME_TAB: TabIndex = 0;
 export const TOOLS_TAB: TabIndex = 1;
 
 let makeTabs: ((initialIndex: TabIndex) => ReactElement) | undefined;

@@ -51,7 +51,7 @@ describe('rating check over finished batches', () => {
     [4, { ratingDialogCounter: 2, hasRated: true, highRatingGiven: true }],
   ])('submitting %i stores', async (stars, stored) => {
     const { store } = await batches(2, [{ submit: stars }]);
-    expect(Object.fromEntries(Object.keys(stored).map((k) => [k, store.get(k)]))).toEqual(stored);
+    expect(Object.fromEntries(Object.keys(stored).map((k) => [k, store.map.get(k) ?? null]))).toEqual(stored);
   });
 
   it('declining stores no rating', async () => {

@@ -31,10 +31,7 @@ export type RatingDialogOpener = (
 // `storageController` is read at each call: start-up assigns it after this module loads.
 const defaultStore = (): RatingStore => storageController;
 
-function storedCounter(store: RatingStore): number {
-  const v = store.get(RATING_DIALOG_COUNTER);
-  return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : 0;
-}
+const storedCounter = (store: RatingStore): number => store.get(RATING_DIALOG_COUNTER) ?? 0;
 
 /** Counts one finished batch; true when the dialog is due. */
 export async function countRatingCheck(store: RatingStore = defaultStore()): Promise<boolean> {
