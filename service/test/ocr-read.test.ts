@@ -80,6 +80,18 @@ describe('recognise: a second pass where the first is poor', () => {
     expect(asked).toEqual([undefined, { thresholding: 'otsu' }]);
     expect(got).toBeCloseTo(Math.max(sauvola, otsu), 5);
   });
+
+  it('tells ink on evenly lit paper from a photo, and reads such a page once however poorly', async () => {
+    const page = await pagePng({ paragraphs: PAGE, width: 760, fontSize: 28 });
+    const photo = await deskPhoto({ width: 1200, height: 1200, surface: 'wood', page, random: rng(21) });
+    expect((await prepare(page, limits)).even).toBe(true);
+    const { image, even } = await prepare(photo.jpeg, { ...limits, findPage: false });
+    expect(even).toBe(false);
+    // The same poor reading, said to be of even paper, is not tried again.
+    asked = [];
+    await recognise(counting, image, undefined, undefined, undefined, true);
+    expect(asked).toEqual([undefined]);
+  });
 });
 
 describe('readPage with auto: how the page lies and its script found first, so that it is read once', () => {

@@ -72,6 +72,12 @@ export interface PreparedImage {
    * lying on something else, and the image is that page alone, straightened.
    */
   page?: Quad;
+  /**
+   * Ink on evenly lit paper, as a scan or a rendered page is: hardly a pixel
+   * between ink and paper. Such a page gains nothing from a second reading
+   * with another threshold (that is for shaded and textured photos).
+   */
+  even: boolean;
 }
 
 /**
@@ -140,13 +146,13 @@ export async function prepare(bytes: Buffer, opts: PrepareOptions): Promise<Prep
       .toBuffer({ resolveWithObject: true })
       .then(({ data, info }) => encodeForReading(sharp, { width: info.width, height: info.height, data }));
     // The search runs beside the preparation of the whole photo (sharp works off the main thread).
-    const [quad, image] = await Promise.all([
+    const [quad, prepared] = await Promise.all([
       opts.findPage === false ? undefined : lookForPage(decode(), meta),
       whole,
     ]);
-    if (!quad) return { image };
+    if (!quad) return prepared;
     const page = quad.map((p) => [p.x, p.y] as const) as unknown as Quad;
-    return { image: await cutOut(sharp, decode(), quad, uprightSize(meta), targetFor), page };
+    return { ...(await cutOut(sharp, decode(), quad, uprightSize(meta), targetFor)), page };
   } catch (err) {
     if (isPixelLimit(err)) throw new ImageTooLargeError(pixels, opts.maxPixels);
     throw new NotAnImageError(`The image could not be decoded (${meta.format})`);
@@ -229,16 +235,27 @@ async function cutOut(
   return encodeForReading(sharp, straight);
 }
 
-/** The greyscale image as the recogniser is given it: its ruling lines erased (see `eraseRules`), as a PNG. */
-function encodeForReading(sharp: SharpFn, grey: Grey): Promise<Buffer> {
+/** Grey levels between ink and paper… */
+const MID_TONES = [70, 185] as const;
+/** …of which a scan or a rendered page has under a few percent (photos of pages: 75 % and more). */
+const EVEN_MID_TONES = 0.1;
+
+/**
+ * The greyscale image as the recogniser is given it: its ruling lines erased
+ * (see `eraseRules`), as a PNG; and whether it is ink on evenly lit paper.
+ */
+async function encodeForReading(sharp: SharpFn, grey: Grey): Promise<{ image: Buffer; even: boolean }> {
   const g = eraseRules(grey) ?? grey;
+  let mid = 0;
+  for (let i = 0; i < g.data.length; i++) if (g.data[i] > MID_TONES[0] && g.data[i] < MID_TONES[1]) mid++;
   // Raw single-channel input is otherwise written out as three channels.
-  return sharp(Buffer.from(g.data.buffer, g.data.byteOffset, g.data.byteLength), {
+  const image = await sharp(Buffer.from(g.data.buffer, g.data.byteOffset, g.data.byteLength), {
     raw: { width: g.width, height: g.height, channels: 1 },
   })
     .toColourspace('b-w')
     .png({ compressionLevel: 1 })
     .toBuffer();
+  return { image, even: mid < EVEN_MID_TONES * g.data.length };
 }
 
 /** Turns an image clockwise by a quarter, half or three-quarter turn. */

@@ -75,8 +75,10 @@ export async function recognise(
   signal?: AbortSignal,
   options?: RecognizeOptions,
   first?: OcrResult,
+  even = false,
 ): Promise<OcrResult> {
   first ??= await engine.recognize(image, signal, options);
+  if (even) return first;
   const confidence = readingConfidence(first);
   // Nothing read (a blank page) is not a poor reading.
   if (confidence === undefined || confidence >= SECOND_PASS_BELOW || confidence < SECOND_PASS_ABOVE) {
@@ -113,6 +115,8 @@ export class LanguageUnavailableError extends Error {
 
 export interface ReadOptions {
   lang: LanguageChoice;
+  /** Ink on evenly lit paper (see `PreparedImage`): read once, with no second threshold. */
+  even?: boolean;
   /** The language of the app's interface, for `auto` where the script alone does not decide. */
   hint?: OcrLanguage;
   signal?: AbortSignal;
@@ -181,6 +185,7 @@ export async function readPage(engine: OcrEngine, image: Buffer, o: ReadOptions)
     o.signal,
     { langs: pick.langs, rotate },
     unturned ? first : undefined,
+    o.even,
   );
   if (
     o.lang === 'auto' &&
@@ -188,7 +193,7 @@ export async function readPage(engine: OcrEngine, image: Buffer, o: ReadOptions)
     'langs' in asItLies &&
     (readingConfidence(result) ?? 0) < DOUBTED_CHOICE
   ) {
-    const plain = await recognise(engine, image, o.signal, { langs: asItLies.langs });
+    const plain = await recognise(engine, image, o.signal, { langs: asItLies.langs }, undefined, o.even);
     if ((readingConfidence(plain) ?? 0) > (readingConfidence(result) ?? 0)) {
       return { ...toReading(plain), langs: asItLies.langs, rotate: 0 };
     }
@@ -205,7 +210,14 @@ export async function readPage(engine: OcrEngine, image: Buffer, o: ReadOptions)
       engine.languages,
     );
     if ('langs' in alt) {
-      const second = await recognise(engine, image, o.signal, { langs: alt.langs, rotate });
+      const second = await recognise(
+        engine,
+        image,
+        o.signal,
+        { langs: alt.langs, rotate },
+        undefined,
+        o.even,
+      );
       // Capitals read as Cyrillic look alike and come back confident: the other reading must read better
       // and be written in good part in its script.
       const better = (readingConfidence(second) ?? 0) >= (readingConfidence(result) ?? 0) + OTHER_SCRIPT_LEAD;
@@ -239,8 +251,8 @@ export async function readImage(
   opts: PrepareOptions,
   read: ReadOptions | { signal?: AbortSignal } = {},
 ): Promise<Reading> {
-  const { image } = await prepare(bytes, opts);
+  const { image, even } = await prepare(bytes, opts);
   const e = typeof engine === 'function' ? await engine() : engine;
-  if ('lang' in read) return readPage(e, image, read);
-  return toReading(await recognise(e, image, read.signal));
+  if ('lang' in read) return readPage(e, image, { ...read, even });
+  return toReading(await recognise(e, image, read.signal, undefined, undefined, even));
 }
