@@ -10,7 +10,12 @@ import {
   type LibraryEntry,
 } from './library-search.ts';
 
-const entry = (name: string, text = '', extension = ''): LibraryEntry => ({ key: name, name, extension, text });
+const entry = (name: string, text = '', extension = ''): LibraryEntry => ({
+  key: name,
+  name,
+  extension,
+  text,
+});
 
 describe('matchEntry', () => {
   it.each<[string, LibraryEntry, string, 'name' | 'text' | null]>([
@@ -28,10 +33,20 @@ describe('matchEntry', () => {
     ['French accents', entry('a.jpg', 'Le Café de la Gare'), 'cafe', 'text'],
     ['accent typed, none in the text', entry('a.jpg', 'cafe noir'), 'Café', 'text'],
     ['Vietnamese tones and đ', entry('a.jpg', 'Hóa đơn điện tử tháng Mười'), 'hoa don dien', 'text'],
-    ['Vietnamese typed with tones, decomposed text', entry('a.jpg', 'Ha\u0300 No\u0302\u0323i'), 'Hà Nội', 'text'],
+    [
+      'Vietnamese typed with tones, decomposed text',
+      entry('a.jpg', 'Ha\u0300 No\u0302\u0323i'),
+      'Hà Nội',
+      'text',
+    ],
     ['Russian case and ё', entry('a.jpg', 'Счёт за ЭЛЕКТРИЧЕСТВО'), 'счет электричество', 'text'],
     ['Arabic short vowels in the text', entry('a.jpg', 'مَدْرَسَةٌ جَدِيدَةٌ'), 'مدرسة', 'text'],
-    ['Arabic hamza seats and alef forms', entry('a.jpg', 'أحمد وإبراهيم في آمنة'), 'احمد ابراهيم امنه', 'text'],
+    [
+      'Arabic hamza seats and alef forms',
+      entry('a.jpg', 'أحمد وإبراهيم في آمنة'),
+      'احمد ابراهيم امنه',
+      'text',
+    ],
     ['Arabic alef maqsura and tatweel', entry('a.jpg', 'مستشفـــى'), 'مستشفي', 'text'],
     ['Arabic-Indic digits typed as 0-9', entry('a.jpg', 'فاتورة رقم ٢٠٢٤'), '2024', 'text'],
     ['a recent result found by its source name, accents aside', entry('Hóa đơn.jpg'), 'hoa don', 'name'],
@@ -69,7 +84,8 @@ describe('fold', () => {
 });
 
 describe('highlight and preview', () => {
-  const marked = (segments: { text: string; hit: boolean }[]) => segments.filter((s) => s.hit).map((s) => s.text);
+  const marked = (segments: { text: string; hit: boolean }[]) =>
+    segments.filter((s) => s.hit).map((s) => s.text);
 
   it.each<[string, string, string, string[]]>([
     ['each occurrence, case kept', 'Fox and fox and FOX', 'fox', ['Fox', 'fox', 'FOX']],

@@ -36,7 +36,8 @@ export function foldChar(ch: string): string {
   if (code < 0x80) return code >= 65 && code <= 90 ? String.fromCharCode(code + 32) : ch;
   let out = folded.get(ch);
   if (out === undefined) {
-    out = SPECIAL[ch] ?? ch.normalize('NFD').replace(MARKS, '').toLowerCase().normalize('NFD').replace(MARKS, '');
+    out =
+      SPECIAL[ch] ?? ch.normalize('NFD').replace(MARKS, '').toLowerCase().normalize('NFD').replace(MARKS, '');
     out = [...out].map((c) => SPECIAL[c] ?? c).join('');
     // Arabic-Indic and Eastern Arabic-Indic digits are searched as 0-9.
     if (/^[\u0660-\u0669]$/.test(out)) out = String(out.charCodeAt(0) - 0x0660);
@@ -62,7 +63,10 @@ export function fold(text: string): string {
  * of the character it came from; `starts` has one more entry, `text.length`,
  * so that a range's end maps too.
  */
-export function foldWithMap(text: string, upTo = Number.POSITIVE_INFINITY): { folded: string; starts: number[] } {
+export function foldWithMap(
+  text: string,
+  upTo = Number.POSITIVE_INFINITY,
+): { folded: string; starts: number[] } {
   let out = '';
   const starts: number[] = [];
   let i = 0;
@@ -113,10 +117,15 @@ export type MatchKind = 'name' | 'text';
  * extension with its dot), now also blind to accents; the text search wants
  * every word typed somewhere in the text.
  */
-export function matchEntry(entry: PreparedEntry, search: string, words = searchWords(search)): MatchKind | null {
+export function matchEntry(
+  entry: PreparedEntry,
+  search: string,
+  words = searchWords(search),
+): MatchKind | null {
   const wanted = search.trim().toLowerCase();
   if (wanted === '') return 'name';
-  if (entry.name.toLowerCase().includes(wanted) || entry.extension.toLowerCase().includes(wanted)) return 'name';
+  if (entry.name.toLowerCase().includes(wanted) || entry.extension.toLowerCase().includes(wanted))
+    return 'name';
   const whole = words.join(' ');
   if (whole !== '' && entry.foldedName.includes(whole)) return 'name';
   if (words.length === 0 || entry.foldedText === '') return null;
@@ -153,7 +162,8 @@ export function highlight(text: string, words: readonly string[]): Segment[] {
     }
   }
   // Marks that follow a marked letter belong to it (an Arabic vowel sign, a decomposed tone).
-  for (let k = 1; k < text.length; k++) if (!marked[k] && marked[k - 1] && /\p{M}/u.test(text[k])) marked[k] = 1;
+  for (let k = 1; k < text.length; k++)
+    if (!marked[k] && marked[k - 1] && /\p{M}/u.test(text[k])) marked[k] = 1;
   const out: Segment[] = [];
   let start = 0;
   for (let k = 1; k <= text.length; k++) {
