@@ -154,6 +154,21 @@ export class RecentResults {
     return this.db.payload(id);
   }
 
+  /**
+   * Adds the picture of a result kept without one: a result is kept the
+   * moment it is done, and its picture, which takes a while to make, follows.
+   */
+  setThumbnail(id: string, thumbnail: Blob): Promise<void> {
+    return this.serial(async () => {
+      try {
+        await this.db.setThumbnail(id, thumbnail);
+        this.changed();
+      } catch (err) {
+        this.log('Adding the picture of a recent result failed:', err);
+      }
+    });
+  }
+
   remove(id: string): Promise<void> {
     return this.serial(async () => {
       await this.db.remove(id);

@@ -19,10 +19,15 @@ const defaultThumbnail = (file: File) => thumbnailOf(file).catch(() => null);
 export function keepText(tool: RecentTool, withPicture: boolean, deps: KeepDeps = {}) {
   const store = deps.store ?? recentResults;
   const thumbnail = deps.thumbnail ?? defaultThumbnail;
-  return (file: File, _index: number, text: string): Promise<string | null> =>
-    (withPicture ? thumbnail(file) : Promise.resolve(null))
-      .catch(() => null)
-      .then((picture) => store().record({ tool, name: file.name, text, thumbnail: picture }));
+  // The text is kept first and the picture added when it is made, so that a reload
+  // just after the row shows done finds the result in Recent.
+  return async (file: File, _index: number, text: string): Promise<string | null> => {
+    const id = await store().record({ tool, name: file.name, text });
+    if (id === null || !withPicture) return id;
+    const picture = await thumbnail(file).catch(() => null);
+    if (picture) await store().setThumbnail(id, picture);
+    return id;
+  };
 }
 
 /** For the rows of PDF to Word: the converted document. */
