@@ -217,6 +217,19 @@ export interface AppLocalizations {
   readonly screen_offline: string;
   readonly try_again: string;
   readonly open_result: string;
+  readonly remove_result: string;
+  readonly cnfrm_remove_result: string;
+  readonly yes_remove: string;
+  readonly result_removed: string;
+  readonly cnfrm_clear_recent: string;
+  readonly yes_clear: string;
+  readonly export_all: string;
+  readonly restore_file: string;
+  readonly export_saved: string;
+  readonly export_nothing: string;
+  readonly restore_added: string;
+  readonly restore_refused: string;
+  readonly show_more: string;
 }
 
 /** Every message key, in the table's order. */

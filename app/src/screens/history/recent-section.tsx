@@ -23,6 +23,8 @@ import { errorNotice, successNotice, useL10n } from '#/l10n/index.ts';
 import { copyText, shareText } from '#/platform/clipboard-share.ts';
 import { openFile } from '#/platform/open-file.ts';
 import { shareFile } from '#/platform/share.ts';
+import { ConfirmRemoval } from '#/dialogs/confirm-removal.tsx';
+import { removeRecentResult, type ConfirmOpener } from '#/screens/shared/keep-recent.ts';
 import { useFileUrl } from '#/screens/shared/use-file-url.ts';
 import {
   isTextResult,
@@ -57,6 +59,17 @@ export function useRecentResults(): RecentItem[] | null {
   }, [store, version]);
   return items;
 }
+
+const confirmRemoval: ConfirmOpener = (onYes) =>
+  navigationService.openDialog<'yes' | 'no'>(
+    <ConfirmRemoval
+      id="remove-result"
+      title="remove_result"
+      question="cnfrm_remove_result"
+      confirm="yes_remove"
+      onYes={onYes}
+    />,
+  );
 
 async function payloadOf(item: RecentItem) {
   const payload = await recentResults().payload(item.id);
@@ -178,7 +191,7 @@ export function RecentSection({ items }: { items: readonly RecentItem[] }) {
                 fill="clear"
                 size="small"
                 aria-label={t.remove}
-                onClick={() => act(() => recentResults().remove(item.id))}
+                onClick={() => act(async () => void (await removeRecentResult(item.id, confirmRemoval)))}
               >
                 <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
               </IonButton>

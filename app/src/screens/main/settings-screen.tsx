@@ -36,7 +36,8 @@ import {
   useL10n,
 } from '#/l10n/index.ts';
 import { userProvider, useUser } from '#/api/providers.ts';
-import { clearRecentResults } from '#/screens/shared/keep-recent.ts';
+import { clearRecentResults, confirmThen } from '#/screens/shared/keep-recent.ts';
+import { ConfirmRemoval } from '#/dialogs/confirm-removal.tsx';
 import { defaultSettingsStore } from '#/session/settings-store.ts';
 import { readTextLanguage, TEXT_LANGUAGE_NAMES } from '#/session/text-language.ts';
 import { AppIcon, CustomListile, InitialsAvatar } from '#/widgets/index.ts';
@@ -158,7 +159,21 @@ export function Settingsscreen() {
             <CustomListile
               title={t.clear_recent}
               icon={trashOutline}
-              onTap={() => void clearRecentResults().then(showOutcome)}
+              onTap={() =>
+                void confirmThen(
+                  (onYes) =>
+                    navigationService.openDialog<'yes' | 'no'>(
+                      <ConfirmRemoval
+                        id="clear-recent"
+                        title="clear_recent"
+                        question="cnfrm_clear_recent"
+                        confirm="yes_clear"
+                        onYes={onYes}
+                      />,
+                    ),
+                  () => clearRecentResults(),
+                )
+              }
             />
           </IonList>
 

@@ -5,6 +5,7 @@
  * to keep is logged by the store and never holds up the screen.
  */
 import { recentResults, type RecentResults, type RecentTool } from '#/files/recent-results.ts';
+import type { DialogStep } from '#/dialogs/dialog-steps.tsx';
 import { errorNotice, successNotice, type Notice } from '#/l10n/notice.ts';
 import { thumbnailOf } from '#/platform/image-tools.ts';
 
@@ -49,4 +50,34 @@ export async function clearRecentResults(
   } catch {
     return errorNotice('error_occured');
   }
+}
+
+/** Shows a confirmation; `onYes` runs at each Yes press. Resolves with how it closed. */
+export type ConfirmOpener = (onYes: () => Promise<DialogStep>) => Promise<'yes' | 'no' | undefined>;
+
+/** A removal the user has confirmed: the dialog closes either way, with the outcome's toast. */
+export async function confirmThen(open: ConfirmOpener, job: () => Promise<Notice>): Promise<boolean> {
+  let done = false;
+  await open(async () => {
+    const toast = await job();
+    done = toast.kind === 'success';
+    return { close: true, toast };
+  });
+  return done;
+}
+
+/** History's remove button on a recent result: asks, then forgets that one result. */
+export function removeRecentResult(
+  id: string,
+  open: ConfirmOpener,
+  store: () => Pick<RecentResults, 'remove'> = recentResults,
+): Promise<boolean> {
+  return confirmThen(open, async () => {
+    try {
+      await store().remove(id);
+      return successNotice('result_removed');
+    } catch {
+      return errorNotice('error_occured');
+    }
+  });
 }
