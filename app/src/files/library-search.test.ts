@@ -103,7 +103,7 @@ describe('highlight and preview', () => {
 
   it('a long text is cut around the first match, on one line', () => {
     const text = `${'lorem ipsum '.repeat(40)}\nthe needle is here\n${'dolor sit '.repeat(40)}`;
-    const segments = preview(text, searchWords('needle'));
+    const segments = preview(prepareEntry(entry('a.jpg', text)), searchWords('needle'));
     const shown = segments.map((s) => s.text).join('');
     expect(shown.startsWith('…')).toBe(true);
     expect(shown.endsWith('…')).toBe(true);
@@ -112,7 +112,15 @@ describe('highlight and preview', () => {
     expect(shown.length).toBeLessThanOrEqual(142);
   });
 
+  it('the match is found past letters that fold to nothing (Arabic vowel signs)', () => {
+    const text = `${'مَدْرَسَةٌ '.repeat(30)}كِتَابٌ`;
+    const segments = preview(prepareEntry(entry('a.jpg', text)), searchWords('كتاب'));
+    expect(marked(segments)).toEqual(['كِتَابٌ']);
+  });
+
   it('without a match in the text the preview is its start', () => {
-    expect(preview('  short\ntext ', []).map((s) => s.text)).toEqual(['short text']);
+    expect(preview(prepareEntry(entry('a.jpg', '  short\ntext ')), []).map((s) => s.text)).toEqual([
+      'short text',
+    ]);
   });
 });

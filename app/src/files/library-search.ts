@@ -99,15 +99,19 @@ export interface LibraryEntry {
 }
 
 export interface PreparedEntry extends LibraryEntry {
+  /** The text on one line, white space runs made one space: what previews show. */
+  readonly flatText: string;
   readonly foldedName: string;
+  /** `flatText` folded. */
   readonly foldedText: string;
 }
 
-export const prepareEntry = (e: LibraryEntry): PreparedEntry => ({
-  ...e,
-  foldedName: fold(e.name),
-  foldedText: fold(e.text),
-});
+const flatten = (text: string) => text.replace(/\s+/gu, ' ').trim();
+
+export function prepareEntry(e: LibraryEntry): PreparedEntry {
+  const flatText = flatten(e.text);
+  return { ...e, flatText, foldedName: fold(e.name), foldedText: fold(flatText) };
+}
 
 export type MatchKind = 'name' | 'text';
 
@@ -176,19 +180,24 @@ export function highlight(text: string, words: readonly string[]): Segment[] {
 }
 
 /**
- * A short piece of the text around its first matching word, on one line,
- * with the words marked; the whole start of the text when none is in it.
+ * A short piece of the entry's text around its first matching word, with the
+ * words marked; the start of the text when none is in it. Only the text up to
+ * the match is folded again, so that drawing a row costs little whatever the
+ * text's length.
  */
-export function preview(text: string, words: readonly string[], before = 30, length = 140): Segment[] {
-  const flat = text.replace(/\s+/gu, ' ').trim();
-  let first = -1;
-  if (words.length > 0) {
-    const { folded: f, starts } = foldWithMap(flat);
-    for (const w of words) {
-      const at = f.indexOf(w);
-      if (at >= 0 && (first < 0 || starts[at] < first)) first = starts[at];
-    }
+export function preview(
+  entry: PreparedEntry,
+  words: readonly string[],
+  before = 30,
+  length = 140,
+): Segment[] {
+  const flat = entry.flatText;
+  let at = -1;
+  for (const w of words) {
+    const i = entry.foldedText.indexOf(w);
+    if (i >= 0 && (at < 0 || i < at)) at = i;
   }
+  const first = at < 0 ? 0 : foldWithMap(flat, at + 1).starts[at];
   let from = first > before ? first - before : 0;
   // Start on a word, not inside one.
   if (from > 0) {
