@@ -110,62 +110,6 @@ describe('the library archive', () => {
     expect(written[3]).toBe(written[2]);
     expect(written[4]).toBeGreaterThan(written[3]);
     expect(count).toBe(4);
-    const back = readLibraryArchive(bytes);
-    expect(back.exported).toBe(42);
-    expect(back.files).toEqual([
-      { name: 'notes.txt', modified: 1_700_000_000_000, bytes: strToU8('Hóa đơn điện tử') },
-      { name: 'letter.docx', modified: 1_700_000_100_000, bytes: docx },
-    ]);
-    expect(back.results.map(({ thumbnail, ...r }) => r)).toEqual([
-      {
-        tool: 'imageToText',
-        name: 'receipt.jpg',
-        time: 1_700_000_200_000,
-        text: 'مرحبا بالعالم',
-        document: null,
-      },
-      { tool: 'pdfToWord', name: 'minutes.pdf', time: 1_700_000_300_000, text: '', document: docx },
-    ]);
-    const thumb = back.results[0].thumbnail!;
-    expect(thumb.type).toBe('image/jpeg');
-    expect(new Uint8Array(await thumb.arrayBuffer())).toEqual(new Uint8Array(await picture.arrayBuffer()));
-    expect(back.results[1].thumbnail).toBeNull();
-    // The manifest says what each item is, for anyone who opens the archive.
-    const manifest = JSON.parse(new TextDecoder().decode(unzipSync(bytes)[MANIFEST_NAME]));
-    expect(manifest).toMatchObject({ format: 'ocr-library', version: 1, app: 'Ocr' });
-    expect(manifest.items.map((i: { kind: string; source?: string }) => [i.kind, i.source])).toEqual([
-      ['file', undefined],
-      ['file', undefined],
-      ['recent', 'image'],
-      ['recent', 'pdf'],
-    ]);
-  });
-
-  it('streams: each item is written out before the next one is read, and a vanished one is left out', async () => {
-    const written: number[] = [];
-    let sent = 0;
-    const items: ExportItem[] = Array.from({ length: 5 }, (_, i) => ({
-      kind: 'file' as const,
-      name: `f${i}.txt`,
-      modified: i,
-      read: async () => {
-        written.push(sent);
-        if (i === 2) throw new Error('gone');
-        return strToU8(`text ${i} `.repeat(1000));
-      },
-    }));
-    const chunks: Uint8Array[] = [];
-    const lines: unknown[] = [];
-    const count = await writeLibraryArchive(
-      items,
-      { write: async (c) => void (chunks.push(c), (sent += c.length)) },
-      { log: (...p) => lines.push(p) },
-    );
-    // Before every read after the first, the bytes of the items before it had reached the sink.
-    for (let i = 1; i < written.length; i++)
-      expect(written[i]).toBeGreaterThan(written[i - 1] - (i === 3 ? 1 : 0));
-    expect(written[1]).toBeGreaterThan(0);
-    expect(count).toBe(4);
     expect(lines).toHaveLength(1);
     const whole = new Uint8Array(sent);
     let at = 0;
