@@ -58,7 +58,7 @@ describe('the library archive', () => {
       { name: 'notes.txt', modified: 1_700_000_000_000, bytes: strToU8('Hóa đơn điện tử') },
       { name: 'letter.docx', modified: 1_700_000_100_000, bytes: docx },
     ]);
-    expect(back.results.map(({ thumbnail, ...r }) => r)).toEqual([
+    expect(back.results.map(({ thumbnail: _thumbnail, ...r }) => r)).toEqual([
       {
         tool: 'imageToText',
         name: 'receipt.jpg',

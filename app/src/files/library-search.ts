@@ -48,11 +48,11 @@ export function foldChar(ch: string): string {
 }
 
 /** Fast path for plain ASCII, the common case of long recognised texts. */
-const ASCII = /^[\x00-\x7f]*$/;
+const NOT_ASCII = /[^\t\n\r\u0020-\u007e]/u;
 
 /** The text as search sees it: lower case, marks dropped, look-alike letters made one. */
 export function fold(text: string): string {
-  if (ASCII.test(text)) return text.toLowerCase();
+  if (!NOT_ASCII.test(text)) return text.toLowerCase();
   let out = '';
   for (const ch of text) out += foldChar(ch);
   return out;
