@@ -100,6 +100,16 @@ const savedTitles = (page: Page) => page.locator('.history-row__title');
 const searchInput = (page: Page) => page.locator('ion-searchbar.save-files__search input');
 const toast = (page: Page) => page.getByTestId('toast').last();
 
+/** For screenshots: no screen moving and no toast still fading in. */
+async function still(page: Page) {
+  await settled(page);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 async function openTab(page: Page, name: string) {
   await page.getByRole('tab', { name }).click();
   await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
@@ -146,7 +156,7 @@ test('one search over results and saved files by their words; export, clear ever
   };
   await expectFound('quarterly', ['report.pdf'], []);
   await expect(recentRows(page).first().locator('mark')).toHaveText('quarterly');
-  await settled(page);
+  await still(page);
   await page.screenshot({ path: `${SHOTS}/history-search-en.png` });
   // The text of a converted Word document, and of a saved file, any case.
   await expectFound('GARDEN', ['bill.pdf'], []);
@@ -161,7 +171,7 @@ test('one search over results and saved files by their words; export, clear ever
   await expect(page.getByTestId('history-empty')).toBeVisible();
   await expect(searchInput(page)).toBeVisible();
   await expect(recentRows(page)).toHaveCount(0);
-  await settled(page);
+  await still(page);
   await page.screenshot({ path: `${SHOTS}/history-nothing-found-en.png` });
   await searchInput(page).fill('');
   await expect(recentRows(page)).toHaveCount(3);
@@ -170,7 +180,7 @@ test('one search over results and saved files by their words; export, clear ever
   await recentRows(page).first().getByRole('button', { name: 'Remove' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog).toContainText('Do you want to remove this result from Recent?');
-  await settled(page);
+  await still(page);
   await page.screenshot({ path: `${SHOTS}/history-remove-confirm-en.png` });
   await dialog.getByRole('button', { name: 'No, Cancel' }).click();
   await expect(dialog).toHaveCount(0);
@@ -180,7 +190,7 @@ test('one search over results and saved files by their words; export, clear ever
   await openTab(page, 'Settings');
   const [download] = await Promise.all([page.waitForEvent('download'), settingsRow(page, 'Export all')]);
   await expect(toast(page)).toContainText(/Exported to Download\/Ocr: ocr-library-\d{8}-\d{6}\.zip/);
-  await settled(page);
+  await still(page);
   await page.screenshot({ path: `${SHOTS}/export-done-en.png` });
   const archive = download.suggestedFilename();
   const zipPath = (await (download as Download).path())!;
@@ -189,7 +199,7 @@ test('one search over results and saved files by their words; export, clear ever
   // Clear everything: the recent results (asked first) and the saved files.
   await settingsRow(page, 'Clear recent results');
   await expect(page.getByRole('dialog')).toContainText('Remove every recent result?');
-  await settled(page);
+  await still(page);
   await page.screenshot({ path: `${SHOTS}/clear-recent-confirm-en.png` });
   await page.getByRole('dialog').getByRole('button', { name: 'Yes, Clear' }).click();
   await expect(toast(page)).toContainText('Recent results cleared');
@@ -208,14 +218,14 @@ test('one search over results and saved files by their words; export, clear ever
   await expect(toast(page)).toContainText(
     'This file is not an Ocr export, or it is damaged. Nothing was changed.',
   );
-  await settled(page);
+  await still(page);
   await page.screenshot({ path: `${SHOTS}/restore-refused-en.png` });
 
   // Restore from the export: the same items, with the same texts.
   [chooser] = await Promise.all([page.waitForEvent('filechooser'), settingsRow(page, 'Restore from a file')]);
   await chooser.setFiles([{ name: archive, mimeType: 'application/zip', buffer: readFileSync(zipPath) }]);
   await expect(toast(page)).toContainText('Restore finished. Items added: 4');
-  await settled(page);
+  await still(page);
   await page.screenshot({ path: `${SHOTS}/restore-done-en.png` });
   await openTab(page, 'History');
   await expect(recentRows(page)).toHaveCount(3);
@@ -264,28 +274,28 @@ test('in Arabic: the search finds a word whatever its vowel signs, and the dialo
   await searchInput(page).fill('اجتماع');
   await expect(savedTitles(page)).toHaveText(['محضر.txt']);
   await expect(page.getByTestId('history-preview').locator('mark')).toHaveText('اجْتِمَاع');
-  await settled(page);
+  await still(page);
   await page.screenshot({ path: `${SHOTS}/history-search-ar.png` });
   await searchInput(page).fill('لا شيء');
   await expect(page.getByTestId('history-empty')).toBeVisible();
   await expect(searchInput(page)).toBeVisible();
-  await settled(page);
+  await still(page);
   await page.screenshot({ path: `${SHOTS}/history-nothing-found-ar.png` });
 
   await openTab(page, ar.settings);
   await settingsRow(page, ar.clear_recent);
   await expect(page.getByRole('dialog')).toContainText(ar.cnfrm_clear_recent);
-  await settled(page);
+  await still(page);
   await page.screenshot({ path: `${SHOTS}/clear-recent-confirm-ar.png` });
   await page.getByRole('dialog').getByRole('button', { name: ar.no_cancel }).click();
 
   await Promise.all([page.waitForEvent('download'), settingsRow(page, ar.export_all)]);
   await expect(toast(page)).toContainText(ar.export_saved);
-  await settled(page);
+  await still(page);
   await page.screenshot({ path: `${SHOTS}/export-done-ar.png` });
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), settingsRow(page, ar.restore_file)]);
   await chooser.setFiles([{ name: 'x.zip', mimeType: 'application/zip', buffer: Buffer.from('not a zip') }]);
   await expect(toast(page)).toContainText(ar.restore_refused);
-  await settled(page);
+  await still(page);
   await page.screenshot({ path: `${SHOTS}/restore-refused-ar.png` });
 });
