@@ -15,6 +15,7 @@ const benches = [
   ['app', 'bench/pdf-text-bench.ts'],
   ['app', 'bench/page-image-bench.ts'],
   ['app', 'bench/page-image-browser-bench.ts'],
+  ['app', 'bench/library-bench.ts'],
 ];
 
 const figures = [];

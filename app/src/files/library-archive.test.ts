@@ -83,17 +83,21 @@ describe('the library archive', () => {
     ]);
   });
 
-  it('streams: each item is written out before the next one is read, and a vanished one is left out', async () => {
-    const written: number[] = [];
+  it('streams: the sink is never more than half a MiB and one item behind, and a vanished item is left out', async () => {
+    const SIZE = 300_000;
+    const sentAtRead: number[] = [];
     let sent = 0;
-    const items: ExportItem[] = Array.from({ length: 5 }, (_, i) => ({
+    // Already-compressed content (as photos and Word files are) is stored as it is.
+    const noise = (i: number) =>
+      Uint8Array.from({ length: SIZE }, (_, k) => (k * 2654435761 + i * 97) >>> 24);
+    const items: ExportItem[] = Array.from({ length: 6 }, (_, i) => ({
       kind: 'file' as const,
-      name: `f${i}.txt`,
+      name: `f${i}.jpg`,
       modified: i,
       read: async () => {
-        written.push(sent);
-        if (i === 2) throw new Error('gone');
-        return strToU8(`text ${i} `.repeat(1000));
+        sentAtRead.push(sent);
+        if (i === 3) throw new Error('gone');
+        return noise(i);
       },
     }));
     const chunks: Uint8Array[] = [];
@@ -103,23 +107,18 @@ describe('the library archive', () => {
       { write: async (c) => void (chunks.push(c), (sent += c.length)) },
       { log: (...p) => lines.push(p) },
     );
-    // Before each read, the bytes of the items before it had reached the sink (none for the one that failed).
-    expect(written[0]).toBe(0);
-    expect(written[1]).toBeGreaterThan(written[0]);
-    expect(written[2]).toBeGreaterThan(written[1]);
-    expect(written[3]).toBe(written[2]);
-    expect(written[4]).toBeGreaterThan(written[3]);
-    expect(count).toBe(4);
+    const readBefore = (i: number) => items.slice(0, i).filter((_, k) => k !== 3).length * SIZE;
+    for (const [i, at] of sentAtRead.entries())
+      expect(readBefore(i) - at).toBeLessThanOrEqual(512 * 1024 + SIZE);
+    expect(sentAtRead[5]).toBeGreaterThan(0);
+    expect(count).toBe(5);
     expect(lines).toHaveLength(1);
     const whole = new Uint8Array(sent);
     let at = 0;
     for (const c of chunks) whole.set(c, (at += c.length) - c.length);
-    expect(readLibraryArchive(whole).files.map((f) => f.name)).toEqual([
-      'f0.txt',
-      'f1.txt',
-      'f3.txt',
-      'f4.txt',
-    ]);
+    const back = readLibraryArchive(whole).files;
+    expect(back.map((f) => f.name)).toEqual(['f0.jpg', 'f1.jpg', 'f2.jpg', 'f4.jpg', 'f5.jpg']);
+    expect(back[4].bytes).toEqual(noise(5));
   });
 
   it('crc32 is ZIP’s', () => {

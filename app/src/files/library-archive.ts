@@ -72,6 +72,9 @@ export interface ArchiveSink {
   write(chunk: Uint8Array): Promise<void>;
 }
 
+/** What is gathered before a write to the sink: what the export holds beyond the item being read. */
+const WRITE_BYTES = 512 * 1024;
+
 const THUMBNAIL_ENDINGS: Readonly<Record<string, string>> = {
   'image/jpeg': 'jpg',
   'image/png': 'png',
@@ -90,16 +93,28 @@ export async function writeLibraryArchive(
 ): Promise<number> {
   const zip = new Zip();
   let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
   let failure: Error | null = null;
   zip.ondata = (err, chunk) => {
     if (err) failure = err;
-    else pending.push(chunk);
+    else {
+      pending.push(chunk);
+      pendingBytes += chunk.length;
+    }
   };
-  const flush = async () => {
-    const chunks = pending;
-    pending = [];
-    for (const c of chunks) await sink.write(c);
+  // Each write is a round trip to the file system: the small pieces of a few entries go out together.
+  const flush = async (all = false) => {
     if (failure) throw failure;
+    if (pendingBytes === 0 || (!all && pendingBytes < WRITE_BYTES)) return;
+    const joined = new Uint8Array(pendingBytes);
+    let at = 0;
+    for (const c of pending) {
+      joined.set(c, at);
+      at += c.length;
+    }
+    pending = [];
+    pendingBytes = 0;
+    await sink.write(joined);
   };
   const add = (path: string, bytes: Uint8Array, compress: boolean): EntryRef => {
     const entry = compress ? new ZipDeflate(path, { level: 6 }) : new ZipPassThrough(path);
@@ -160,7 +175,7 @@ export async function writeLibraryArchive(
   };
   add(MANIFEST_NAME, strToU8(JSON.stringify(head, null, 1)), true);
   zip.end();
-  await flush();
+  await flush(true);
   return manifest.length;
 }
 

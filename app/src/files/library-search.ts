@@ -53,9 +53,11 @@ const NOT_ASCII = /[^\t\n\r\u0020-\u007e]/u;
 /** The text as search sees it: lower case, marks dropped, look-alike letters made one. */
 export function fold(text: string): string {
   if (!NOT_ASCII.test(text)) return text.toLowerCase();
-  let out = '';
-  for (const ch of text) out += foldChar(ch);
-  return out;
+  // Joined rather than added to one by one: a string built by adding is a rope, and
+  // the engine would flatten each one at the first search, on the user's first key.
+  const out: string[] = [];
+  for (const ch of text) out.push(foldChar(ch));
+  return out.join('');
 }
 
 /**
