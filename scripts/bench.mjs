@@ -16,6 +16,7 @@ const benches = [
   ['app', 'bench/page-image-bench.ts'],
   ['app', 'bench/page-image-browser-bench.ts'],
   ['app', 'bench/library-bench.ts'],
+  ['app', 'bench/history-ui-bench.ts'],
 ];
 
 const figures = [];

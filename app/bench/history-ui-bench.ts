@@ -35,7 +35,8 @@ if (built.status !== 0) throw new Error('the app build failed');
 buildService();
 const service = await startService({ APP_DIST: dist });
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
-try {
+/** Types the search into History over a library of this size, in a context of its own; each key's time to paint. */
+async function typeSearch(size: { files: number; results: number }): Promise<number[]> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
@@ -48,11 +49,11 @@ try {
   await page.getByRole('tab', { name: 'Home' }).waitFor();
 
   // The library, written where the app keeps it: the output folder and the recent results' database.
-  const files = Array.from({ length: 500 }, (_, i) => ({
+  const files = Array.from({ length: size.files }, (_, i) => ({
     name: `document ${i}.txt`,
     text: pageText(5000 + i, 3000),
   }));
-  const results = Array.from({ length: 1000 }, (_, i) => ({ i, text: pageText(i, 1500) }));
+  const results = Array.from({ length: size.results }, (_, i) => ({ i, text: pageText(i, 1500) }));
   await page.evaluate(
     async ({ files, results }) => {
       const root = await navigator.storage.getDirectory();
@@ -106,7 +107,7 @@ try {
   await input.fill('harbour');
   await page.getByTestId('recent-preview').first().waitFor({ timeout: 300_000 });
   console.log(
-    `History: first visit read the texts of 1,500 entries in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    `History: first visit read the texts of ${size.files + size.results} entries in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
   await input.fill('');
   await page.evaluate(() => {
@@ -141,18 +142,38 @@ try {
   const shown = await page.getByTestId('recent-row').count();
   const over = perKey.filter((ms) => ms > FRAME_MS).length;
   console.log(
-    `History search typed in the app, CPU ${THROTTLE}× slower, ${shown} recent rows drawn: key to paint ` +
+    `History search typed in the app, ${size.files} files + ${size.results} results, CPU ${THROTTLE}× slower, ${shown} recent rows drawn: key to paint ` +
       `median ${median(perKey).toFixed(0)} ms (0 = under 16 ms), worst ${Math.max(...perKey).toFixed(0)} ms, ${over} of ${perKey.length} keys over one frame`,
   );
+  await context.close();
+  return perKey;
+}
+
+try {
+  // The same search over a library of one file and one result: what a key costs without the library.
+  const tiny = await typeSearch({ files: 1, results: 1 });
+  const large = await typeSearch({ files: 500, results: 1000 });
+  const worst = (xs: number[]) => Math.max(FRAME_MS / 2, ...xs);
+  const over = (xs: number[]) => xs.filter((ms) => ms > FRAME_MS).length;
   reportFigure({
-    name: 'History search in the app, key to paint, CPU 4×',
-    ours: Math.max(FRAME_MS / 2, median(perKey)),
+    name: 'History search in the app, worst key to paint, 1,000 results + 500 files, CPU 4×',
+    ours: worst(large),
+    reference: worst(tiny),
+    unit: 'ms',
+    better: 'lower',
+    goal: 1.5,
+    against: 'the same search over one file and one result',
+    note: `${over(large)} of ${large.length} keys over one frame (${over(tiny)} with the tiny library); Event Timing, under 16 ms unreported`,
+  });
+  reportFigure({
+    name: 'History search in the app, median key to paint, CPU 4×',
+    ours: Math.max(FRAME_MS / 2, median(large)),
     reference: FRAME_MS,
     unit: 'ms',
     better: 'lower',
     goal: 1,
     against: 'one frame at 60 Hz',
-    note: `median of ${perKey.length} keys (under 16 ms counts as 8); worst ${Math.max(...perKey).toFixed(0)} ms; ${over} keys over a frame; Event Timing`,
+    note: `1,000 results + 500 files; a key under 16 ms counts as 8 ms`,
   });
 } finally {
   await browser.close();

@@ -65,7 +65,7 @@ const emptyPicture = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 220 1
 
 const MENU_HEIGHT = 3 * 48 + 16;
 /** Rows drawn at first, and added by each "Show more": a large library stays quick to type a search in. */
-const PAGE = 60;
+const PAGE = 30;
 
 const index = () => libraryIndex();
 const keepIndexed = {
