@@ -17,6 +17,8 @@ const benches = [
   ['packages/imaging', 'bench/finder-bench.ts'],
   ['app', 'bench/page-image-bench.ts'],
   ['app', 'bench/page-image-browser-bench.ts'],
+  ['app', 'bench/library-bench.ts'],
+  ['app', 'bench/history-ui-bench.ts'],
 ];
 
 const figures = [];

@@ -86,6 +86,8 @@ test.describe('settings tab', () => {
       'Text language',
       'Rate Us',
       'Contact Us',
+      'Export all',
+      'Restore from a file',
       'Clear recent results',
       'Terms & Conditions',
       'Privacy Policy',

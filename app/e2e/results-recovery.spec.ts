@@ -140,6 +140,9 @@ test('failed rows tell their cause, Retry failed brings them back, and every res
   await topRoute(page).getByRole('button', { name: 'Back' }).click();
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.locator('.custom-listile', { hasText: 'Clear recent results' }).click();
+  // One tap would lose every result for good: it asks first.
+  await expect(page.getByRole('dialog')).toContainText('Remove every recent result?');
+  await page.getByRole('dialog').getByRole('button', { name: 'Yes, Clear' }).click();
   await expect(page.getByTestId('toast').last()).toContainText('Recent results cleared');
   await page.getByRole('tab', { name: 'History' }).click();
   await expect(page.getByTestId('history-empty')).toBeVisible();

@@ -152,6 +152,7 @@ describe('RecentResults over IndexedDB', () => {
       add: () => Promise.reject(new Error('QuotaExceededError')),
       list: () => Promise.reject(new Error('gone')),
       payload: () => Promise.reject(new Error('gone')),
+      setThumbnail: () => Promise.reject(new Error('gone')),
       remove: () => Promise.reject(new Error('gone')),
       clear: () => Promise.reject(new Error('gone')),
     };

@@ -138,6 +138,32 @@ export class RecentResults {
     });
   }
 
+  /**
+   * Puts back results from an export, each with its own time, within the
+   * same bounds as new ones. Resolves with how many are kept.
+   */
+  restore(inputs: readonly (RecentInput & { readonly time: number })[]): Promise<number> {
+    return this.serial(async () => {
+      let kept = 0;
+      for (const input of inputs) {
+        const id = `${String(Math.floor(input.time) * 1000).padStart(17, '0')}-${Math.random().toString(36).slice(2, 8)}`;
+        const meta: RecentMeta = {
+          id,
+          time: Math.floor(input.time),
+          tool: input.tool,
+          name: input.name,
+          size: entrySize(input),
+          thumbnail: input.thumbnail ?? null,
+        };
+        const payload: RecentPayload = { id, text: input.text, document: input.document ?? null };
+        const dropped = await this.db.add(meta, payload, (all) => overLimits(all, this.limits));
+        if (!dropped.includes(id)) kept++;
+      }
+      if (inputs.length > 0) this.changed();
+      return kept;
+    });
+  }
+
   /** Every kept result, newest first; none when the storage cannot be read. */
   async list(): Promise<RecentItem[]> {
     try {
@@ -152,6 +178,21 @@ export class RecentResults {
   /** A result's text and document. */
   payload(id: string): Promise<RecentPayload | undefined> {
     return this.db.payload(id);
+  }
+
+  /**
+   * Adds the picture of a result kept without one: a result is kept the
+   * moment it is done, and its picture, which takes a while to make, follows.
+   */
+  setThumbnail(id: string, thumbnail: Blob): Promise<void> {
+    return this.serial(async () => {
+      try {
+        await this.db.setThumbnail(id, thumbnail);
+        this.changed();
+      } catch (err) {
+        this.log('Adding the picture of a recent result failed:', err);
+      }
+    });
   }
 
   remove(id: string): Promise<void> {

@@ -215,6 +215,19 @@ const messages = {
   screen_offline: "You're offline.",
   try_again: 'Try again',
   open_result: 'Open',
+  remove_result: 'Remove result',
+  cnfrm_remove_result: 'Do you want to remove this result from Recent? Your saved files stay.',
+  yes_remove: 'Yes, Remove',
+  result_removed: 'Result removed',
+  cnfrm_clear_recent: 'Remove every recent result? Your saved files stay. This cannot be undone.',
+  yes_clear: 'Yes, Clear',
+  export_all: 'Export all',
+  restore_file: 'Restore from a file',
+  export_saved: 'Exported to Download/Ocr: ',
+  export_nothing: 'There is nothing to export yet.',
+  restore_added: 'Restore finished. Items added: ',
+  restore_refused: 'This file is not an Ocr export, or it is damaged. Nothing was changed.',
+  show_more: 'Show more',
 };
 
 /** The English table; its keys are the keys of every table (`AppLocalizations`). */

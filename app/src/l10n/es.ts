@@ -217,4 +217,18 @@ export const AppLocalizationsEs = Object.freeze({
   screen_offline: 'No tienes conexión.',
   try_again: 'Intentar de nuevo',
   open_result: 'Abrir',
+  remove_result: 'Quitar resultado',
+  cnfrm_remove_result: '¿Quieres quitar este resultado de Recientes? Tus archivos guardados se conservan.',
+  yes_remove: 'Sí, quitar',
+  result_removed: 'Resultado quitado',
+  cnfrm_clear_recent:
+    '¿Quitar todos los resultados recientes? Tus archivos guardados se conservan. No se puede deshacer.',
+  yes_clear: 'Sí, borrar',
+  export_all: 'Exportar todo',
+  restore_file: 'Restaurar desde un archivo',
+  export_saved: 'Exportado a Download/Ocr: ',
+  export_nothing: 'Todavía no hay nada que exportar.',
+  restore_added: 'Restauración terminada. Elementos añadidos: ',
+  restore_refused: 'Este archivo no es una exportación de Ocr o está dañado. No se ha cambiado nada.',
+  show_more: 'Mostrar más',
 } satisfies AppLocalizations);

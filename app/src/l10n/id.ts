@@ -217,4 +217,18 @@ export const AppLocalizationsId = Object.freeze({
   screen_offline: 'Anda sedang offline.',
   try_again: 'Coba lagi',
   open_result: 'Buka',
+  remove_result: 'Hapus hasil',
+  cnfrm_remove_result: 'Hapus hasil ini dari Terbaru? File yang tersimpan tetap ada.',
+  yes_remove: 'Ya, Hapus',
+  result_removed: 'Hasil dihapus',
+  cnfrm_clear_recent:
+    'Hapus semua hasil terbaru? File yang tersimpan tetap ada. Tindakan ini tidak dapat dibatalkan.',
+  yes_clear: 'Ya, Kosongkan',
+  export_all: 'Ekspor semua',
+  restore_file: 'Pulihkan dari file',
+  export_saved: 'Diekspor ke Download/Ocr: ',
+  export_nothing: 'Belum ada yang bisa diekspor.',
+  restore_added: 'Pemulihan selesai. Item ditambahkan: ',
+  restore_refused: 'File ini bukan ekspor Ocr atau sudah rusak. Tidak ada yang diubah.',
+  show_more: 'Tampilkan lebih banyak',
 } satisfies AppLocalizations);

@@ -21,7 +21,11 @@ const REVOKE_AFTER_MS = 60_000;
 
 /** Hands the bytes to the browser as a download named `fileName`. */
 export function offerDownload(fileName: string, bytes: Uint8Array, doc: Document = document): void {
-  const blob = new Blob([new Uint8Array(bytes)], { type: mimeTypeFor(fileName) });
+  offerBlobDownload(fileName, new Blob([new Uint8Array(bytes)], { type: mimeTypeFor(fileName) }), doc);
+}
+
+/** Hands a blob (a file on disk, say) to the browser as a download named `fileName`. */
+export function offerBlobDownload(fileName: string, blob: Blob, doc: Document = document): void {
   const url = URL.createObjectURL(blob);
   const a = doc.createElement('a');
   a.href = url;

@@ -110,5 +110,27 @@ export function createMemoryOutputFolder(
       if (!files.has(path)) throw notFound(path);
       drop(path);
     },
+
+    async openWrite(filePath) {
+      const { dir, name } = parentOf(filePath);
+      const path = joinPath([...pathSegments(dir), name]);
+      const chunks: Uint8Array[] = [];
+      return {
+        write: async (chunk) => void chunks.push(new Uint8Array(chunk)),
+        async close() {
+          const whole = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+          let at = 0;
+          for (const c of chunks) whole.set(c, (at += c.length) - c.length);
+          put(path, whole);
+        },
+        abort: async () => void (chunks.length = 0),
+      };
+    },
+
+    async readBlob(filePath) {
+      const file = files.get(joinPath(pathSegments(filePath)));
+      if (!file) throw notFound(filePath);
+      return new Blob([new Uint8Array(file.bytes)]);
+    },
   };
 }

@@ -6,7 +6,7 @@
  * the file in the phone's Downloads.
  */
 import { debugLog } from './debug-log.ts';
-import { offerDownload } from './download.ts';
+import { offerBlobDownload, offerDownload } from './download.ts';
 
 export interface FolderEntry {
   name: string;
@@ -33,6 +33,19 @@ export interface OutputFolderPlatform {
   rename(filePath: string, newName: string): Promise<string>;
   /** Deletes the file; fails when there is none. */
   remove(filePath: string): Promise<void>;
+  /**
+   * Opens a file to be written piece by piece, replacing one of that name
+   * when it is closed; aborting leaves no file. The folder must exist.
+   */
+  openWrite(filePath: string): Promise<FileSink>;
+  /** The file as a blob, which the browser keeps on disk rather than in memory. */
+  readBlob(filePath: string): Promise<Blob>;
+}
+
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
 }
 
 export class FileSystemPathError extends Error {
@@ -176,6 +189,29 @@ export function createOpfsOutputFolder(root: () => Promise<DirHandle>): OutputFo
       const { parent, name } = await fileAt(filePath);
       await parent.removeEntry(name);
     },
+
+    async openWrite(filePath) {
+      const { dir, name } = splitFilePath(filePath);
+      const parent = await dirAt(dir);
+      let existed = true;
+      await parent.getFileHandle(name).catch(() => (existed = false));
+      const handle = await parent.getFileHandle(name, { create: true });
+      const writable = await handle.createWritable();
+      return {
+        write: (chunk) => writable.write(new Uint8Array(chunk)),
+        close: () => writable.close(),
+        async abort() {
+          await writable.abort().catch(() => undefined);
+          if (!existed) await parent.removeEntry(name).catch(() => undefined);
+        },
+      };
+    },
+
+    async readBlob(filePath) {
+      const { handle } = await fileAt(filePath);
+      // The browser's handle gives a File, which is a Blob.
+      return (await handle.getFile()) as unknown as Blob;
+    },
   };
 }
 
@@ -183,12 +219,23 @@ export function createOpfsOutputFolder(root: () => Promise<DirHandle>): OutputFo
 export function withDownloads(
   folder: OutputFolderPlatform,
   download: (name: string, bytes: Uint8Array) => void = offerDownload,
+  downloadBlob: (name: string, blob: Blob) => void = offerBlobDownload,
 ): OutputFolderPlatform {
   return {
     ...folder,
     async writeFile(filePath, bytes) {
       await folder.writeFile(filePath, bytes);
       download(splitFilePath(filePath).name, bytes);
+    },
+    async openWrite(filePath) {
+      const sink = await folder.openWrite(filePath);
+      return {
+        ...sink,
+        async close() {
+          await sink.close();
+          downloadBlob(splitFilePath(filePath).name, await folder.readBlob(filePath));
+        },
+      };
     },
   };
 }
@@ -213,6 +260,17 @@ export function createDownloadOnlyFolder(): OutputFolderPlatform {
     list: async () => [],
     rename: unavailable,
     remove: unavailable,
+    readBlob: unavailable,
+    // With nowhere to keep it, the file is gathered here and handed to the browser whole.
+    async openWrite(filePath) {
+      const { name } = splitFilePath(filePath);
+      const chunks: Uint8Array<ArrayBuffer>[] = [];
+      return {
+        write: async (chunk) => void chunks.push(new Uint8Array(chunk)),
+        close: async () => offerBlobDownload(name, new Blob(chunks)),
+        abort: async () => void (chunks.length = 0),
+      };
+    },
   };
 }
 
@@ -222,14 +280,23 @@ function opfsRoot(): (() => Promise<DirHandle>) | null {
   return () => storage.getDirectory() as unknown as Promise<DirHandle>;
 }
 
+let plainFolder: OutputFolderPlatform | undefined;
 let webFolder: OutputFolderPlatform | undefined;
+
+/**
+ * The web's output folder without the downloads, for restoring a library:
+ * handing each of hundreds of restored files to the browser would help no one.
+ */
+export function webOutputFolderWithoutDownloads(): OutputFolderPlatform {
+  if (!plainFolder) {
+    const root = opfsRoot();
+    if (!root) debugLog('Private file storage unavailable; saved files are only downloaded');
+    plainFolder = root ? createOpfsOutputFolder(root) : createDownloadOnlyFolder();
+  }
+  return plainFolder;
+}
 
 /** The web's output folder, made on first use. */
 export function webOutputFolder(): OutputFolderPlatform {
-  if (!webFolder) {
-    const root = opfsRoot();
-    if (!root) debugLog('Private file storage unavailable; saved files are only downloaded');
-    webFolder = withDownloads(root ? createOpfsOutputFolder(root) : createDownloadOnlyFolder());
-  }
-  return webFolder;
+  return (webFolder ??= withDownloads(webOutputFolderWithoutDownloads()));
 }

@@ -93,6 +93,10 @@ export function createWebPickers(host: PickerHost) {
     pickCameraPicture: async (): Promise<File | null> =>
       (await pickFiles({ accept: 'image/*', multiple: false, capture: 'environment' }))[0] ?? null,
 
+    /** One ZIP archive (a library export); null when the user picks none. */
+    pickArchiveFile: async (): Promise<File | null> =>
+      (await pickFiles({ accept: '.zip,application/zip', multiple: false }))[0] ?? null,
+
     /** Several PDF documents; [] when the user picks none. */
     pickPdfFiles: () => pickFiles({ accept: PDF_ACCEPT, multiple: true }),
 
@@ -143,6 +147,7 @@ export function webPickers(): WebPickers {
 export const pickGalleryImages = (accept?: string) => webPickers().pickGalleryImages(accept);
 export const pickCameraPicture = () => webPickers().pickCameraPicture();
 export const pickPdfFiles = () => webPickers().pickPdfFiles();
+export const pickArchiveFile = () => webPickers().pickArchiveFile();
 export const cameraPermissionStatus = () => webPickers().cameraPermissionStatus();
 export const requestCameraAccess = () => webPickers().requestCameraAccess();
 export const hasCameraApp = () => webPickers().hasCameraApp();

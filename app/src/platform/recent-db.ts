@@ -34,6 +34,8 @@ export interface RecentDb {
   add(meta: RecentMeta, payload: RecentPayload, choose: (all: RecentMeta[]) => string[]): Promise<string[]>;
   list(): Promise<RecentMeta[]>;
   payload(id: string): Promise<RecentPayload | undefined>;
+  /** Gives a kept result its picture, counted in its size; nothing when the result has gone. */
+  setThumbnail(id: string, thumbnail: Blob): Promise<void>;
   remove(id: string): Promise<void>;
   clear(): Promise<void>;
 }
@@ -122,6 +124,18 @@ export function openRecentDb(factory?: IDBFactory, name = DB_NAME): RecentDb {
     async payload(id) {
       const tx = (await get()).transaction(PAYLOAD, 'readonly');
       return result(tx.objectStore(PAYLOAD).get(id) as IDBRequest<RecentPayload | undefined>);
+    },
+    async setThumbnail(id, thumbnail) {
+      const tx = (await get()).transaction(META, 'readwrite');
+      const metas = tx.objectStore(META);
+      const reading = metas.get(id) as IDBRequest<RecentMeta | undefined>;
+      reading.onsuccess = () => {
+        const meta = reading.result;
+        if (!meta) return;
+        const size = meta.size - (meta.thumbnail?.size ?? 0) + thumbnail.size;
+        metas.put({ ...meta, thumbnail, size });
+      };
+      await done(tx);
     },
     async remove(id) {
       const tx = (await get()).transaction([META, PAYLOAD], 'readwrite');

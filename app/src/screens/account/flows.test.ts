@@ -576,7 +576,13 @@ describe('confirmDeleteAccount', () => {
       store,
       holder,
       recent,
-      deps: { ...h, store: () => ({ clear }), recent: () => recent, userNotifier: holder },
+      deps: {
+        ...h,
+        store: () => ({ clear }),
+        recent: () => recent,
+        index: () => ({ clear: async () => void h.steps.push('index cleared') }),
+        userNotifier: holder,
+      },
     };
   }
 
@@ -585,7 +591,7 @@ describe('confirmDeleteAccount', () => {
       'confirmed: store emptied, then the record, then a fresh stack',
       TEXTS.accountDeleted,
       { toast: okKey('account_delete_success'), next: { to: 'mainTabsFresh' } },
-      ['call ["K","ann@example.com"]', 'clear', 'recent changed', 'record gone'],
+      ['call ["K","ann@example.com"]', 'clear', 'recent changed', 'index cleared', 'record gone'],
     ],
     [
       'refused',

@@ -10,6 +10,7 @@ import { AuthService, TEXTS, type GoogleSignInMap, type GoogleSignInOutcome } fr
 import { logEvent as analyticsLogEvent } from '#/core/analytics.ts';
 import { underLoading as runUnderLoading, type LoadingHandle } from '#/core/loading.tsx';
 import { debugLog } from '#/platform/debug-log.ts';
+import { libraryIndex, type LibraryIndex } from '#/files/library-index.ts';
 import { recentResults, type RecentResults } from '#/files/recent-results.ts';
 import { errorNotice, successNotice, type Notice } from '#/l10n/notice.ts';
 import { userProvider } from '#/api/providers.ts';
@@ -375,6 +376,8 @@ export interface DeleteAccountDeps extends FlowDeps {
   store?: () => Pick<SettingsStore, 'clear'>;
   /** The recent results, which go with the account. */
   recent?: () => Pick<RecentResults, 'clear'>;
+  /** The text index History searches, which holds the same texts. */
+  index?: () => Pick<LibraryIndex, 'clear'>;
   /** The user-record holder; setting `value` to null signs out. */
   userNotifier?: { value: UserModel | null };
 }
@@ -414,6 +417,11 @@ export async function confirmDeleteAccount(
     await (deps.recent ?? recentResults)().clear();
   } catch (err) {
     log('Clearing the recent results after account deletion failed:', err);
+  }
+  try {
+    await (deps.index ?? libraryIndex)().clear();
+  } catch (err) {
+    log('Clearing the text index after account deletion failed:', err);
   }
   (deps.userNotifier ?? userProvider.notifier).value = null;
   return { toast: success('account_delete_success'), next: { to: 'mainTabsFresh' } };

@@ -17,12 +17,15 @@ import { useEffect, useState } from 'react';
 import { debugLog } from '#/platform/debug-log.ts';
 import { navigationService } from '#/core/navigation.tsx';
 import { useObservable } from '#/core/observable.ts';
+import type { Segment } from '#/files/library-search.ts';
 import { recentResults, type RecentItem } from '#/files/recent-results.ts';
 import { showOutcome } from '#/core/toast.tsx';
 import { errorNotice, successNotice, useL10n } from '#/l10n/index.ts';
 import { copyText, shareText } from '#/platform/clipboard-share.ts';
 import { openFile } from '#/platform/open-file.ts';
 import { shareFile } from '#/platform/share.ts';
+import { ConfirmRemoval } from '#/dialogs/confirm-removal.tsx';
+import { removeRecentResult, type ConfirmOpener } from '#/screens/shared/keep-recent.ts';
 import { useFileUrl } from '#/screens/shared/use-file-url.ts';
 import {
   isTextResult,
@@ -34,6 +37,7 @@ import {
   saveRecent,
 } from './recent-items.ts';
 import { formatSavedDate } from './saved-files.ts';
+import { Marked } from './marked-text.tsx';
 import './recent-section.css';
 
 const timeOfDay = (ms: number) => {
@@ -57,6 +61,17 @@ export function useRecentResults(): RecentItem[] | null {
   }, [store, version]);
   return items;
 }
+
+const confirmRemoval: ConfirmOpener = (onYes) =>
+  navigationService.openDialog<'yes' | 'no'>(
+    <ConfirmRemoval
+      id="remove-result"
+      title="remove_result"
+      question="cnfrm_remove_result"
+      confirm="yes_remove"
+      onYes={onYes}
+    />,
+  );
 
 async function payloadOf(item: RecentItem) {
   const payload = await recentResults().payload(item.id);
@@ -109,7 +124,19 @@ function Picture({ item }: { item: RecentItem }) {
   );
 }
 
-export function RecentSection({ items }: { items: readonly RecentItem[] }) {
+/** How a row reads while a search is typed: its name and a piece of its text, the words found marked. */
+export interface RowMarks {
+  readonly name: readonly Segment[] | null;
+  readonly preview: readonly Segment[] | null;
+}
+
+export function RecentSection({
+  items,
+  marks,
+}: {
+  items: readonly RecentItem[];
+  marks?: (item: RecentItem) => RowMarks | null;
+}) {
   const t = useL10n();
   if (items.length === 0) return null;
   return (
@@ -118,73 +145,81 @@ export function RecentSection({ items }: { items: readonly RecentItem[] }) {
         {t.recent}
       </h2>
       <ul className="recent__list">
-        {items.map((item) => (
-          <li key={item.id} className="recent-row" data-testid="recent-row">
-            <button type="button" className="recent-row__main" onClick={() => act(() => openItem(item))}>
-              <Picture item={item} />
-              <span className="recent-row__text">
-                <span className="recent-row__name" dir="auto">
-                  {item.name}
-                </span>
-                <span className="recent-row__meta">
-                  {t[RECENT_TOOL_LABEL[item.tool]]} ·{' '}
-                  <span dir="ltr">
-                    {formatSavedDate(item.time)} {timeOfDay(item.time)}
+        {items.map((item) => {
+          const marked = marks?.(item) ?? null;
+          return (
+            <li key={item.id} className="recent-row" data-testid="recent-row">
+              <button type="button" className="recent-row__main" onClick={() => act(() => openItem(item))}>
+                <Picture item={item} />
+                <span className="recent-row__text">
+                  <span className="recent-row__name" dir="auto">
+                    {marked?.name ? <Marked segments={marked.name} /> : item.name}
+                  </span>
+                  {marked?.preview && (
+                    <span className="recent-row__preview" dir="auto" data-testid="recent-preview">
+                      <Marked segments={marked.preview} />
+                    </span>
+                  )}
+                  <span className="recent-row__meta">
+                    {t[RECENT_TOOL_LABEL[item.tool]]} ·{' '}
+                    <span dir="ltr">
+                      {formatSavedDate(item.time)} {timeOfDay(item.time)}
+                    </span>
                   </span>
                 </span>
-              </span>
-            </button>
-            <span className="recent-row__actions">
-              <IonButton
-                fill="clear"
-                size="small"
-                aria-label={t.open_result}
-                onClick={() => act(() => openItem(item))}
-              >
-                <IonIcon slot="icon-only" icon={openOutline} aria-hidden="true" />
-              </IonButton>
-              <IonButton
-                fill="clear"
-                size="small"
-                aria-label={t.download}
-                onClick={() => act(async () => showOutcome(await saveRecent(item, await payloadOf(item))))}
-              >
-                <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
-              </IonButton>
-              {isTextResult(item) && (
+              </button>
+              <span className="recent-row__actions">
                 <IonButton
                   fill="clear"
                   size="small"
-                  aria-label={t.copy}
-                  onClick={() =>
-                    act(async () => {
-                      if (await copyText(recentText(await payloadOf(item))))
-                        showOutcome(successNotice('text_copied'));
-                    })
-                  }
+                  aria-label={t.open_result}
+                  onClick={() => act(() => openItem(item))}
                 >
-                  <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
+                  <IonIcon slot="icon-only" icon={openOutline} aria-hidden="true" />
                 </IonButton>
-              )}
-              <IonButton
-                fill="clear"
-                size="small"
-                aria-label={t.share}
-                onClick={() => act(() => shareItem(item))}
-              >
-                <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
-              </IonButton>
-              <IonButton
-                fill="clear"
-                size="small"
-                aria-label={t.remove}
-                onClick={() => act(() => recentResults().remove(item.id))}
-              >
-                <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-              </IonButton>
-            </span>
-          </li>
-        ))}
+                <IonButton
+                  fill="clear"
+                  size="small"
+                  aria-label={t.download}
+                  onClick={() => act(async () => showOutcome(await saveRecent(item, await payloadOf(item))))}
+                >
+                  <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
+                </IonButton>
+                {isTextResult(item) && (
+                  <IonButton
+                    fill="clear"
+                    size="small"
+                    aria-label={t.copy}
+                    onClick={() =>
+                      act(async () => {
+                        if (await copyText(recentText(await payloadOf(item))))
+                          showOutcome(successNotice('text_copied'));
+                      })
+                    }
+                  >
+                    <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
+                  </IonButton>
+                )}
+                <IonButton
+                  fill="clear"
+                  size="small"
+                  aria-label={t.share}
+                  onClick={() => act(() => shareItem(item))}
+                >
+                  <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+                </IonButton>
+                <IonButton
+                  fill="clear"
+                  size="small"
+                  aria-label={t.remove}
+                  onClick={() => act(async () => void (await removeRecentResult(item.id, confirmRemoval)))}
+                >
+                  <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+                </IonButton>
+              </span>
+            </li>
+          );
+        })}
       </ul>
     </section>
   );

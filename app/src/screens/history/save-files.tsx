@@ -15,7 +15,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { createOutline, ellipsisVertical, shareSocialOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { BASE_URL } from '#/config.ts';
 import { logEvent } from '#/core/analytics.ts';
 import { navigationService, useBackHandler } from '#/core/navigation.tsx';
@@ -25,10 +25,19 @@ import { useL10n } from '#/l10n/index.ts';
 import { openFile } from '#/platform/open-file.ts';
 import { webOutputFolder } from '#/platform/output-folder.ts';
 import { shareFile } from '#/platform/share.ts';
+import { fileKey, libraryIndex, resultKey } from '#/files/library-index.ts';
+import {
+  highlight,
+  matchEntry,
+  prepareEntry,
+  preview,
+  searchWords,
+  type PreparedEntry,
+} from '#/files/library-search.ts';
+import type { RecentItem } from '#/files/recent-results.ts';
 import { useTextController } from '#/widgets/index.ts';
 import {
   deleteFromMenu,
-  file,
   formatSavedDate,
   getDownload,
   HISTORY_EVENTS,
@@ -38,7 +47,8 @@ import {
   shareSavedFile,
   type SavedFile,
 } from './saved-files.ts';
-import { RecentSection, useRecentResults } from './recent-section.tsx';
+import { Marked } from './marked-text.tsx';
+import { RecentSection, useRecentResults, type RowMarks } from './recent-section.tsx';
 import './save-files.css';
 
 const emptyPicture = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 220 160" aria-hidden="true" focusable="false">
@@ -55,6 +65,50 @@ const emptyPicture = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 220 1
 </svg>`;
 
 const MENU_HEIGHT = 3 * 48 + 16;
+/** Rows drawn at first, and added by each "Show more": a large library stays quick to type a search in. */
+const PAGE = 30;
+
+const index = () => libraryIndex();
+const keepIndexed = {
+  onRenamed: (before: SavedFile, after: SavedFile) => index().renamed(before.path, after),
+  onDeleted: (gone: SavedFile) => index().removed({ path: gone.path }),
+};
+
+interface Library {
+  readonly files: ReadonlyMap<string, PreparedEntry>;
+  readonly recent: ReadonlyMap<string, PreparedEntry>;
+}
+
+/** Every saved file and recent result as the search sees it, with the texts the index has so far. */
+function prepareLibrary(
+  files: readonly SavedFile[],
+  recent: readonly RecentItem[],
+  texts: ReadonlyMap<string, string> | null,
+): Library {
+  const text = (key: string) => texts?.get(key) ?? '';
+  return {
+    files: new Map(
+      files.map((f) => {
+        const key = fileKey(f.path);
+        return [f.path, prepareEntry({ key, name: f.baseName, extension: f.extension, text: text(key) })];
+      }),
+    ),
+    recent: new Map(
+      recent.map((r) => {
+        const key = resultKey(r.id);
+        return [r.id, prepareEntry({ key, name: r.name, extension: '', text: text(key) })];
+      }),
+    ),
+  };
+}
+
+function marksOf(entry: PreparedEntry | undefined, words: readonly string[]): RowMarks | null {
+  if (!entry || words.length === 0) return null;
+  return {
+    name: highlight(entry.name, words),
+    preview: entry.flatText !== '' ? preview(entry, words) : null,
+  };
+}
 
 interface OpenMenu {
   readonly file: SavedFile;
@@ -78,6 +132,8 @@ export function SaveFiles() {
   const renameField = useTextController();
   const page = useRef<HTMLElement>(null);
   const recent = useRecentResults();
+  const [texts, setTexts] = useState<ReadonlyMap<string, string> | null>(null);
+  const [limit, setLimit] = useState(PAGE);
 
   useEffect(() => {
     let live = true;
@@ -89,6 +145,22 @@ export function SaveFiles() {
       live = false;
     };
   }, []);
+
+  // The texts are read (once per file) after the lists show; until then the search goes by names.
+  useEffect(() => {
+    if (!list || !recent) return;
+    let live = true;
+    void index()
+      .sync(list, recent)
+      .then((found) => {
+        if (live) setTexts(found);
+      });
+    return () => {
+      live = false;
+    };
+  }, [list, recent]);
+
+  const library = useMemo(() => prepareLibrary(list ?? [], recent ?? [], texts), [list, recent, texts]);
 
   useBackHandler(() => {
     if (!menu) return false;
@@ -116,25 +188,38 @@ export function SaveFiles() {
   const rename = async (target: SavedFile) => {
     setMenu(null);
     const files = list ?? [];
-    const next = await renameFromMenu(files, target, (prefill, onOk) => {
-      renameField.text = prefill;
-      return navigationService.openDialog<'ok' | 'cancel'>(
-        <RenameDialogue controller={renameField} onOk={onOk} />,
-      );
-    });
+    const next = await renameFromMenu(
+      files,
+      target,
+      (prefill, onOk) => {
+        renameField.text = prefill;
+        return navigationService.openDialog<'ok' | 'cancel'>(
+          <RenameDialogue controller={renameField} onOk={onOk} />,
+        );
+      },
+      keepIndexed,
+    );
     setList(next);
   };
 
   const remove = async (target: SavedFile) => {
     const files = list ?? [];
-    const next = await deleteFromMenu(files, target, (onYes) =>
-      navigationService.openDialog<'yes' | 'no'>(<DownloadDelete onYes={onYes} />),
+    const next = await deleteFromMenu(
+      files,
+      target,
+      (onYes) => navigationService.openDialog<'yes' | 'no'>(<DownloadDelete onYes={onYes} />),
+      keepIndexed,
     );
     setList(next);
     setMenu(null);
   };
 
-  const shown = list ? file(list, search) : [];
+  const words = searchWords(search);
+  const passes = (entry: PreparedEntry | undefined) => !!entry && matchEntry(entry, search, words) !== null;
+  const shown = (list ?? []).filter((f) => passes(library.files.get(f.path)));
+  const shownRecent = (recent ?? []).filter((r) => passes(library.recent.get(r.id)));
+  const anything = (list?.length ?? 0) + (recent?.length ?? 0) > 0;
+  const more = shown.length > limit || shownRecent.length > limit;
 
   return (
     <IonPage className="save-files" ref={page}>
@@ -142,20 +227,26 @@ export function SaveFiles() {
         <IonToolbar>
           <IonTitle>{t.history}</IonTitle>
         </IonToolbar>
-        {list && list.length > 0 && (
+        {anything && (
           <IonToolbar className="save-files__search-bar">
             <IonSearchbar
               className="save-files__search"
               placeholder={t.search_doc}
               value={search}
-              onIonInput={(e) => setSearch(String(e.detail.value ?? ''))}
+              onIonInput={(e) => {
+                setSearch(String(e.detail.value ?? ''));
+                setLimit(PAGE);
+              }}
             />
           </IonToolbar>
         )}
       </IonHeader>
       <IonContent>
-        <RecentSection items={recent ?? []} />
-        {list && shown.length === 0 && recent?.length === 0 && (
+        <RecentSection
+          items={shownRecent.slice(0, limit)}
+          marks={(r) => marksOf(library.recent.get(r.id), words)}
+        />
+        {list && recent && shown.length === 0 && shownRecent.length === 0 && (
           <div className="save-files__empty" data-testid="history-empty">
             <span className="save-files__empty-picture" dangerouslySetInnerHTML={{ __html: emptyPicture }} />
             <h2 className="save-files__empty-title">{t.dont_scanned}</h2>
@@ -164,15 +255,23 @@ export function SaveFiles() {
         )}
         {shown.length > 0 && (
           <ul className="save-files__list" data-testid="history-list">
-            {shown.map((f) => (
+            {shown.slice(0, limit).map((f) => (
               <HistoryRow
                 key={f.path}
                 file={f}
+                marks={marksOf(library.files.get(f.path), words)}
                 menuOpen={menu?.file.path === f.path}
                 onMenu={(button) => openMenu(f, button)}
               />
             ))}
           </ul>
+        )}
+        {more && (
+          <div className="save-files__more">
+            <IonButton fill="outline" shape="round" onClick={() => setLimit((n) => n + PAGE * 2)}>
+              {t.show_more}
+            </IonButton>
+          </div>
         )}
       </IonContent>
       {menu && (
@@ -192,10 +291,12 @@ export function SaveFiles() {
 /** One saved file: its icon, name and date open it; the button opens its menu. */
 function HistoryRow({
   file: f,
+  marks,
   menuOpen,
   onMenu,
 }: {
   file: SavedFile;
+  marks: RowMarks | null;
   menuOpen: boolean;
   onMenu: (button: HTMLElement) => void;
 }) {
@@ -215,12 +316,19 @@ function HistoryRow({
                 void open(f, 'title');
               }}
             >
-              <span className="history-row__base">{f.baseName}</span>
+              <span className="history-row__base">
+                {marks?.name ? <Marked segments={marks.name} /> : f.baseName}
+              </span>
               <span className="history-row__ext" dir="ltr">
                 {f.extension}
               </span>
             </span>
           </span>
+          {marks?.preview && (
+            <span className="history-row__preview" dir="auto" data-testid="history-preview">
+              <Marked segments={marks.preview} />
+            </span>
+          )}
           <span className="history-row__date" dir="ltr">
             {formatSavedDate(f.modified)}
           </span>

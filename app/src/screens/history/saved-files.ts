@@ -48,6 +48,9 @@ export interface HistoryDeps {
   folder?: OutputFolderPlatform;
   logEvent?: (name: string) => void;
   log?: (...parts: unknown[]) => void;
+  /** Told of each file renamed or deleted here, so that what is kept about it follows. */
+  onRenamed?: (before: SavedFile, after: SavedFile) => unknown;
+  onDeleted?: (file: SavedFile) => unknown;
 }
 
 function tools(deps: HistoryDeps) {
@@ -238,6 +241,7 @@ export async function renameFromMenu(
         ? savedFileOf(renamed)
         : { ...target, path: newPath, name: newName, baseName: typed };
       result = newestFirst(result.map((f) => (f.path === target.path ? entry : f)));
+      void Promise.resolve(deps.onRenamed?.(target, entry)).catch((err: unknown) => log(err));
       return { close: true, toast: successNotice('file_rename_successfully') };
     } catch (err) {
       log('Renaming the file failed:', err);
@@ -289,6 +293,7 @@ export async function deleteFromMenu(
     try {
       await folder.remove(target.path);
       result = result.filter((f) => f.path !== target.path);
+      void Promise.resolve(deps.onDeleted?.(target)).catch((err: unknown) => log(err));
       return { close: true, toast: successNotice('file_deleted_successfully') };
     } catch (err) {
       log('Deleting the file failed:', err);

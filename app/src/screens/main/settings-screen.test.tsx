@@ -65,6 +65,8 @@ describe('Settingsscreen', () => {
       'Text language',
       'Rate Us',
       'Contact Us',
+      'Export all',
+      'Restore from a file',
       'Clear recent results',
       'Terms & Conditions',
       'Privacy Policy',

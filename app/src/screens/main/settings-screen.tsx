@@ -11,7 +11,9 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import {
+  archiveOutline,
   chevronForward,
+  cloudUploadOutline,
   documentTextOutline,
   informationCircleOutline,
   languageOutline,
@@ -36,7 +38,11 @@ import {
   useL10n,
 } from '#/l10n/index.ts';
 import { userProvider, useUser } from '#/api/providers.ts';
-import { clearRecentResults } from '#/screens/shared/keep-recent.ts';
+import { clearRecentResults, confirmThen } from '#/screens/shared/keep-recent.ts';
+import { ConfirmRemoval } from '#/dialogs/confirm-removal.tsx';
+import { underLoading } from '#/core/loading.tsx';
+import { pickArchiveFile } from '#/platform/pickers.ts';
+import { exportAll, restoreFrom } from '#/screens/shared/library-actions.ts';
 import { defaultSettingsStore } from '#/session/settings-store.ts';
 import { readTextLanguage, TEXT_LANGUAGE_NAMES } from '#/session/text-language.ts';
 import { AppIcon, CustomListile, InitialsAvatar } from '#/widgets/index.ts';
@@ -156,9 +162,37 @@ export function Settingsscreen() {
             <CustomListile title={t.rate_us} icon={starOutline} onTap={() => void actions.rate()} />
             <CustomListile title={t.contact_us} icon={mailOutline} onTap={() => void actions.contact()} />
             <CustomListile
+              title={t.export_all}
+              icon={archiveOutline}
+              onTap={() => void underLoading(() => exportAll()).then(showOutcome)}
+            />
+            <CustomListile
+              title={t.restore_file}
+              icon={cloudUploadOutline}
+              onTap={() =>
+                void pickArchiveFile()
+                  .then((file) => (file ? underLoading(() => restoreFrom(file)) : null))
+                  .then((notice) => notice && showOutcome(notice))
+              }
+            />
+            <CustomListile
               title={t.clear_recent}
               icon={trashOutline}
-              onTap={() => void clearRecentResults().then(showOutcome)}
+              onTap={() =>
+                void confirmThen(
+                  (onYes) =>
+                    navigationService.openDialog<'yes' | 'no'>(
+                      <ConfirmRemoval
+                        id="clear-recent"
+                        title="clear_recent"
+                        question="cnfrm_clear_recent"
+                        confirm="yes_clear"
+                        onYes={onYes}
+                      />,
+                    ),
+                  () => clearRecentResults(),
+                )
+              }
             />
           </IonList>
 

@@ -32,6 +32,29 @@ describe('keeping finished rows', () => {
     expect((await store.payload(id!))?.text).toBe('the text');
   });
 
+  it('keeps the text before the picture is made, and adds the picture to the same result after', async () => {
+    const store = fresh();
+    let finish: (b: Blob) => void = () => {};
+    let listedMeanwhile: Awaited<ReturnType<typeof store.list>> = [];
+    const keep = keepText('imageToText', true, {
+      store: () => store,
+      thumbnail: async () => {
+        listedMeanwhile = await store.list();
+        return new Promise<Blob>((resolve) => (finish = resolve));
+      },
+    });
+    const kept = keep(photo, 0, 'read at once');
+    await expect.poll(() => listedMeanwhile.length).toBe(1);
+    expect(listedMeanwhile[0].thumbnail).toBeNull();
+    expect((await store.payload(listedMeanwhile[0].id))?.text).toBe('read at once');
+    finish(picture);
+    const id = await kept;
+    const [item] = await store.list();
+    expect(item.id).toBe(id);
+    expect(item.thumbnail?.size).toBe(2);
+    expect(item.size).toBe(listedMeanwhile[0].size + 2);
+  });
+
   it('PDF to Word keeps the converted document, and nothing for a row without one', async () => {
     const store = fresh();
     const keep = keepDocument({ store: () => store });
