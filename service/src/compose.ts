@@ -1,12 +1,23 @@
+import type { FastifyBaseLogger as Logger } from 'fastify';
 import { join } from 'node:path';
+import { Accounts } from './accounts/accounts.ts';
+import { ApiKeyRepository } from './accounts/api-keys.ts';
+import { createGoogleVerifier, type GoogleVerifier } from './accounts/google.ts';
+import { ResetCodeRepository } from './accounts/reset-codes.ts';
+import { UserRepository } from './accounts/users.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type Sql } from './db/connection.ts';
-import type { QueueSettings } from './jobs/bullmq.ts';
+import type { JobClient, QueueSettings } from './jobs/bullmq.ts';
+import { OCR_DETECT_QUEUE, OCR_QUEUE, queuedOcrEngine, reviveOcrError } from './jobs/ocr.ts';
+import { PDF_QUEUE, queuedDocumentMaker, revivePdfError } from './jobs/pdf.ts';
+import { createMailer, type Mailer } from './mail/mailer.ts';
 import { databaseOutbox, folderOutbox, type Outbox } from './mail/outbox.ts';
 import type { OcrEngine } from './ocr/engine.ts';
 import { LANGUAGE_NAMES, OCR_LANGUAGES, pickLanguages, type OcrLanguage } from './ocr/languages.ts';
 import { findLanguages, OSD } from './ocr/tessdata.ts';
+import { localDocumentMaker, type DocumentMaker } from './pdf/maker.ts';
 import { DocumentStore } from './pdf/store.ts';
+import { PdfConverter } from './pdf/thread.ts';
 
 /** A server the settings name cannot be reached at start; the message is one line, without credentials. */
 export class StartError extends Error {}
@@ -160,6 +171,185 @@ export function lazyOcrEngine(config: Config, given?: OcrEngine, log: OcrLog = c
     },
     async close(): Promise<void> {
       if (engine) await (await engine.catch(() => undefined))?.close();
+    },
+  };
+}
+
+export interface AccountOptions {
+  google?: GoogleVerifier;
+  mailer?: Mailer;
+  log: Logger;
+  now: () => number;
+}
+
+/** The accounts and the mailer they write with: SMTP when configured, else the outbox. */
+export function composeAccounts(
+  config: Config,
+  storage: Storage,
+  o: AccountOptions,
+): { accounts: Accounts; mailer: Mailer; codes: ResetCodeRepository } {
+  const { db, documents, outbox, outboxDir } = storage;
+  const mailer =
+    o.mailer ??
+    createMailer({
+      smtpUrl: config.SMTP_URL,
+      from: config.MAIL_FROM,
+      outboxDir,
+      outbox,
+      log: o.log,
+      now: o.now,
+    });
+  const codes = new ResetCodeRepository(db);
+  const google =
+    o.google ??
+    (config.GOOGLE_CLIENT_ID
+      ? createGoogleVerifier(config.GOOGLE_CLIENT_ID, config.GOOGLE_JWKS_URL)
+      : undefined);
+  const accounts = new Accounts({
+    users: new UserRepository(db),
+    keys: new ApiKeyRepository(db),
+    codes,
+    mailer,
+    codePepper: config.SERVICE_TOKEN,
+    google,
+    removeDocumentsOf: (id) => documents.removeOwner(id),
+    log: o.log,
+    now: o.now,
+  });
+  return { accounts, mailer, codes };
+}
+
+/** Where the API's OCR and PDF jobs run, and what it closes when it stops. */
+export interface Jobs {
+  /** The engine the routes read with: this process's, or the queues'. */
+  ocr: () => Promise<OcrEngine>;
+  /** Makes Word documents, here or on whichever worker takes the job. */
+  maker: DocumentMaker;
+  /** This process's PDF threads, for text answered at once. */
+  pdf: PdfConverter;
+  /** Whether the queues' Redis answers, when there are queues. */
+  queueCheck?: () => Promise<void>;
+  /** Jobs in hand finish first, then nothing is left to answer them. */
+  close(): Promise<void>;
+}
+
+/**
+ * The OCR and PDF jobs: run in this process, or, with queues, through them
+ * on whichever worker takes them (this process among them when OCR_MODE=all).
+ * The queue machinery (BullMQ, ioredis) loads only when REDIS_URL is set.
+ */
+export async function composeJobs(
+  config: Config,
+  documents: DocumentStore,
+  o: { ocr?: OcrEngine; log: Logger; queues?: QueueSettings },
+): Promise<Jobs> {
+  const local = lazyOcrEngine(config, o.ocr, o.log);
+  const pdf = new PdfConverter(config.PDF_WORKERS);
+  const localDocuments = localDocumentMaker(pdf, documents, local.get);
+  const clients: JobClient[] = [];
+  let workers: { close(): Promise<void> } | undefined;
+  const close = async () => {
+    await workers?.close();
+    await Promise.all(clients.map((c) => c.close()));
+    await pdf.close();
+    await local.close();
+  };
+  const { queues } = o;
+  if (!queues) return { ocr: local.get, maker: localDocuments, pdf, close };
+
+  const { JobClient } = await import('./jobs/bullmq.ts');
+  const revive = reviveOcrError(config.OCR_TIMEOUT_MS);
+  const ocrJobs = new JobClient(OCR_QUEUE, queues, revive);
+  const detectJobs = new JobClient(OCR_DETECT_QUEUE, queues, revive);
+  const pdfJobs = new JobClient(PDF_QUEUE, queues, revivePdfError);
+  clients.push(ocrJobs, detectJobs, pdfJobs);
+  const queued = queuedOcrEngine({
+    recognize: ocrJobs,
+    detect: detectJobs,
+    timeoutMs: config.OCR_TIMEOUT_MS,
+    languages: o.ocr?.languages ?? (await ocrLanguages(config)).found,
+  });
+  let ocr = async () => queued;
+  if (config.OCR_MODE === 'all') {
+    // This process works on the queues too: its engine starts with the first caller, as without them.
+    ocr = async () => {
+      await local.get();
+      return queued;
+    };
+    const { startJobWorkers } = await import('./jobs/workers.ts');
+    workers = await startJobWorkers({
+      queues,
+      ocr: local.get,
+      ocrConcurrency: config.OCR_WORKERS,
+      documents: localDocuments,
+      pdfConcurrency: config.PDF_WORKERS,
+      log: o.log,
+    });
+  }
+  return { ocr, maker: queuedDocumentMaker(pdfJobs), pdf, queueCheck: () => ocrJobs.ping(), close };
+}
+
+const SWEEP_EVERY_MS = 10 * 60 * 1000;
+
+/** Removes expired documents and reset codes now and then; the returned function stops it. */
+export function startSweep(
+  documents: DocumentStore,
+  codes: ResetCodeRepository,
+  log: Logger,
+  now: () => number,
+): () => void {
+  const sweep = setInterval(async () => {
+    try {
+      const removed = await documents.sweep();
+      await codes.sweep(now());
+      if (removed) log.info({ removed }, 'expired documents removed');
+    } catch (err) {
+      log.error({ err }, 'sweep failed');
+    }
+  }, SWEEP_EVERY_MS);
+  sweep.unref();
+  return () => clearInterval(sweep);
+}
+
+/** Everything the API serves with, and how it is closed. */
+export interface Service {
+  queues?: QueueSettings;
+  storage: Storage;
+  accounts: Accounts;
+  mailer: Mailer;
+  jobs: Jobs;
+  now: () => number;
+  close(): Promise<void>;
+}
+
+/**
+ * The API's parts, once the servers the settings name have answered: the
+ * storage, the accounts, the jobs and the sweep of what has expired.
+ */
+export async function composeService(
+  config: Config,
+  o: Omit<AccountOptions, 'log' | 'now'> & { ocr?: OcrEngine; now?: () => number },
+  log: Logger,
+): Promise<Service> {
+  const queues = queueSettings(config);
+  if (queues) await reachRedis(queues.redisUrl);
+  const now = o.now ?? Date.now;
+  const onDbError = (err: Error) => log.error({ err }, 'database connection failed');
+  const storage = await openStorage(config, onDbError, now);
+  const { accounts, mailer, codes } = composeAccounts(config, storage, { ...o, log, now });
+  const jobs = await composeJobs(config, storage.documents, { ocr: o.ocr, log, queues });
+  const stopSweep = startSweep(storage.documents, codes, log, now);
+  return {
+    queues,
+    storage,
+    accounts,
+    mailer,
+    jobs,
+    now,
+    async close() {
+      stopSweep();
+      await jobs.close();
+      await storage.db.close();
     },
   };
 }

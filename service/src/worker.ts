@@ -4,7 +4,7 @@ import type { Config } from './config.ts';
 import { startJobWorkers } from './jobs/workers.ts';
 import { localDocumentMaker } from './pdf/maker.ts';
 import { PdfConverter } from './pdf/thread.ts';
-import { REDACTED_PATHS } from './server.ts';
+import { redaction } from './plugins/logging.ts';
 
 /**
  * A worker process (OCR_MODE=worker): no HTTP, only the queues' jobs, on
@@ -14,7 +14,7 @@ import { REDACTED_PATHS } from './server.ts';
 export async function startWorker(config: Config, log?: Logger): Promise<{ close(): Promise<void> }> {
   const queues = queueSettings(config);
   if (!queues) throw new Error('A worker needs REDIS_URL');
-  log ??= pino({ level: config.LOG_LEVEL, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } });
+  log ??= pino({ level: config.LOG_LEVEL, redact: redaction });
   const started = performance.now();
   await reachRedis(queues.redisUrl);
   const { db, documents } = await openStorage(config, (err) =>

@@ -239,7 +239,7 @@ describe('accounts', () => {
     const lines: string[] = [];
     const { Writable } = await import('node:stream');
     const { default: pino } = await import('pino');
-    const { REDACTED_PATHS } = await import('../src/server.ts');
+    const { REDACTED_PATHS } = await import('../src/plugins/logging.ts');
     const log = pino(
       { redact: { paths: REDACTED_PATHS, censor: '[redacted]' } },
       new Writable({ write: (c, _e, cb) => (lines.push(String(c)), cb()) }),

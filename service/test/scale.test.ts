@@ -26,6 +26,15 @@ const pageText = (n: number) => [
   ['The quick brown fox jumps over the lazy dog.', 'Pack my box with five dozen liquor jugs.'],
 ];
 
+/** Resolves once `ready()` holds, looking every few milliseconds; fails after `ms`. */
+async function until(ready: () => boolean, ms = 30_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!ready()) {
+    if (Date.now() > end) throw new Error('The awaited state never came');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 describe('two API processes and two workers', () => {
   let apis: RoleProcess[] = [];
   let workers: RoleProcess[] = [];
@@ -187,9 +196,7 @@ describe('two API processes and two workers', () => {
       let answeredAtKill = -1;
       await batch(async (answered) => {
         // Killed once it has finished a job of this batch, while it holds the next ones.
-        while (workers[0].output().split('"job done"').length === before) {
-          await new Promise((r) => setTimeout(r, 5));
-        }
+        await until(() => workers[0].output().split('"job done"').length > before);
         answeredAtKill = answered();
         workers[0].child.kill('SIGKILL');
       });

@@ -94,3 +94,23 @@ describe('the default start (SQLite, no Redis)', () => {
     expect(files).not.toContain('fast-json-stringify/index.js');
   });
 });
+
+describe('a worker process', () => {
+  it('takes its log rules without loading the web server', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'test/fixtures/worker-modules.ts'], {
+      cwd: SERVICE_DIR,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (c) => (out += c));
+    expect(await new Promise((r) => child.once('exit', r))).toBe(0);
+    const packages = new Set(
+      (JSON.parse(out) as string[]).map((f) => f.split('/', f.startsWith('@') ? 2 : 1).join('/')),
+    );
+    // The check sees what a worker loads: its queues and its log.
+    expect([...packages]).toEqual(expect.arrayContaining(['bullmq', 'pino']));
+    for (const web of ['fastify', '@fastify/multipart', '@fastify/rate-limit', 'fastify-plugin']) {
+      expect(packages).not.toContain(web);
+    }
+  });
+});

@@ -69,6 +69,8 @@ describe('the built app as served', () => {
     ['a client that refuses Brotli', 'br;q=0, gzip;q=0.5', 'gzip'],
     ['a client that asks for no encoding', undefined, undefined],
     ['a client that takes only identity', 'identity', undefined],
+    ['a client that prefers gzip by its weights', 'br;q=0.5, gzip', 'gzip'],
+    ['a client that takes any encoding', '*', 'gzip'],
   ])('%s gets the page and the script, each in an encoding it takes', async (_who, accept, expected) => {
     const page = await get(`${s.url}/`, accept);
     expect(page.status).toBe(200);

@@ -188,6 +188,62 @@ export function defaultTransport(): Transport {
   return xhrTransport;
 }
 
+interface Limits {
+  connect: number;
+  send: number;
+  receive: number;
+}
+
+/**
+ * The timer of each stage of a request (connecting, sending, receiving), each
+ * armed as the transport reports the stage before it done; one that runs out
+ * aborts the request with its kind. The connect timer runs from the start.
+ */
+function stageTimers(limits: Limits, abort: AbortController): { events: TransportEvents; clear(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let stage: 'connecting' | 'sending' | 'receiving' = 'connecting';
+  const arm = (ms: number, kind: HttpFailureKind, what: string) => {
+    clearTimeout(timer);
+    timer = undefined;
+    if (ms > 0) {
+      timer = setTimeout(() => abort.abort(new HttpError(kind, `${what} took longer than ${ms} ms`)), ms);
+    }
+  };
+  const events: TransportEvents = {
+    connected() {
+      if (stage !== 'connecting') return;
+      stage = 'sending';
+      arm(limits.send, 'sendTimeout', 'Sending the request');
+    },
+    sent() {
+      events.connected();
+      if (stage !== 'sending') return;
+      stage = 'receiving';
+      arm(limits.receive, 'receiveTimeout', 'Receiving the answer');
+    },
+    responseStarted() {
+      // An answer can start before the upload has finished (an early refusal).
+      events.sent();
+    },
+  };
+  arm(limits.connect, 'connectionTimeout', 'Connecting');
+  return { events, clear: () => clearTimeout(timer) };
+}
+
+/** A failed request as its kind: the time-out or cancel that aborted it, else what the transport reported. */
+function failureOf(err: unknown, aborted: AbortSignal): HttpError {
+  if (aborted.aborted && aborted.reason instanceof HttpError) return aborted.reason;
+  if (err instanceof HttpError) return err;
+  if (err instanceof TransportError) {
+    return new HttpError(err.kind === 'connection' ? 'connectionError' : 'unknown', err.message, undefined, {
+      cause: err,
+    });
+  }
+  return new HttpError('unknown', err instanceof Error ? err.message : String(err), undefined, {
+    cause: err,
+  });
+}
+
 export class HttpClient {
   readonly options: ClientOptions;
   /** Unset means the platform's, looked up at the first request. */
@@ -215,7 +271,7 @@ export class HttpClient {
   }
 
   async request<T = unknown>(method: string, url: string, o: RequestOptions = {}): Promise<HttpResponse<T>> {
-    const limits = {
+    const limits: Limits = {
       connect: o.connectTimeoutMs ?? this.options.connectTimeoutMs,
       send: o.sendTimeoutMs ?? this.options.sendTimeoutMs,
       receive: o.receiveTimeoutMs ?? this.options.receiveTimeoutMs,
@@ -231,63 +287,23 @@ export class HttpClient {
     }
 
     const abort = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let stage: 'connecting' | 'sending' | 'receiving' = 'connecting';
-    const arm = (ms: number, kind: HttpFailureKind, what: string) => {
-      clearTimeout(timer);
-      timer = undefined;
-      if (ms > 0) {
-        timer = setTimeout(() => abort.abort(new HttpError(kind, `${what} took longer than ${ms} ms`)), ms);
-      }
-    };
-    const events: TransportEvents = {
-      connected() {
-        if (stage !== 'connecting') return;
-        stage = 'sending';
-        arm(limits.send, 'sendTimeout', 'Sending the request');
-      },
-      sent() {
-        events.connected();
-        if (stage !== 'sending') return;
-        stage = 'receiving';
-        arm(limits.receive, 'receiveTimeout', 'Receiving the answer');
-      },
-      responseStarted() {
-        // An answer can start before the upload has finished (an early refusal).
-        events.sent();
-      },
-    };
+    const stages = stageTimers(limits, abort);
     const onCancel = () => abort.abort(new HttpError('cancel', 'The request was cancelled'));
     if (o.signal?.aborted) onCancel();
     o.signal?.addEventListener('abort', onCancel, { once: true });
-    arm(limits.connect, 'connectionTimeout', 'Connecting');
 
     let raw: TransportResponse;
     try {
       if (abort.signal.aborted) throw abort.signal.reason;
       raw = await (this.transport ?? defaultTransport())(
         { method, url, headers, body },
-        events,
+        stages.events,
         abort.signal,
       );
     } catch (err) {
-      if (abort.signal.aborted && abort.signal.reason instanceof HttpError) throw abort.signal.reason;
-      if (err instanceof HttpError) throw err;
-      if (err instanceof TransportError) {
-        throw new HttpError(
-          err.kind === 'connection' ? 'connectionError' : 'unknown',
-          err.message,
-          undefined,
-          {
-            cause: err,
-          },
-        );
-      }
-      throw new HttpError('unknown', err instanceof Error ? err.message : String(err), undefined, {
-        cause: err,
-      });
+      throw failureOf(err, abort.signal);
     } finally {
-      clearTimeout(timer);
+      stages.clear();
       o.signal?.removeEventListener('abort', onCancel);
     }
 

@@ -73,69 +73,93 @@ function baseUrl(req: FastifyRequest, config: Config): string {
   return config.PUBLIC_URL ?? `${req.protocol}://${req.host}`;
 }
 
-/** The conversion routes and the download of their results; paths are under /api. */
-export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): void {
-  const { config } = d;
-  const r = convertRoutes(config);
-  // Counted per account when a valid key is sent, so that phones behind one
-  // NAT do not share a budget; guests and unknown keys count per address.
-  // The key is a form field, so the count is taken once the form is read.
-  const uploads = app.createRateLimit({
-    max: config.RATE_LIMIT_UPLOAD,
-    timeWindow: '1 minute',
-    keyGenerator: (req) => (req as FastifyRequest & { uploader?: string }).uploader ?? `ip:${req.ip}`,
-  });
+/** The owner named by an upload's `api_key`: null for a guest, undefined for a key that matches no one. */
+type Admit = (req: FastifyRequest, apiKey: string) => Promise<number | null | undefined>;
 
-  /**
-   * The owner named by `api_key` (null for a guest; undefined for a key that
-   * matches no one), once the upload has been counted against its budget.
-   */
-  const admit = async (req: FastifyRequest, apiKey: string): Promise<number | null | undefined> => {
+/**
+ * Counts an upload against its budget: per account when a valid key is sent,
+ * so that phones behind one NAT do not share a budget; guests and unknown
+ * keys count per address. The key is a form field, so the count is taken
+ * once the form is read.
+ */
+function uploadAdmission(app: FastifyInstance, d: ConvertDeps): Admit {
+  const uploads = app.createRateLimit({
+    max: d.config.RATE_LIMIT_UPLOAD,
+    timeWindow: '1 minute',
+    keyGenerator: (req) => req.uploader ?? `ip:${req.ip}`,
+  });
+  return async (req, apiKey) => {
     const owner = apiKey ? (await d.accounts.userInfo(apiKey))?.id : null;
-    (req as FastifyRequest & { uploader?: string }).uploader =
-      typeof owner === 'number' ? `user:${owner}` : `ip:${req.ip}`;
+    req.uploader = typeof owner === 'number' ? `user:${owner}` : `ip:${req.ip}`;
     const limit = await uploads(req);
     if (!limit.isAllowed && limit.isExceeded) {
       throw new HttpError(429, `Too many requests, try again in ${Math.max(1, limit.ttlInSeconds)} seconds`);
     }
     return owner;
   };
+}
 
-  /** The `lang` field (absent or empty means `auto`) and the hint `ui_lang`; 400 for an unknown `lang`. */
-  const languageOf = (fields: { lang: string; ui_lang: string }) => {
-    const lang = parseLanguageChoice(fields.lang);
-    if (lang === null) {
-      throw new HttpError(
-        400,
-        `Unknown language "${fields.lang}": use "auto" or one of ${OCR_LANGUAGES.join(', ')}`,
-      );
-    }
-    return { lang, hint: interfaceHint(fields.ui_lang) };
-  };
+/** The `lang` field (absent or empty means `auto`) and the hint `ui_lang`; 400 for an unknown `lang`. */
+function languageOf(fields: { lang: string; ui_lang: string }) {
+  const lang = parseLanguageChoice(fields.lang);
+  if (lang === null) {
+    throw new HttpError(
+      400,
+      `Unknown language "${fields.lang}": use "auto" or one of ${OCR_LANGUAGES.join(', ')}`,
+    );
+  }
+  return { lang, hint: interfaceHint(fields.ui_lang) };
+}
 
-  /** Aborts when the client gives up (the app leaves its results screen), taking its jobs out of the queue. */
-  const clientGone = (reply: FastifyReply) => {
-    const gone = new AbortController();
-    reply.raw.once('close', () => {
-      if (!reply.raw.writableEnded) gone.abort();
-    });
-    return gone.signal;
-  };
+/** Aborts when the client gives up (the app leaves its results screen), taking its jobs out of the queue. */
+function clientGone(reply: FastifyReply): AbortSignal {
+  const gone = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableEnded) gone.abort();
+  });
+  return gone.signal;
+}
 
-  /** OCR failures as the answers clients can act on. */
-  const ocrFailure = (err: unknown, req: FastifyRequest, signal: AbortSignal): never => {
-    // No one is left to answer; not a fault of the service, so not logged as one.
-    if (signal.aborted) throw new HttpError(499, 'The client closed the request');
-    if (err instanceof OcrTimeoutError) throw new HttpError(504, 'Reading the image took too long');
-    if (err instanceof OcrWorkerError || err instanceof OcrUnavailableError) {
-      req.log.error({ err }, 'OCR failed');
-      throw new HttpError(503, 'Text recognition is not available, try again');
-    }
-    throw err;
-  };
+/** OCR failures as the answers clients can act on. */
+function ocrFailure(err: unknown, req: FastifyRequest, signal: AbortSignal): never {
+  // No one is left to answer; not a fault of the service, so not logged as one.
+  if (signal.aborted) throw new HttpError(499, 'The client closed the request');
+  if (err instanceof OcrTimeoutError) throw new HttpError(504, 'Reading the image took too long');
+  if (err instanceof OcrWorkerError || err instanceof OcrUnavailableError) {
+    req.log.error({ err }, 'OCR failed');
+    throw new HttpError(503, 'Text recognition is not available, try again');
+  }
+  throw err;
+}
 
-  app.post('/mobile/imageToText', formOptions(r.imageToText), async (req, reply): Promise<TextAnswer> => {
-    const form = await readForm(req, r.imageToText);
+/** The conversion routes and the download of their results; paths are under /api. */
+export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): void {
+  const routes = convertRoutes(d.config);
+  const admit = uploadAdmission(app, d);
+  registerImageRoute(app, d, routes.imageToText, admit);
+  registerPdfRoutes(app, d, routes, admit);
+  app.get('/mobile/documents/:id', async (req, reply) => {
+    const doc = await d.documents.get(DocumentParams.parse(req.params).id);
+    if (!doc) throw new HttpError(404, 'Document not found or expired');
+    return reply
+      .type(DOCX_TYPE)
+      .header('content-disposition', `attachment; filename="${doc.id}.docx"`)
+      .header('cache-control', 'private, no-store')
+      .send('data' in doc ? doc.data : createReadStream(doc.path));
+  });
+}
+
+type Routes = ReturnType<typeof convertRoutes>;
+
+function registerImageRoute(
+  app: FastifyInstance,
+  d: ConvertDeps,
+  route: Routes['imageToText'],
+  admit: Admit,
+) {
+  const { config } = d;
+  app.post('/mobile/imageToText', formOptions(route), async (req, reply): Promise<TextAnswer> => {
+    const form = await readForm(req, route);
     const file = requireFile(form, 'file');
     if ((await admit(req, form.fields.api_key)) === undefined) throw new HttpError(401, 'Invalid API key');
     const { lang, hint } = languageOf(form.fields);
@@ -155,6 +179,11 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
       return ocrFailure(err, req, signal);
     }
   });
+}
+
+/** PDF to Word (stored for download) and PDF to text (answered at once). */
+function registerPdfRoutes(app: FastifyInstance, d: ConvertDeps, r: Routes, admit: Admit) {
+  const { config } = d;
 
   /** The owner and what a PDF is to be read with, or a refusal, for the two PDF routes. */
   const pdfUpload = async (
@@ -207,15 +236,5 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
       }
       return ocrFailure(err, req, signal);
     }
-  });
-
-  app.get('/mobile/documents/:id', async (req, reply) => {
-    const doc = await d.documents.get(DocumentParams.parse(req.params).id);
-    if (!doc) throw new HttpError(404, 'Document not found or expired');
-    return reply
-      .type(DOCX_TYPE)
-      .header('content-disposition', `attachment; filename="${doc.id}.docx"`)
-      .header('cache-control', 'private, no-store')
-      .send('data' in doc ? doc.data : createReadStream(doc.path));
   });
 }

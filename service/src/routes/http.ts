@@ -1,5 +1,4 @@
 import type { FastifyReply, FastifyRequest, FastifySerializerCompiler, RouteShorthandOptions } from 'fastify';
-import type { IncomingMessage } from 'node:http';
 import { z } from 'zod';
 
 /** An error that the error handler answers with its status and `{error: true, mess}`. */
@@ -119,7 +118,7 @@ export async function readForm<F extends z.ZodRawShape, A extends z.ZodType>(
 
 async function readParts(req: FastifyRequest, opts: FormShape): Promise<Form<Record<string, string>>> {
   if (!req.isMultipart()) throw new HttpError(415, 'Expected multipart form data');
-  // Refused before a byte of it is read; the connection is then closed as `settleUnreadBody` says.
+  // Refused before a byte of it is read; the connection is then closed as the transport's `settleUnreadBody` says.
   if (Number(req.headers['content-length']) > req.routeOptions.bodyLimit) {
     throw new HttpError(413, opts.fileField ? 'The file is too large' : 'The request is too large');
   }
@@ -177,47 +176,3 @@ export function requireFile(form: Form<unknown>, name: string): UploadedFile {
 
 export const sendError = (reply: FastifyReply, status: number, mess: string) =>
   reply.code(status).send({ error: true, mess });
-
-/** What the client may still send after a refusal of an oversized body, and for how long, before its connection is closed. */
-const LINGER_BYTES = 16 * 1024 * 1024;
-const LINGER_MS = 5000;
-
-/**
- * For an answer sent before the request body has all arrived (a refusal, as a
- * rule). Closing the connection at once would reset it under the client's
- * upload, and many clients report the failed write instead of the answer. So
- * a body within the route's limit is read and dropped and the connection kept;
- * a larger or unmeasured one gets `connection: close` and a lingering close:
- * the rest is read up to a size and a time, then the connection is closed.
- */
-export function settleUnreadBody(req: FastifyRequest, reply: FastifyReply): void {
-  const raw = req.raw;
-  if (raw.complete) return;
-  // A parser that gave up may still hold the body; nobody reads it now.
-  raw.unpipe();
-  raw.resume();
-  if (Number(req.headers['content-length']) <= req.routeOptions.bodyLimit) return;
-  reply.header('connection', 'close');
-  lingerBeforeClose(raw);
-}
-
-function lingerBeforeClose(req: IncomingMessage): void {
-  let seen = 0;
-  let lingering = false;
-  const socket = req.socket;
-  const close = () => socket.destroy();
-  // Counted from now: a body that is being read is not dropped unseen by Node.
-  req.on('data', (chunk: Buffer) => {
-    seen += chunk.length;
-    if (lingering && seen > LINGER_BYTES) close();
-  });
-  // Node calls this once the answer is written, for a connection that is to close.
-  socket.destroySoon = () => {
-    lingering = true;
-    socket.end();
-    if (req.complete || seen > LINGER_BYTES) return close();
-    const timer = setTimeout(close, LINGER_MS);
-    socket.once('close', () => clearTimeout(timer));
-    req.once('end', close);
-  };
-}

@@ -6,6 +6,7 @@ import { AuthService, type PdfFirstPick } from '#/api/auth-service.ts';
 import { appSession } from '#/api/providers.ts';
 import { config } from '#/config.ts';
 import { openUrl } from '#/platform/browser.ts';
+import { pickPdfFiles } from '#/platform/pickers.ts';
 import type { Destination, TabActionDeps } from './main-tab-actions.ts';
 
 /** The Image to Text screen, loaded with its chunk when first opened. */
@@ -26,8 +27,12 @@ export async function openRating(): Promise<unknown> {
   return navigationService.openDialog(<RatingDialog />);
 }
 
-/** The PDF tools' first pick, loaded with their chunk while the chooser is already open. */
-const pdfFirstPick: PdfFirstPick = async (tool, picking, loading) => {
+/**
+ * The PDF tools' first pick: the chooser opens at once, within the user's tap,
+ * and the tools' chunk loads while it is open.
+ */
+const pdfFirstPick: PdfFirstPick = async (tool, loading) => {
+  const picking = pickPdfFiles();
   const intake = await import('#/screens/pdf-to-text/pdf-intake.tsx').catch((err: unknown) => {
     // Every path closes the loading dialog, a chunk that cannot load included.
     loading.close();

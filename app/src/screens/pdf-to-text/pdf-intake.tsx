@@ -4,7 +4,6 @@
  * picked documents are checked against the limits, the dialog is closed on
  * every path, and the tool's editor is pushed and waited for.
  */
-import type { PdfFirstPick } from '#/api/auth-service.ts';
 import type { LoadingHandle } from '#/core/loading.tsx';
 import { debugLog } from '#/platform/debug-log.ts';
 import { navigationService } from '#/core/navigation.tsx';
@@ -72,6 +71,6 @@ export const appPdfPickDeps = (loading: LoadingHandle): PdfPickDeps => ({
   toast: showErrors,
 });
 
-/** The PDF tools' first pick as the service client is handed it. */
-export const pdfFirstPick: PdfFirstPick = (tool, picking, loading) =>
+/** The PDF tools' first pick in the app, on the documents the open chooser gives. */
+export const pdfFirstPick = (tool: PdfTool, picking: Promise<readonly File[]>, loading: LoadingHandle) =>
   pickPdfs(tool, picking, appPdfPickDeps(loading));
