@@ -59,6 +59,8 @@ export interface PreparedImage {
    * lying on something else, and the image is that page alone, straightened.
    */
   page?: Quad;
+  /** Width and height of the upload once its EXIF orientation is applied: the frame `page` is in. */
+  upright: { width: number; height: number };
 }
 
 /**
@@ -127,8 +129,9 @@ export async function prepare(bytes: Buffer, opts: PrepareOptions): Promise<Prep
       opts.findPage === false ? undefined : lookForPage(decode(), meta),
       whole,
     ]);
-    if (!quad) return { image };
-    return { image: await cutOut(sharp, decode(), quad, uprightSize(meta), targetFor), page: quad };
+    const upright = uprightSize(meta);
+    if (!quad) return { image, upright };
+    return { image: await cutOut(sharp, decode(), quad, upright, targetFor), page: quad, upright };
   } catch (err) {
     if (isPixelLimit(err)) throw new ImageTooLargeError(pixels, opts.maxPixels);
     throw new NotAnImageError(`The image could not be decoded (${meta.format})`);

@@ -1,0 +1,76 @@
+/**
+ * Word boxes from the image read back onto the image uploaded. The image
+ * read is the upload turned upright by its EXIF orientation, resized, maybe
+ * cut down to the page it shows (straightened), and maybe turned again
+ * before reading; a box is taken back through each step, and where the
+ * page was straightened its corners land on a four-sided shape whose
+ * enclosing box is given.
+ */
+import type { Box, Rotation } from './engine.ts';
+import { homography, type Point } from './raster.ts';
+import type { Quad } from './page.ts';
+
+/** How an image read relates to the upload it came from. */
+export interface ReadFrame {
+  /** Width and height of the prepared image, before the turn it was read with. */
+  prepared: { width: number; height: number };
+  /** The clockwise turn it was read with. */
+  rotate: Rotation;
+  /** The upload once turned upright by its EXIF orientation. */
+  upright: { width: number; height: number };
+  /** The page's corners in the upright upload, when the prepared image is that page alone. */
+  page?: Quad;
+}
+
+/** Width and height of a PNG, from its header. */
+export function pngSize(png: Buffer): { width: number; height: number } {
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
+}
+
+/** A point of the turned image back on the prepared one (of width `w` and height `h`). */
+function unturn([x, y]: Point, rotate: Rotation, w: number, h: number): Point {
+  if (rotate === 90) return [y, h - x];
+  if (rotate === 180) return [w - x, h - y];
+  if (rotate === 270) return [w - y, x];
+  return [x, y];
+}
+
+/** Maps boxes of the image read to the upright upload's pixels, clamped to it. */
+export function boxMapper(f: ReadFrame): (box: Box) => Box {
+  const { width: w, height: h } = f.prepared;
+  const toUpright: (p: Point) => Point = f.page
+    ? (() => {
+        const m = homography(
+          [
+            [0, 0],
+            [w, 0],
+            [w, h],
+            [0, h],
+          ],
+          f.page,
+        );
+        return ([x, y]: Point): Point => {
+          const d = m[6] * x + m[7] * y + m[8];
+          return [(m[0] * x + m[1] * y + m[2]) / d, (m[3] * x + m[4] * y + m[5]) / d];
+        };
+      })()
+    : ([x, y]: Point): Point => [(x * f.upright.width) / w, (y * f.upright.height) / h];
+  return (box) => {
+    const square: Point[] = [
+      [box.x0, box.y0],
+      [box.x1, box.y0],
+      [box.x1, box.y1],
+      [box.x0, box.y1],
+    ];
+    const corners = square.map((p) => toUpright(unturn(p, f.rotate, w, h)));
+    const xs = corners.map((p) => p[0]);
+    const ys = corners.map((p) => p[1]);
+    const clamp = (v: number, max: number) => Math.min(max, Math.max(0, Math.round(v)));
+    return {
+      x0: clamp(Math.min(...xs), f.upright.width),
+      y0: clamp(Math.min(...ys), f.upright.height),
+      x1: clamp(Math.max(...xs), f.upright.width),
+      y1: clamp(Math.max(...ys), f.upright.height),
+    };
+  };
+}
