@@ -217,6 +217,10 @@ export interface AppLocalizations {
   readonly screen_offline: string;
   readonly try_again: string;
   readonly open_result: string;
+  /** Followed by the number of doubtful words of a result. */
+  readonly words_to_check: string;
+  readonly next_to_check: string;
+  readonly word_in_photo: string;
 }
 
 /** Every message key, in the table's order. */

@@ -216,4 +216,7 @@ export const AppLocalizationsAr = Object.freeze({
   screen_offline: 'أنت غير متصل بالإنترنت.',
   try_again: 'حاول مرة أخرى',
   open_result: 'فتح',
+  words_to_check: 'كلمات للمراجعة: ',
+  next_to_check: 'الكلمة التالية للمراجعة',
+  word_in_photo: 'الكلمة في الصورة',
 } satisfies AppLocalizations);

@@ -217,4 +217,7 @@ export const AppLocalizationsEn = Object.freeze({
   screen_offline: "You're offline.",
   try_again: 'Try again',
   open_result: 'Open',
+  words_to_check: 'Words to check: ',
+  next_to_check: 'Next word to check',
+  word_in_photo: 'The word in the photo',
 } satisfies AppLocalizations);

@@ -217,4 +217,7 @@ export const AppLocalizationsEs = Object.freeze({
   screen_offline: 'No tienes conexión.',
   try_again: 'Intentar de nuevo',
   open_result: 'Abrir',
+  words_to_check: 'Palabras por revisar: ',
+  next_to_check: 'Siguiente palabra por revisar',
+  word_in_photo: 'La palabra en la foto',
 } satisfies AppLocalizations);

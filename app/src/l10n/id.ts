@@ -217,4 +217,7 @@ export const AppLocalizationsId = Object.freeze({
   screen_offline: 'Anda sedang offline.',
   try_again: 'Coba lagi',
   open_result: 'Buka',
+  words_to_check: 'Kata yang perlu diperiksa: ',
+  next_to_check: 'Kata berikutnya untuk diperiksa',
+  word_in_photo: 'Kata di foto',
 } satisfies AppLocalizations);

@@ -218,4 +218,7 @@ export const AppLocalizationsRu = Object.freeze({
   screen_offline: 'Нет подключения к интернету.',
   try_again: 'Попробовать снова',
   open_result: 'Открыть',
+  words_to_check: 'Слов на проверку: ',
+  next_to_check: 'Следующее слово для проверки',
+  word_in_photo: 'Слово на фото',
 } satisfies AppLocalizations);

@@ -216,4 +216,7 @@ export const AppLocalizationsVi = Object.freeze({
   screen_offline: 'Bạn đang ngoại tuyến.',
   try_again: 'Thử lại',
   open_result: 'Mở',
+  words_to_check: 'Số từ cần kiểm tra: ',
+  next_to_check: 'Từ tiếp theo cần kiểm tra',
+  word_in_photo: 'Từ trong ảnh',
 } satisfies AppLocalizations);

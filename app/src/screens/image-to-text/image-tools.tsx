@@ -17,12 +17,13 @@ import { EDITOR_ADD_RULES, type PickRules } from '#/screens/shared/intake.ts';
 import type { ListEditor } from '#/screens/shared/list-editor.ts';
 import { nameLengthForWidth, truncateFileName } from '#/screens/shared/list-editor.ts';
 import { BatchResultsPage } from '#/screens/shared/batch-results-page.tsx';
+import { wordsOf } from '#/screens/shared/batch-results.ts';
 import { ListEditorPage } from '#/screens/shared/list-editor-page.tsx';
 import { keepText } from '#/screens/shared/keep-recent.ts';
 import { Thumbnail } from '#/screens/shared/thumbnail.tsx';
 import { downloadButton } from '#/screens/shared/result-buttons.ts';
 import type { EditorVariant, ResultsVariant, ToolVariant } from '#/screens/shared/tool-variant.ts';
-import { ScanResults } from './scan-results.tsx';
+import { ScanResults, WordsToCheck } from './scan-results.tsx';
 import {
   createImageResults,
   downloadAllResults,
@@ -69,7 +70,13 @@ function openEditor(batch: TextBatch, index: number, via: 'openButton' | 'rowTap
   const target = editorTarget(batch, index, via, tool);
   if (!target) return;
   void navigationService.navigateToScreen(
-    <ScanResults file={target.file} type={target.type} text={target.text} name={target.name} />,
+    <ScanResults
+      file={target.file}
+      type={target.type}
+      text={target.text}
+      name={target.name}
+      words={target.words}
+    />,
   );
 }
 
@@ -142,6 +149,10 @@ function imageResults(
       title: (file) => file.name,
       failed: { text: 'no_text_found', badge: true, cause: 'instead' },
       preview: (text) => text,
+      note: (row, { files, index }) =>
+        row.status === 'done' && row.result !== undefined ? (
+          <WordsToCheck text={row.result} words={wordsOf(files[index])} />
+        ) : null,
       buttons: [
         downloadButton({
           run: ({ batch, files, index }) =>

@@ -5,6 +5,7 @@
  * save answers with the toast to show. The two tools differ only in the
  * `TEXT_TOOLS` entry they pass.
  */
+import type { PageWords } from '#/api/doubtful-words.ts';
 import { baseNameWithoutExtension } from '#/files/names.ts';
 import {
   downloadDocFile as writeDocFile,
@@ -20,6 +21,7 @@ import {
   createTextBatch,
   recognitionConverter,
   textsOf,
+  wordsOf,
   type BatchResults,
   type TextConverter,
 } from '#/screens/shared/batch-results.ts';
@@ -170,6 +172,8 @@ export interface EditorTarget {
   readonly text: string;
   /** The name the editor saves under. */
   readonly name: string;
+  /** The words read, for the words to check. */
+  readonly words?: PageWords;
 }
 
 /**
@@ -188,7 +192,8 @@ export function editorTarget(
   if (!row || row.status !== 'done' || row.result === undefined || !file) return null;
   const which = via === 'openButton' ? tool.openButtonName : tool.rowTapName;
   const name = which === 'base' ? baseNameWithoutExtension(file.name) : file.name;
-  return { file, type: tool.editorType, text: row.result, name };
+  const words = wordsOf(file);
+  return { file, type: tool.editorType, text: row.result, name, ...(words && { words }) };
 }
 
 /** The main tab the screen returns to: the tools hub's when the conversion started there, else Home. */
