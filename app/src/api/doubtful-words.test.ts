@@ -71,7 +71,7 @@ describe("an answer's words", () => {
       frame: { width: 10, height: 20 },
     };
     expect(pageWordsOf(answer)).toEqual({
-      words: [{ text: 'a', confidence: 91, box: { x0: 1, y0: 2, x1: 3, y1: 4 } }],
+      words: [{ text: 'a', line: 0, confidence: 91, box: { x0: 1, y0: 2, x1: 3, y1: 4 } }],
       frame: { width: 10, height: 20 },
     });
   });

@@ -71,6 +71,8 @@ export interface WordBox {
 export interface PageWord extends ReadWord {
   /** Absent where the service gave no box. */
   box?: WordBox;
+  /** The line of the text it is on, from 0. */
+  line?: number;
 }
 
 /** The words of one image's reading, in reading order, and the frame their boxes are in (the image upright). */
@@ -98,10 +100,10 @@ export function pageWordsOf(answer: Record<string, unknown>): PageWords | undefi
   const out: PageWord[] = [];
   for (const w of words as unknown[]) {
     if (typeof w !== 'object' || w === null) return undefined;
-    const { text, confidence, box } = w as Record<string, unknown>;
+    const { text, confidence, box, line } = w as Record<string, unknown>;
     if (typeof text !== 'string' || !isNumber(confidence)) return undefined;
     const b = boxOf(box);
-    out.push({ text, confidence, ...(b && { box: b }) });
+    out.push({ text, confidence, ...(b && { box: b }), ...(isNumber(line) && { line }) });
   }
   return { words: out, frame: { width: f.width, height: f.height } };
 }
