@@ -221,6 +221,7 @@ export interface AppLocalizations {
   readonly words_to_check: string;
   readonly next_to_check: string;
   readonly word_in_photo: string;
+  readonly save_as_pdf: string;
 }
 
 /** Every message key, in the table's order. */

@@ -219,4 +219,5 @@ export const AppLocalizationsAr = Object.freeze({
   words_to_check: 'كلمات للمراجعة: ',
   next_to_check: 'الكلمة التالية للمراجعة',
   word_in_photo: 'الكلمة في الصورة',
+  save_as_pdf: 'حفظ كملف PDF',
 } satisfies AppLocalizations);

@@ -220,4 +220,5 @@ export const AppLocalizationsEn = Object.freeze({
   words_to_check: 'Words to check: ',
   next_to_check: 'Next word to check',
   word_in_photo: 'The word in the photo',
+  save_as_pdf: 'Save as PDF',
 } satisfies AppLocalizations);

@@ -31,6 +31,7 @@ import {
   editorTarget,
   resultNames,
   returnTab,
+  saveBatchAsPdf,
   TEXT_TOOLS,
   type TextBatch,
   type TextTool,
@@ -117,6 +118,8 @@ function imageEditor(addRules: PickRules, events: ImageEditorEvents): EditorVari
 interface ImageResultsEvents {
   back: string;
   downloadAll: string;
+  /** Where the tool offers "Save as PDF". */
+  saveAsPdf?: string;
   downloadRow: string;
   openButton: string;
   rowTap: string;
@@ -143,6 +146,14 @@ function imageResults(
       logWhen: 'atTap',
       underLoading: false,
     },
+    ...(events.saveAsPdf && {
+      saveAsPdf: {
+        run: ({ batch }) => saveBatchAsPdf(batch),
+        event: events.saveAsPdf,
+        logWhen: 'atTap',
+        underLoading: true,
+      },
+    }),
     row: {
       testId: 'result-row',
       leading: (file) => <Thumbnail file={file} />,
@@ -202,6 +213,7 @@ export const IMAGE_TOOLS: Record<TextToolKind, ImageToolVariant> = {
     results: imageResults('imageToText', TEXT_TOOLS.imageToText, {
       back: 'imgtotxtresult_onwillpop',
       downloadAll: 'imgtotxtresult_download_all',
+      saveAsPdf: 'imgtotxtresult_save_pdf',
       downloadRow: 'imgtotxtresult_download_txt',
       openButton: 'imgtotxt_navigate2_scanResult',
       rowTap: 'imgtotxt_navigate_scanResult',

@@ -10,12 +10,14 @@ import { baseNameWithoutExtension } from '#/files/names.ts';
 import {
   downloadDocFile as writeDocFile,
   downloadDocFilesAsZip as writeDocZip,
+  downloadPdfFile as writePdfFile,
   downloadTxtFile as writeTxtFile,
   downloadZipFile as writeZipFile,
   type SaveResult,
   type Writers,
 } from '#/files/writers.ts';
 import { errorNotice, successNotice, type Notice } from '#/l10n/notice.ts';
+import { pageJpeg, type PageJpeg } from '#/platform/image-tools.ts';
 import type { SessionAccess } from '#/session/session-access.ts';
 import {
   createTextBatch,
@@ -156,6 +158,31 @@ export async function downloadAllResults(
   const texts = textsOf(batch.value);
   if (tool.archive === 'txt') return downloadZipFile(texts, writers);
   return downloadDocFilesAsZip(texts, writers);
+}
+
+/** How a page picture becomes the JPEG of a PDF page. */
+export type PageJpegMaker = (file: File) => Promise<PageJpeg>;
+
+/**
+ * "Save as PDF": every picture of the batch in list order, each with the
+ * words read from it as searchable text (a picture read without words, or
+ * not read, is a page without text). Null while answers are still to come.
+ * Made in the app from what it holds, so it works offline.
+ */
+export async function saveBatchAsPdf(
+  batch: TextBatch,
+  save: Pick<Writers, 'downloadPdfFile'>['downloadPdfFile'] = writePdfFile,
+  jpeg: PageJpegMaker = pageJpeg,
+): Promise<Notice | null> {
+  if (!batch.canDownloadAll) return null;
+  const pages = await Promise.all(
+    batch.inputs.map(async (file, i) => {
+      const picture = await jpeg(file);
+      const words = batch.value.rows[i]?.status === 'done' ? wordsOf(file) : undefined;
+      return { jpeg: picture.bytes, width: picture.width, height: picture.height, ...(words && { words }) };
+    }),
+  );
+  return saveToast(await save(pages));
 }
 
 /** Every text in its own Word document, in one ZIP. */

@@ -157,6 +157,7 @@ export function BatchResultsPage<R>({ files, variant, origin }: BatchResultsPage
   const state = useObservable(batch);
   useBatchRun(batch, variant);
   const retries = variant.results.retry;
+  const { saveAsPdf } = variant.results;
   // Drawn from `state`, so that the count follows every row that settles.
   const retryCount = state.isLoading ? 0 : retryAllCount(batch);
   /** Sends failed rows again; offline it says so at once and sends nothing. */
@@ -184,12 +185,22 @@ export function BatchResultsPage<R>({ files, variant, origin }: BatchResultsPage
         }}
         end={
           state.isLoading ? null : (
-            <IonButton
-              className="itt-text-button"
-              onClick={() => void runResultAction(variant.results.downloadAll, { batch, files, index: -1 })}
-            >
-              {t.download_all}
-            </IonButton>
+            <>
+              {saveAsPdf && (
+                <IonButton
+                  className="itt-text-button"
+                  onClick={() => void runResultAction(saveAsPdf, { batch, files, index: -1 })}
+                >
+                  {t.save_as_pdf}
+                </IonButton>
+              )}
+              <IonButton
+                className="itt-text-button"
+                onClick={() => void runResultAction(variant.results.downloadAll, { batch, files, index: -1 })}
+              >
+                {t.download_all}
+              </IonButton>
+            </>
           )
         }
         below={
