@@ -7,14 +7,25 @@
  * the share of words under it that were misread (precision), then reports
  * both at the app's threshold.
  *
+ * It also makes one searchable PDF of the photos (as the app's "Save as
+ * PDF" does: each picture a JPEG of at most 2000 pixels along its long side,
+ * the words over it) and reports its size per page beside the pictures'
+ * own, and how far the text a PDF reader takes out of it is from the text
+ * read (in points of character error rate).
+ *
  *   node --import tsx bench/doubt-bench.ts
  */
+import { execFileSync } from 'node:child_process';
 import { availableParallelism, tmpdir } from 'node:os';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { DOUBTFUL_BELOW, doubtfulWords } from '../../app/src/api/doubtful-words.ts';
 import { reportFigure } from '../../scripts/bench/figure.ts';
-import { answerWords } from '../src/ocr/answer.ts';
+import sharp from 'sharp';
+import { buildSearchablePdf, type PdfPage } from '../../app/src/files/searchable-pdf.ts';
+import { answerWords, formatAnswer } from '../src/ocr/answer.ts';
+import type { ImageReading } from '../src/ocr/read.ts';
+import { editDistance, words as spaced } from './cer.ts';
 import { createTesseractEngine, readImage } from '../src/ocr/index.ts';
 import { loadConfig } from '../src/config.ts';
 import { makePages } from './pages.ts';
@@ -68,12 +79,14 @@ async function main() {
       printed: string;
       doubtful: boolean;
     }[] = [];
+    const readings = new Map<(typeof pages)[number], ImageReading>();
     await Promise.all(
       pages.map(async (p) => {
         const reading = await readImage(engine, p.bytes, {
           maxSide: config.OCR_MAX_SIDE,
           maxPixels: config.OCR_MAX_PIXELS,
         });
+        readings.set(p, reading);
         const got = answerWords(reading);
         const right = rightWords(
           p.truth.flat().join(' ').split(/\s+/),
@@ -151,10 +164,71 @@ async function main() {
       against: 'the goal',
       note,
     });
+    await pdfFigures(
+      pages
+        .filter((p) => ['photo', 'sideways', 'desk'].includes(p.group))
+        .map((p) => ({ p, r: readings.get(p)! })),
+      dir,
+    );
   } finally {
     await engine.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** The searchable PDF of the photos: its size per page, and the text a PDF reader takes out of it. */
+async function pdfFigures(read: { p: { bytes: Buffer }; r: ImageReading }[], dir: string) {
+  const pages: PdfPage[] = await Promise.all(
+    read.map(async ({ p, r }) => {
+      const { data, info } = await sharp(p.bytes)
+        .rotate()
+        .resize({ width: 2000, height: 2000, fit: 'inside', withoutEnlargement: true })
+        .jpeg({ quality: 75 })
+        .toBuffer({ resolveWithObject: true });
+      return {
+        jpeg: new Uint8Array(data),
+        width: info.width,
+        height: info.height,
+        words: { words: answerWords(r), frame: r.frame },
+      };
+    }),
+  );
+  const pdf = await buildSearchablePdf(pages);
+  const file = `${dir}/photos.pdf`;
+  writeFileSync(file, pdf);
+  const pictures = pages.reduce((sum, p) => sum + p.jpeg.length, 0);
+  let errors = 0;
+  let chars = 0;
+  read.forEach(({ r }, i) => {
+    const n = String(i + 1);
+    const out = execFileSync('pdftotext', ['-f', n, '-l', n, file, '-'], { encoding: 'utf8' });
+    const want = spaced(formatAnswer(r).replace(/<br>/g, ' '));
+    errors += editDistance(spaced(out), want);
+    chars += [...want].length;
+  });
+  const kib = (b: number) => b / 1024 / read.length;
+  console.log(
+    `searchable PDF of ${read.length} photos: ${kib(pdf.length).toFixed(0)} KiB a page, the pictures alone ${kib(pictures).toFixed(0)} KiB`,
+  );
+  reportFigure({
+    name: 'Searchable PDF of phone photos: size per page',
+    ours: kib(pdf.length),
+    reference: kib(pictures),
+    unit: 'KiB',
+    better: 'lower',
+    goal: 1.05,
+    against: 'the JPEG pictures alone (2000 px, quality 75)',
+  });
+  reportFigure({
+    name: "Searchable PDF of phone photos: pdftotext's CER over the recognised text",
+    ours: (100 * errors) / chars,
+    reference: 1,
+    unit: 'points',
+    better: 'lower',
+    goal: 1,
+    against: 'a goal of 1 point',
+    note: `${read.length} pages, ${chars} characters`,
+  });
 }
 
 await main();

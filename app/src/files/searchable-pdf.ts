@@ -12,15 +12,25 @@
  * seen (right to left), as PDF readers expect of right-to-left text.
  */
 import { PDFDocument, PDFName, PDFRef } from 'pdf-lib';
-import type { PageWords } from '#/api/doubtful-words.ts';
+
+/** The words read from a picture, in reading order, their boxes in the pixels of `frame`. */
+export interface PdfPageWords {
+  words: readonly {
+    text: string;
+    box?: { x0: number; y0: number; x1: number; y1: number };
+    /** The line of the text it is on; the words of a line share its height. */
+    line?: number;
+  }[];
+  frame: { width: number; height: number };
+}
 
 /** One page: its picture as a JPEG of `width` × `height` pixels, and the words read from it. */
 export interface PdfPage {
   jpeg: Uint8Array;
   width: number;
   height: number;
-  /** Boxes in the pixels of `frame`, which is scaled onto the picture. */
-  words?: PageWords;
+  /** Scaled from their frame onto the picture. */
+  words?: PdfPageWords;
 }
 
 /** The long side of a page, in points (that of A4). */
@@ -91,39 +101,90 @@ function toUnicode(chars: readonly string[]): string {
 
 const num = (v: number) => (Math.round(v * 1000) / 1000).toString();
 
+type Box = { x0: number; y0: number; x1: number; y1: number };
+
+/**
+ * Where a line's text lies: the height of its middle and the height of its
+ * letters. PDF readers read a line as one only when its words share a
+ * baseline, and tilted text (a page photographed askew) as something else
+ * again: so every word of a line is laid level at the line's middle, as tall
+ * as the line's letters measured across the line, not as its box.
+ */
+interface LineRun {
+  slope: number;
+  middle: number;
+  height: number;
+}
+
+/**
+ * The run of a line from its words' boxes: a straight line through their
+ * middles, and the height from the highest top to the lowest bottom measured
+ * across it.
+ */
+function lineRun(boxes: readonly Box[]): LineRun {
+  const xs = boxes.map((b) => (b.x0 + b.x1) / 2);
+  const ys = boxes.map((b) => (b.y0 + b.y1) / 2);
+  const mx = xs.reduce((a, b) => a + b, 0) / xs.length;
+  const my = ys.reduce((a, b) => a + b, 0) / ys.length;
+  let sxx = 0;
+  let sxy = 0;
+  xs.forEach((x, i) => {
+    sxx += (x - mx) ** 2;
+    sxy += (x - mx) * (ys[i] - my);
+  });
+  // A slope is believed only where the words spread along the line; pages lie within 15°.
+  const slope = sxx > 0 && boxes.length > 1 ? Math.max(-0.27, Math.min(0.27, sxy / sxx)) : 0;
+  const at = my - slope * mx;
+  const sin = Math.abs(Math.sin(Math.atan(slope)));
+  let top = Infinity;
+  let bottom = -Infinity;
+  boxes.forEach((b, i) => {
+    // An askew word's box reaches up and down by half its width times the slope.
+    const spread = ((b.x1 - b.x0) / 2) * sin;
+    const middle = at + slope * xs[i];
+    top = Math.min(top, b.y0 + spread - middle);
+    bottom = Math.max(bottom, b.y1 - spread - middle);
+  });
+  const cos = Math.cos(Math.atan(slope));
+  return { slope, middle: my + (top + bottom) / 2, height: Math.max(1, (bottom - top) * cos) };
+}
+
 /** The invisible words of one page, as content stream operators. */
-function textLayer(words: PageWords, chars: Characters, pageW: number, pageH: number): string {
+function textLayer(words: PdfPageWords, chars: Characters, pageW: number, pageH: number): string {
   const kx = pageW / words.frame.width;
   const ky = pageH / words.frame.height;
-  // The words of a line share its top and bottom, so that readers see one baseline and one size.
-  const rows = new Map<number, { y0: number; y1: number }>();
+  // The words of a line share its run, so that readers see one baseline and one size.
+  const lines = new Map<number, Box[]>();
   for (const w of words.words) {
     if (!w.box || w.line === undefined) continue;
-    const row = rows.get(w.line);
-    rows.set(w.line, {
-      y0: Math.min(row?.y0 ?? Infinity, w.box.y0),
-      y1: Math.max(row?.y1 ?? -Infinity, w.box.y1),
-    });
+    const list = lines.get(w.line) ?? [];
+    list.push(w.box);
+    lines.set(w.line, list);
   }
+  const runs = new Map([...lines].map(([n, boxes]) => [n, lineRun(boxes)]));
   const ops: string[] = ['BT', '3 Tr'];
   for (const w of words.words) {
     const points = [...w.text];
-    if (!w.box || points.length === 0) continue;
-    const { y0, y1 } = (w.line !== undefined && rows.get(w.line)) || w.box;
-    const width = (w.box.x1 - w.box.x0) * kx;
-    const height = (y1 - y0) * ky;
-    if (width <= 0 || height <= 0) continue;
-    const size = height / ((ASCENT + DESCENT) / 1000);
-    const baseline = pageH - y1 * ky + (size * DESCENT) / 1000;
-    const scale = (100 * width) / ((points.length * ADVANCE * size) / 1000);
+    const b = w.box;
+    if (!b || points.length === 0 || b.x1 <= b.x0 || b.y1 <= b.y0) continue;
+    const run = (w.line !== undefined && runs.get(w.line)) || lineRun([b]);
+    const angle = Math.atan(run.slope);
+    // Across, the word spans its box less what the slant of its height adds.
+    const wide = b.x1 - b.x0;
+    const along = Math.max(wide / 2, (wide - run.height * Math.abs(Math.sin(angle))) / Math.cos(angle));
+    const start = (b.x0 + b.x1) / 2 - along / 2;
+    const size = (run.height * ky) / ((ASCENT + DESCENT) / 1000);
+    // From the line's middle down to its baseline (picture pixels, y down).
+    const baseline = run.middle + (run.height * (ASCENT - DESCENT)) / 2 / (ASCENT + DESCENT);
+    const scale = (100 * along * kx) / ((points.length * ADVANCE * size) / 1000);
     const shown = RTL.test(w.text) ? points.reverse() : points;
-    ops.push(`${num(scale)} Tz`, `1 0 0 1 ${num(w.box.x0 * kx)} ${num(baseline)} Tm`);
+    ops.push(`${num(scale)} Tz`, `1 0 0 1 ${num(start * kx)} ${num(pageH - baseline * ky)} Tm`);
     // A run of characters of one font at a time; the next run starts where the last ended.
     let font = -1;
-    let run = '';
+    let text = '';
     const flush = () => {
-      if (run) ops.push(`<${run}> Tj`);
-      run = '';
+      if (text) ops.push(`<${text}> Tj`);
+      text = '';
     };
     for (const ch of shown) {
       const at = chars.of(ch);
@@ -132,7 +193,7 @@ function textLayer(words: PageWords, chars: Characters, pageW: number, pageH: nu
         font = at.font;
         ops.push(`/T${font} ${num(size)} Tf`);
       }
-      run += hex2(at.code);
+      text += hex2(at.code);
     }
     flush();
   }
