@@ -244,7 +244,7 @@ export function ScanResults({ file, type, text: initialText, name, words }: Scan
                   logEvent('Scanresult_next_doubtful_word');
                 }}
               >
-                <IonIcon icon={arrowForwardCircleOutline} aria-hidden="true" />
+                <IonIcon icon={arrowForwardCircleOutline} flipRtl aria-hidden="true" />
                 <span>{t.next_to_check}</span>
               </button>
             </div>
