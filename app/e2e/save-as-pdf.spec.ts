@@ -55,7 +55,7 @@ test('a batch saved as PDF has its pages and their text in order, and opens from
 
   const read = await rows.locator('.itt-result__text').allTextContents();
   expect(words(read[0])).toEqual(words(PAGES[0].join(' ')));
-  const save = results.locator('ion-button', { hasText: 'Save as PDF' });
+  const save = results.getByRole('button', { name: 'Save as PDF' });
   await expect(save).toBeVisible();
   await settled(page);
   await page.screenshot({ path: testInfo.outputPath('results.png') });

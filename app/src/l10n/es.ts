@@ -220,5 +220,5 @@ export const AppLocalizationsEs = Object.freeze({
   words_to_check: 'Palabras por revisar: ',
   next_to_check: 'Siguiente palabra por revisar',
   word_in_photo: 'La palabra en la foto',
-  save_as_pdf: 'Guardar como PDF',
+  save_as_pdf: 'Guardar PDF',
 } satisfies AppLocalizations);

@@ -220,5 +220,5 @@ export const AppLocalizationsId = Object.freeze({
   words_to_check: 'Kata yang perlu diperiksa: ',
   next_to_check: 'Kata berikutnya untuk diperiksa',
   word_in_photo: 'Kata di foto',
-  save_as_pdf: 'Simpan sebagai PDF',
+  save_as_pdf: 'Simpan PDF',
 } satisfies AppLocalizations);

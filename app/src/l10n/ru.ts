@@ -221,5 +221,5 @@ export const AppLocalizationsRu = Object.freeze({
   words_to_check: 'Слов на проверку: ',
   next_to_check: 'Следующее слово для проверки',
   word_in_photo: 'Слово на фото',
-  save_as_pdf: 'Сохранить в PDF',
+  save_as_pdf: 'Сохранить PDF',
 } satisfies AppLocalizations);

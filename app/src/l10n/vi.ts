@@ -219,5 +219,5 @@ export const AppLocalizationsVi = Object.freeze({
   words_to_check: 'Số từ cần kiểm tra: ',
   next_to_check: 'Từ tiếp theo cần kiểm tra',
   word_in_photo: 'Từ trong ảnh',
-  save_as_pdf: 'Lưu thành PDF',
+  save_as_pdf: 'Lưu PDF',
 } satisfies AppLocalizations);

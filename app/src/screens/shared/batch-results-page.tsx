@@ -8,7 +8,7 @@
  * tools is the `ToolVariant`.
  */
 import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
-import { alertCircle } from 'ionicons/icons';
+import { alertCircle, downloadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { appSession } from '#/api/providers.ts';
 import { logEvent } from '#/core/analytics.ts';
@@ -187,15 +187,20 @@ export function BatchResultsPage<R>({ files, variant, origin }: BatchResultsPage
           state.isLoading ? null : (
             <>
               {saveAsPdf && (
+                // "PDF" reads the same in every language and leaves the title its room; the full name is its label.
                 <IonButton
-                  className="itt-text-button"
+                  key={`pdf-${t.save_as_pdf}`}
+                  className="itt-text-button itt-text-button--pair"
+                  aria-label={t.save_as_pdf}
+                  title={t.save_as_pdf}
                   onClick={() => void runResultAction(saveAsPdf, { batch, files, index: -1 })}
                 >
-                  {t.save_as_pdf}
+                  <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+                  PDF
                 </IonButton>
               )}
               <IonButton
-                className="itt-text-button"
+                className={`itt-text-button${saveAsPdf ? ' itt-text-button--pair' : ''}`}
                 onClick={() => void runResultAction(variant.results.downloadAll, { batch, files, index: -1 })}
               >
                 {t.download_all}
