@@ -6,8 +6,14 @@
  * in the word itself and in the word before it, whatever the language.
  */
 
-/** Words read with a confidence below this (0–100) are doubtful. */
-export const DOUBTFUL_BELOW = 85;
+/**
+ * Words read with a confidence below this (0–100) are doubtful. On the
+ * bench's phone photos (service/bench/doubt-bench.ts), with the rules below,
+ * 83 marks about two thirds of the misread words (66 %), and about a third of the
+ * words it marks (32 %) are misread; higher finds more of them at the cost of
+ * marking more right words (90: 76 % and 23 %).
+ */
+export const DOUBTFUL_BELOW = 83;
 
 /** What the doubt of a word is judged from. */
 export interface ReadWord {
