@@ -6,6 +6,7 @@ import { missingServers } from './test/servers.ts';
 const BOTH = [
   'test/accounts.test.ts',
   'test/convert.test.ts',
+  'test/word-boxes.test.ts',
   'test/service.test.ts',
   'test/db.test.ts',
   'test/migrations.test.ts',

@@ -178,6 +178,29 @@ describe('conversions', () => {
     expect(text).toMatch(/Invoice number 4711\nTotal amount due/);
   });
 
+  it(
+    'brings the words of an image with their boxes, in the frame of the image',
+    { timeout: 120_000 },
+    async () => {
+      const png = await pageImage(['Invoice number 4711', 'Total amount due']);
+      const answer = await fresh().recognizeImage({ name: 'page.png', blob: png }, f.session);
+      expect(answer.ok).toBe(true);
+      const words = answer.ok ? answer.words : undefined;
+      const { width, height } = await sharp(new Uint8Array(await png.arrayBuffer())).metadata();
+      expect(words?.frame).toEqual({ width, height });
+      expect(words?.words.map((w) => w.text)).toEqual([
+        'Invoice',
+        'number',
+        '4711',
+        'Total',
+        'amount',
+        'due',
+      ]);
+      // The second line lies below the first.
+      expect(words!.words[3].box!.y0).toBeGreaterThan(words!.words[0].box!.y1);
+    },
+  );
+
   it('gives the no-text marker for a blank image', { timeout: 120_000 }, async () => {
     const blank = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#fff' } })
       .png()

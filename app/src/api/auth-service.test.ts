@@ -169,13 +169,21 @@ describe('every request', () => {
     },
   );
 
+  // The image call also asks for the words' boxes and confidences.
+  const WORDS = { words: '1' };
   it.each([
-    ['convertImagefile', PATHS.imageToText, () => f.service.convertImagefile(image, f.session), 'page 1.jpg'],
-    ['convertPdfToWord', PATHS.pdfToWord, () => f.service.convertPdfToWord(pdf, f.session), 'report.pdf'],
-    ['convertPdfToText', PATHS.pdfToText, () => f.service.convertPdfToText(pdf, f.session), 'report.pdf'],
+    [
+      'convertImagefile',
+      PATHS.imageToText,
+      () => f.service.convertImagefile(image, f.session),
+      'page 1.jpg',
+      WORDS,
+    ],
+    ['convertPdfToWord', PATHS.pdfToWord, () => f.service.convertPdfToWord(pdf, f.session), 'report.pdf', {}],
+    ['convertPdfToText', PATHS.pdfToText, () => f.service.convertPdfToText(pdf, f.session), 'report.pdf', {}],
   ])(
     '%s sends the file by base name, the API key, then the text and interface languages',
-    async (_n, path, call, filename) => {
+    async (_n, path, call, filename, extra) => {
       s.on(path, { json: { error: false, text: 'x' } });
       signIn();
       await f.store.set('textLanguage', 'vie');
@@ -183,16 +191,27 @@ describe('every request', () => {
       await call();
       const req = s.last(path)!;
       expect(req.headers.authorization).toBe(`Bearer ${TEST_TOKEN}`);
-      expect(req.parts.map((p) => p.name)).toEqual(['file', 'api_key', 'lang', 'ui_lang']);
+      expect(req.parts.map((p) => p.name)).toEqual([
+        'file',
+        'api_key',
+        'lang',
+        'ui_lang',
+        ...Object.keys(extra),
+      ]);
       expect(req.parts[0]).toMatchObject({ filename, contentType: 'application/octet-stream' });
-      expect(req.fields).toEqual({ api_key: 'K1', lang: 'vie', ui_lang: 'ar' });
+      expect(req.fields).toEqual({ api_key: 'K1', lang: 'vie', ui_lang: 'ar', ...extra });
     },
   );
 
   it('sends an empty api_key, auto and English when nothing is stored', async () => {
     s.on(PATHS.imageToText, { json: { error: false, text: 'x' } });
     await f.service.convertImagefile(image, f.session);
-    expect(s.last(PATHS.imageToText)!.fields).toEqual({ api_key: '', lang: 'auto', ui_lang: 'en' });
+    expect(s.last(PATHS.imageToText)!.fields).toEqual({
+      api_key: '',
+      lang: 'auto',
+      ui_lang: 'en',
+      words: '1',
+    });
   });
 });
 

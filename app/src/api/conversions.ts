@@ -29,6 +29,7 @@ import {
   type FormValue,
   type RequestOptions,
 } from './http-client.ts';
+import { pageWordsOf, type PageWords } from './doubtful-words.ts';
 import { removeHtmlTags } from './text-cleanup.ts';
 
 const CONVERSION_LIMIT_MS = 120_000;
@@ -43,9 +44,10 @@ export type PdfToWordAnswer =
       readonly cause: FailureCause;
     };
 
-/** How one image's recognition ended. */
+/** How one image's recognition ended: the text, with its words where the service gave them, or why there is none. */
 export type Recognition =
-  { readonly ok: true; readonly text: string } | { readonly ok: false; readonly cause: FailureCause };
+  | { readonly ok: true; readonly text: string; readonly words?: PageWords }
+  | { readonly ok: false; readonly cause: FailureCause };
 
 /** The text of a PDF read on the service, or why there is none. */
 export type PdfTextAnswer = { ok: true; text: string } | { ok: false; failure: string };
@@ -94,7 +96,9 @@ export class Conversions {
   /** Image to text: the cleaned text (which can be empty), or why there is none. */
   async recognizeImage(file: FileRef, session: CallerSession): Promise<Recognition> {
     try {
-      const res = await this.endpoint.post(PATHS.imageToText, this.fields(file, session), this.imageRequest);
+      // The words' boxes and confidences come beside the text, for the words to check.
+      const fields: [string, FormValue][] = [...this.fields(file, session), ['words', '1']];
+      const res = await this.endpoint.post(PATHS.imageToText, fields, this.imageRequest);
       if (res.status !== 200) {
         debugLog(`Exception occurred: Server error ${res.status}`);
         return { ok: false, cause: causeOfStatus(res.status, res.data) };
@@ -108,7 +112,8 @@ export class Conversions {
       // The service failed without saying why: that is not a picture without text.
       if (answer.error === true) return { ok: false, cause: OTHER };
       if (typeof text !== 'string') throw new TypeError('The answer\'s "text" is not a text');
-      return { ok: true, text: removeHtmlTags(text) };
+      const words = pageWordsOf(answer);
+      return { ok: true, text: removeHtmlTags(text), ...(words && { words }) };
     } catch (err) {
       debugLog(`Exception occurred: ${errorText(err)}`);
       return { ok: false, cause: causeOfError(err) };

@@ -229,4 +229,8 @@ export const AppLocalizationsAr = Object.freeze({
   restore_added: 'اكتملت الاستعادة. العناصر المضافة: ',
   restore_refused: 'هذا الملف ليس تصديرًا من Ocr أو أنه تالف. لم يتغير شيء.',
   show_more: 'عرض المزيد',
+  words_to_check: 'كلمات للمراجعة: ',
+  next_to_check: 'الكلمة التالية للمراجعة',
+  word_in_photo: 'الكلمة في الصورة',
+  save_as_pdf: 'حفظ كملف PDF',
 } satisfies AppLocalizations);

@@ -228,6 +228,10 @@ const messages = {
   restore_added: 'Restore finished. Items added: ',
   restore_refused: 'This file is not an Ocr export, or it is damaged. Nothing was changed.',
   show_more: 'Show more',
+  words_to_check: 'Words to check: ',
+  next_to_check: 'Next word to check',
+  word_in_photo: 'The word in the photo',
+  save_as_pdf: 'Save as PDF',
 };
 
 /** The English table; its keys are the keys of every table (`AppLocalizations`). */

@@ -231,4 +231,8 @@ export const AppLocalizationsEs = Object.freeze({
   restore_added: 'Restauración terminada. Elementos añadidos: ',
   restore_refused: 'Este archivo no es una exportación de Ocr o está dañado. No se ha cambiado nada.',
   show_more: 'Mostrar más',
+  words_to_check: 'Palabras por revisar: ',
+  next_to_check: 'Siguiente palabra por revisar',
+  word_in_photo: 'La palabra en la foto',
+  save_as_pdf: 'Guardar PDF',
 } satisfies AppLocalizations);

@@ -231,4 +231,8 @@ export const AppLocalizationsId = Object.freeze({
   restore_added: 'Pemulihan selesai. Item ditambahkan: ',
   restore_refused: 'File ini bukan ekspor Ocr atau sudah rusak. Tidak ada yang diubah.',
   show_more: 'Tampilkan lebih banyak',
+  words_to_check: 'Kata yang perlu diperiksa: ',
+  next_to_check: 'Kata berikutnya untuk diperiksa',
+  word_in_photo: 'Kata di foto',
+  save_as_pdf: 'Simpan PDF',
 } satisfies AppLocalizations);

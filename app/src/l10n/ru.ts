@@ -231,4 +231,8 @@ export const AppLocalizationsRu = Object.freeze({
   restore_added: 'Восстановление завершено. Добавлено элементов: ',
   restore_refused: 'Этот файл не является экспортом Ocr или повреждён. Ничего не изменено.',
   show_more: 'Показать ещё',
+  words_to_check: 'Слов на проверку: ',
+  next_to_check: 'Следующее слово для проверки',
+  word_in_photo: 'Слово на фото',
+  save_as_pdf: 'Сохранить PDF',
 } satisfies AppLocalizations);

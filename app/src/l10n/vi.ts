@@ -229,4 +229,8 @@ export const AppLocalizationsVi = Object.freeze({
   restore_added: 'Đã khôi phục. Số mục đã thêm: ',
   restore_refused: 'Tệp này không phải bản xuất của Ocr hoặc đã bị hỏng. Không có gì thay đổi.',
   show_more: 'Xem thêm',
+  words_to_check: 'Số từ cần kiểm tra: ',
+  next_to_check: 'Từ tiếp theo cần kiểm tra',
+  word_in_photo: 'Từ trong ảnh',
+  save_as_pdf: 'Lưu PDF',
 } satisfies AppLocalizations);

@@ -51,3 +51,33 @@ export async function thumbnailOf(file: Blob, side = 96): Promise<Blob> {
   if (!blob) throw new Error('The canvas gave no picture');
   return blob;
 }
+
+/** A page picture as a JPEG for a document: upright, its long side at most `maxSide` pixels. */
+export interface PageJpeg {
+  bytes: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/**
+ * The picture as a JPEG of at most `maxSide` pixels along its long side
+ * (about 170 dpi on an A4 page at 2000), turned upright as its EXIF
+ * orientation says, on white where it is transparent.
+ */
+export async function pageJpeg(file: Blob, maxSide = 2000, quality = 0.75): Promise<PageJpeg> {
+  const img = await loadImage(file);
+  const k = Math.min(1, maxSide / Math.max(img.naturalWidth, img.naturalHeight, 1));
+  const width = Math.max(1, Math.round(img.naturalWidth * k));
+  const height = Math.max(1, Math.round(img.naturalHeight * k));
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('No 2D canvas');
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, width, height);
+  ctx.drawImage(img, 0, 0, width, height);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
+  if (!blob) throw new Error('The canvas gave no picture');
+  return { bytes: new Uint8Array(await blob.arrayBuffer()), width, height };
+}

@@ -78,6 +78,8 @@ export interface PreparedImage {
    * with another threshold (that is for shaded and textured photos).
    */
   even: boolean;
+  /** Width and height of the upload once its EXIF orientation is applied: the frame `page` is in. */
+  upright: { width: number; height: number };
 }
 
 /**
@@ -150,9 +152,10 @@ export async function prepare(bytes: Buffer, opts: PrepareOptions): Promise<Prep
       opts.findPage === false ? undefined : lookForPage(decode(), meta),
       whole,
     ]);
-    if (!quad) return prepared;
+    const upright = uprightSize(meta);
+    if (!quad) return { ...prepared, upright };
     const page = quad.map((p) => [p.x, p.y] as const) as unknown as Quad;
-    return { ...(await cutOut(sharp, decode(), quad, uprightSize(meta), targetFor)), page };
+    return { ...(await cutOut(sharp, decode(), quad, upright, targetFor)), page, upright };
   } catch (err) {
     if (isPixelLimit(err)) throw new ImageTooLargeError(pixels, opts.maxPixels);
     throw new NotAnImageError(`The image could not be decoded (${meta.format})`);

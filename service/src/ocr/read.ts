@@ -10,6 +10,7 @@ import {
   OcrWorkerError,
   type OcrEngine,
   type OcrResult,
+  type OcrWord,
   type RecognizeOptions,
   type Rotation,
 } from './engine.ts';
@@ -22,6 +23,7 @@ import {
   type LanguageChoice,
   type OcrLanguage,
 } from './languages.ts';
+import { boxMapper, pngSize } from './frame.ts';
 import { groupParagraphs } from './layout.ts';
 import { dropNoise, pageScript, readingConfidence, scriptShare } from './noise.ts';
 import { prepare, type PrepareOptions } from './normalise.ts';
@@ -90,19 +92,51 @@ export async function recognise(
 
 /**
  * Paragraphs of lines in reading order, noise left out; a table is one
- * paragraph whose lines are its rows, their cells parted by tabs.
+ * paragraph whose lines are its rows, their cells parted by tabs. Each line
+ * keeps its words (`words`, of the same shape).
  */
 export function toReading(result: OcrResult): Reading {
   const kept = dropNoise(result);
   const rtl = pageScript(kept.lines.flatMap((l) => l.words)) === 'Arabic';
-  const paragraphs = readingOrder(kept.lines, rtl).flatMap((region) =>
-    region.kind === 'table'
-      ? [region.rows.map((cells) => cells.join(CELL_SEPARATOR))]
-      : groupParagraphs(
-          region.lines.map(({ words, ...line }) => ({ ...line, text: words.map((w) => w.text).join(' ') })),
-        ),
-  );
-  return { paragraphs };
+  const regions = readingOrder(kept.lines, rtl);
+  // A table's rows are its cells' texts: their words are found again among the lines of no other region.
+  const inText = new Set(regions.flatMap((r) => (r.kind === 'lines' ? r.lines : [])));
+  const spare = kept.lines.filter((l) => !inText.has(l)).flatMap((l) => l.words);
+  const paragraphs: string[][] = [];
+  const words: OcrWord[][][] = [];
+  for (const region of regions) {
+    if (region.kind === 'table') {
+      paragraphs.push(region.rows.map((cells) => cells.join(CELL_SEPARATOR)));
+      words.push(region.rows.map((cells) => takeWords(cells.join(' '), spare)));
+      continue;
+    }
+    const texts = region.lines.map((l) => l.words.map((w) => w.text).join(' '));
+    const grouped = groupParagraphs(
+      region.lines.map(({ words: _, ...line }, i) => ({ ...line, text: texts[i] })),
+    );
+    // The paragraphs hold some of the region's lines, in order: each is found by its text.
+    let next = 0;
+    for (const lines of grouped) {
+      paragraphs.push(lines);
+      words.push(
+        lines.map((text) => {
+          while (next < texts.length && texts[next].trim() !== text) next++;
+          return next < texts.length ? region.lines[next++].words : [];
+        }),
+      );
+    }
+  }
+  return { paragraphs, words };
+}
+
+/** The words of a text taken in order out of `pool`, each the first one left of that text. */
+function takeWords(text: string, pool: OcrWord[]): OcrWord[] {
+  const out: OcrWord[] = [];
+  for (const token of text.split(/\s+/)) {
+    const i = pool.findIndex((w) => w.text === token);
+    if (i >= 0) out.push(...pool.splice(i, 1));
+  }
+  return out;
 }
 
 /** The language a request needs has no data on this service (answered as a refusal). */
@@ -237,6 +271,12 @@ const OTHER_SCRIPT_SHARE = 0.3;
 /** The script a page the detector was unsure of may be in instead. */
 const OTHER_SCRIPT: Record<string, string | undefined> = { Latin: 'Cyrillic', Cyrillic: 'Latin' };
 
+/** The reading of an upload, its words' boxes in the pixels of the upload turned upright by its EXIF orientation. */
+export interface ImageReading extends Reading {
+  /** Width and height of that upright upload. */
+  frame: { width: number; height: number };
+}
+
 /**
  * Reads the text of an uploaded image: as `readPage` does when a language
  * choice is given, else as it lies with the engine's default language.
@@ -250,9 +290,19 @@ export async function readImage(
   bytes: Buffer,
   opts: PrepareOptions,
   read: ReadOptions | { signal?: AbortSignal } = {},
-): Promise<Reading> {
-  const { image, even } = await prepare(bytes, opts);
+): Promise<ImageReading> {
+  const { image, page, upright, even } = await prepare(bytes, opts);
   const e = typeof engine === 'function' ? await engine() : engine;
-  if ('lang' in read) return readPage(e, image, { ...read, even });
-  return toReading(await recognise(e, image, read.signal, undefined, undefined, even));
+  const reading =
+    'lang' in read
+      ? await readPage(e, image, { ...read, even })
+      : {
+          ...toReading(await recognise(e, image, read.signal, undefined, undefined, even)),
+          rotate: 0 as const,
+        };
+  const toFrame = boxMapper({ prepared: pngSize(image), rotate: reading.rotate, upright, page });
+  const words = reading.words?.map((lines) =>
+    lines.map((ws) => ws.map((w) => (w.box ? { ...w, box: toFrame(w.box) } : w))),
+  );
+  return { paragraphs: reading.paragraphs, ...(words && { words }), frame: upright };
 }

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import type { Accounts } from '../accounts/accounts.ts';
 import type { Config } from '../config.ts';
 // The OCR modules one by one: the engines themselves load only when the pool starts.
-import { formatAnswer } from '../ocr/answer.ts';
+import { answerWords, formatAnswer } from '../ocr/answer.ts';
 import { OcrTimeoutError, OcrUnavailableError, OcrWorkerError, type OcrEngine } from '../ocr/engine.ts';
 import { interfaceHint, OCR_LANGUAGES, parseLanguageChoice } from '../ocr/languages.ts';
 import { ImageTooLargeError, NotAnImageError } from '../ocr/normalise.ts';
@@ -38,8 +38,22 @@ export interface ConvertDeps {
   ocr: () => Promise<OcrEngine>;
 }
 
+const Box = z.object({ x0: z.number(), y0: z.number(), x1: z.number(), y1: z.number() });
+/**
+ * The words of an image's answer, when the form asks for them (`words=1`):
+ * in reading order, each with the number of its line in `text` (from 0, a
+ * `<br>` starting each), its confidence 0–100 and its box in the pixels of
+ * the image sent, turned upright as its EXIF orientation says; `frame` is
+ * that image's width and height.
+ */
+const Words = {
+  words: z
+    .array(z.object({ text: z.string(), line: z.number(), confidence: z.number(), box: Box.optional() }))
+    .optional(),
+  frame: z.object({ width: z.number(), height: z.number() }).optional(),
+};
 /** Recognised text, or a refusal a client can show (a language without data). */
-const TextAnswer = z.union([z.object({ error: z.literal(false), text: z.string() }), Refusal]);
+const TextAnswer = z.union([z.object({ error: z.literal(false), text: z.string(), ...Words }), Refusal]);
 const PdfAnswer = z.union([
   z.object({ ok: z.literal(true), text: z.string() }),
   z.object({ ok: z.literal(false), error: z.string() }),
@@ -55,14 +69,15 @@ export function convertRoutes(config: Config) {
   const image: FormShape = {
     fileField: 'file',
     maxFileBytes: config.IMAGE_MAX_BYTES,
-    maxFields: 4,
+    maxFields: 5,
     fieldBytes: 1024,
   };
   // `lang`: auto (also when absent) or a language; `ui_lang`: the app's interface language, a hint for auto.
   const fields = { api_key: optionalText, lang: optionalText, ui_lang: optionalText };
   const pdf = { ...image, maxFileBytes: config.PDF_MAX_BYTES };
   return {
-    imageToText: formRoute(image, fields, TextAnswer),
+    // `words`: "1" to have the words' boxes and confidences beside the text.
+    imageToText: formRoute(image, { ...fields, words: optionalText }, TextAnswer),
     pdfToWord: formRoute(pdf, fields, PdfAnswer),
     pdfToText: formRoute(pdf, fields, TextAnswer),
   };
@@ -171,7 +186,9 @@ function registerImageRoute(
         { maxSide: config.OCR_MAX_SIDE, maxPixels: config.OCR_MAX_PIXELS },
         { lang, hint, signal },
       );
-      return { error: false, text: formatAnswer(page) };
+      const text = formatAnswer(page);
+      if (form.fields.words !== '1') return { error: false, text };
+      return { error: false, text, words: answerWords(page), frame: page.frame };
     } catch (err) {
       if (err instanceof NotAnImageError) throw new HttpError(415, 'The file is not an image');
       if (err instanceof ImageTooLargeError) throw new HttpError(413, 'The image has too many pixels');

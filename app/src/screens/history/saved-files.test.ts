@@ -168,7 +168,8 @@ describe('what a row shows', () => {
     ['.zip', 'images/Icons/.zip.svg'],
     ['', 'images/Icons/.svg'],
     ['.TXT', 'images/Icons/.txt.svg'],
-    ['.pdf', 'images/Icons/.svg'],
+    ['.pdf', 'images/Icons/.pdf.svg'],
+    ['.png', 'images/Icons/.svg'],
   ])('the icon for %j is %s', (extension, asset) => {
     expect(iconAssetFor(extension)).toBe(asset);
   });

@@ -103,7 +103,7 @@ export function file(list: readonly SavedFile[], search: string): SavedFile[] {
 }
 
 /** The kinds of files the writers produce, each with its own icon. */
-export const ICON_EXTENSIONS: readonly string[] = ['.txt', '.doc', '.docx', '.zip'];
+export const ICON_EXTENSIONS: readonly string[] = ['.txt', '.doc', '.docx', '.zip', '.pdf'];
 
 /**
  * The row's icon: "images/Icons/" + the extension + ".svg". Any other kind,

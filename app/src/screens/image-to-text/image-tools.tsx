@@ -17,12 +17,13 @@ import { EDITOR_ADD_RULES, type PickRules } from '#/screens/shared/intake.ts';
 import type { ListEditor } from '#/screens/shared/list-editor.ts';
 import { nameLengthForWidth, truncateFileName } from '#/screens/shared/list-editor.ts';
 import { BatchResultsPage } from '#/screens/shared/batch-results-page.tsx';
+import { wordsOf } from '#/screens/shared/batch-results.ts';
 import { ListEditorPage } from '#/screens/shared/list-editor-page.tsx';
 import { keepText } from '#/screens/shared/keep-recent.ts';
 import { Thumbnail } from '#/screens/shared/thumbnail.tsx';
 import { downloadButton } from '#/screens/shared/result-buttons.ts';
 import type { EditorVariant, ResultsVariant, ToolVariant } from '#/screens/shared/tool-variant.ts';
-import { ScanResults } from './scan-results.tsx';
+import { ScanResults, WordsToCheck } from './scan-results.tsx';
 import {
   createImageResults,
   downloadAllResults,
@@ -30,6 +31,7 @@ import {
   editorTarget,
   resultNames,
   returnTab,
+  saveBatchAsPdf,
   TEXT_TOOLS,
   type TextBatch,
   type TextTool,
@@ -69,7 +71,13 @@ function openEditor(batch: TextBatch, index: number, via: 'openButton' | 'rowTap
   const target = editorTarget(batch, index, via, tool);
   if (!target) return;
   void navigationService.navigateToScreen(
-    <ScanResults file={target.file} type={target.type} text={target.text} name={target.name} />,
+    <ScanResults
+      file={target.file}
+      type={target.type}
+      text={target.text}
+      name={target.name}
+      words={target.words}
+    />,
   );
 }
 
@@ -110,6 +118,8 @@ function imageEditor(addRules: PickRules, events: ImageEditorEvents): EditorVari
 interface ImageResultsEvents {
   back: string;
   downloadAll: string;
+  /** Where the tool offers "Save as PDF". */
+  saveAsPdf?: string;
   downloadRow: string;
   openButton: string;
   rowTap: string;
@@ -136,12 +146,24 @@ function imageResults(
       logWhen: 'atTap',
       underLoading: false,
     },
+    ...(events.saveAsPdf && {
+      saveAsPdf: {
+        run: ({ batch }) => saveBatchAsPdf(batch),
+        event: events.saveAsPdf,
+        logWhen: 'atTap',
+        underLoading: true,
+      },
+    }),
     row: {
       testId: 'result-row',
       leading: (file) => <Thumbnail file={file} />,
       title: (file) => file.name,
       failed: { text: 'no_text_found', badge: true, cause: 'instead' },
       preview: (text) => text,
+      note: (row, { files, index }) =>
+        row.status === 'done' && row.result !== undefined ? (
+          <WordsToCheck text={row.result} words={wordsOf(files[index])} />
+        ) : null,
       buttons: [
         downloadButton({
           run: ({ batch, files, index }) =>
@@ -191,6 +213,7 @@ export const IMAGE_TOOLS: Record<TextToolKind, ImageToolVariant> = {
     results: imageResults('imageToText', TEXT_TOOLS.imageToText, {
       back: 'imgtotxtresult_onwillpop',
       downloadAll: 'imgtotxtresult_download_all',
+      saveAsPdf: 'imgtotxtresult_save_pdf',
       downloadRow: 'imgtotxtresult_download_txt',
       openButton: 'imgtotxt_navigate2_scanResult',
       rowTap: 'imgtotxt_navigate_scanResult',

@@ -5,21 +5,25 @@
  * save answers with the toast to show. The two tools differ only in the
  * `TEXT_TOOLS` entry they pass.
  */
+import type { PageWords } from '#/api/doubtful-words.ts';
 import { baseNameWithoutExtension } from '#/files/names.ts';
 import {
   downloadDocFile as writeDocFile,
   downloadDocFilesAsZip as writeDocZip,
+  downloadPdfFile as writePdfFile,
   downloadTxtFile as writeTxtFile,
   downloadZipFile as writeZipFile,
   type SaveResult,
   type Writers,
 } from '#/files/writers.ts';
 import { errorNotice, successNotice, type Notice } from '#/l10n/notice.ts';
+import { pageJpeg, type PageJpeg } from '#/platform/image-tools.ts';
 import type { SessionAccess } from '#/session/session-access.ts';
 import {
   createTextBatch,
   recognitionConverter,
   textsOf,
+  wordsOf,
   type BatchResults,
   type TextConverter,
 } from '#/screens/shared/batch-results.ts';
@@ -156,6 +160,31 @@ export async function downloadAllResults(
   return downloadDocFilesAsZip(texts, writers);
 }
 
+/** How a page picture becomes the JPEG of a PDF page. */
+export type PageJpegMaker = (file: File) => Promise<PageJpeg>;
+
+/**
+ * "Save as PDF": every picture of the batch in list order, each with the
+ * words read from it as searchable text (a picture read without words, or
+ * not read, is a page without text). Null while answers are still to come.
+ * Made in the app from what it holds, so it works offline.
+ */
+export async function saveBatchAsPdf(
+  batch: TextBatch,
+  save: Pick<Writers, 'downloadPdfFile'>['downloadPdfFile'] = writePdfFile,
+  jpeg: PageJpegMaker = pageJpeg,
+): Promise<Notice | null> {
+  if (!batch.canDownloadAll) return null;
+  const pages = await Promise.all(
+    batch.inputs.map(async (file, i) => {
+      const picture = await jpeg(file);
+      const words = batch.value.rows[i]?.status === 'done' ? wordsOf(file) : undefined;
+      return { jpeg: picture.bytes, width: picture.width, height: picture.height, ...(words && { words }) };
+    }),
+  );
+  return saveToast(await save(pages));
+}
+
 /** Every text in its own Word document, in one ZIP. */
 export async function downloadDocFilesAsZip(
   texts: readonly string[],
@@ -170,6 +199,8 @@ export interface EditorTarget {
   readonly text: string;
   /** The name the editor saves under. */
   readonly name: string;
+  /** The words read, for the words to check. */
+  readonly words?: PageWords;
 }
 
 /**
@@ -188,7 +219,8 @@ export function editorTarget(
   if (!row || row.status !== 'done' || row.result === undefined || !file) return null;
   const which = via === 'openButton' ? tool.openButtonName : tool.rowTapName;
   const name = which === 'base' ? baseNameWithoutExtension(file.name) : file.name;
-  return { file, type: tool.editorType, text: row.result, name };
+  const words = wordsOf(file);
+  return { file, type: tool.editorType, text: row.result, name, ...(words && { words }) };
 }
 
 /** The main tab the screen returns to: the tools hub's when the conversion started there, else Home. */

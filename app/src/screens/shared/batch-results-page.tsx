@@ -8,7 +8,7 @@
  * tools is the `ToolVariant`.
  */
 import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar } from '@ionic/react';
-import { alertCircle } from 'ionicons/icons';
+import { alertCircle, downloadOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { appSession } from '#/api/providers.ts';
 import { logEvent } from '#/core/analytics.ts';
@@ -157,6 +157,7 @@ export function BatchResultsPage<R>({ files, variant, origin }: BatchResultsPage
   const state = useObservable(batch);
   useBatchRun(batch, variant);
   const retries = variant.results.retry;
+  const { saveAsPdf } = variant.results;
   // Drawn from `state`, so that the count follows every row that settles.
   const retryCount = state.isLoading ? 0 : retryAllCount(batch);
   /** Sends failed rows again; offline it says so at once and sends nothing. */
@@ -184,12 +185,27 @@ export function BatchResultsPage<R>({ files, variant, origin }: BatchResultsPage
         }}
         end={
           state.isLoading ? null : (
-            <IonButton
-              className="itt-text-button"
-              onClick={() => void runResultAction(variant.results.downloadAll, { batch, files, index: -1 })}
-            >
-              {t.download_all}
-            </IonButton>
+            <>
+              {saveAsPdf && (
+                // "PDF" reads the same in every language and leaves the title its room; the full name is its label.
+                <IonButton
+                  key={`pdf-${t.save_as_pdf}`}
+                  className="itt-text-button itt-text-button--pair"
+                  aria-label={t.save_as_pdf}
+                  title={t.save_as_pdf}
+                  onClick={() => void runResultAction(saveAsPdf, { batch, files, index: -1 })}
+                >
+                  <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+                  PDF
+                </IonButton>
+              )}
+              <IonButton
+                className={`itt-text-button${saveAsPdf ? ' itt-text-button--pair' : ''}`}
+                onClick={() => void runResultAction(variant.results.downloadAll, { batch, files, index: -1 })}
+              >
+                {t.download_all}
+              </IonButton>
+            </>
           )
         }
         below={

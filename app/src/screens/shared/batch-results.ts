@@ -11,6 +11,7 @@
  */
 import { AuthService, TEXTS } from '#/api/auth-service.ts';
 import { canRetry, causeOfError, NO_TEXT, OTHER, type FailureCause } from '#/api/failure-cause.ts';
+import type { PageWords } from '#/api/doubtful-words.ts';
 import type { FileRef } from '#/api/http-client.ts';
 import { debugLog } from '#/platform/debug-log.ts';
 import { Observable } from '#/core/observable.ts';
@@ -244,6 +245,13 @@ export const isFailedText = (text: string): boolean =>
 
 export type TextConverter = (file: File) => Promise<string | FailedConversion<string>>;
 
+/** The words read from each image sent, beside its text in the row: for the words to check. */
+const wordsRead = new WeakMap<File, PageWords>();
+
+/** The words the last reading of an image gave, where the service gave them. */
+export const wordsOf = (file: File | undefined): PageWords | undefined =>
+  file ? wordsRead.get(file) : undefined;
+
 /**
  * Sends one image to the service on a client of its own, so that no file's
  * request settings reach another's. A failure, and an empty text, give the
@@ -257,6 +265,8 @@ export function recognitionConverter(
     const ref: FileRef = { name: file.name, blob: file };
     const answer = await makeService().recognizeImage(ref, session);
     if (!answer.ok) return failedConversion(NO_TEXT_MARKER, answer.cause);
+    if (answer.words) wordsRead.set(file, answer.words);
+    else wordsRead.delete(file);
     return answer.text === '' ? failedConversion(NO_TEXT_MARKER, NO_TEXT) : answer.text;
   };
 }

@@ -122,6 +122,8 @@ export interface ResultsVariant<R> {
     readonly ran: string | null;
   };
   readonly downloadAll: ResultAction<R>;
+  /** "Save as PDF" beside "Download all", where the tool offers it. */
+  readonly saveAsPdf?: ResultAction<R>;
   readonly row: {
     readonly testId: string;
     /** The row's `data-status`: the batch's word for it unless the tool names its states otherwise. */
