@@ -94,7 +94,7 @@ describe('recognise: a second pass where the first is poor', () => {
   });
 });
 
-describe('readPage with auto: how the page lies and its script found first, so that it is read once', () => {
+describe('readPage with auto: the detector asked first on even paper, else only where the page does not read as it lies', () => {
   let dir: string;
   let engine: OcrEngine;
   let calls: { recognize: number; detect: number };
@@ -127,21 +127,27 @@ describe('readPage with auto: how the page lies and its script found first, so t
   });
 
   it.each([
-    // lang, how it lies, interface, [recognitions, detections], read with, turned by
-    ['eng', 0, 'eng', [1, 1], 'eng', 0],
-    ['rus', 0, 'rus', [1, 1], 'rus+eng', 0],
-    ['ara', 0, 'ara', [1, 1], 'ara', 0],
-    ['eng', 90, 'eng', [1, 1], 'eng', 270],
-    ['eng', 180, 'eng', [1, 1], 'eng', 180],
-    ['rus', 0, 'eng', [1, 1], 'rus+eng', 0],
-    ['ara', 0, 'eng', [1, 1], 'ara', 0],
-    ['eng', 0, 'rus', [1, 1], 'eng', 0],
+    // lang, how it lies, interface, even paper, [recognitions, detections], read with, turned by
+    // A photo: read as it lies first, the detector asked only when that reads poorly.
+    ['eng', 0, 'eng', false, [1, 0], 'eng', 0],
+    ['rus', 0, 'rus', false, [1, 0], 'rus+eng', 0],
+    ['ara', 0, 'ara', false, [1, 0], 'ara', 0],
+    ['eng', 90, 'eng', false, [2, 1], 'eng', 270],
+    ['eng', 180, 'eng', false, [2, 1], 'eng', 180],
+    ['rus', 0, 'eng', false, [2, 1], 'rus+eng', 0],
+    ['eng', 0, 'rus', false, [2, 1], 'eng', 0],
+    // Even paper: the detector first, one reading whatever the page.
+    ['eng', 0, 'eng', true, [1, 1], 'eng', 0],
+    ['eng', 90, 'eng', true, [1, 1], 'eng', 270],
+    ['rus', 0, 'eng', true, [1, 1], 'rus+eng', 0],
+    ['ara', 0, 'eng', true, [1, 1], 'ara', 0],
+    ['eng', 0, 'rus', true, [1, 1], 'eng', 0],
   ] as const)(
-    'a %s page at %i° under a %s interface: %j calls, read as %s turned by %i°',
-    async (lang, lies, hint, [recognitions, detections], langs, turned) => {
+    'a %s page at %i° under a %s interface (even paper: %s): %j calls, read as %s turned by %i°',
+    async (lang, lies, hint, even, [recognitions, detections], langs, turned) => {
       calls = { recognize: 0, detect: 0 };
       const { image } = await prepare(await langPagePng(langPage(lang), lies), limits);
-      const page = await readPage(counting, image, { lang: 'auto', hint });
+      const page = await readPage(counting, image, { lang: 'auto', hint, even });
       expect({ langs: page.langs.join('+'), rotate: page.rotate }).toEqual({ langs, rotate: turned });
       expect([calls.recognize, calls.detect]).toEqual([recognitions, detections]);
       const text = page.paragraphs.flat().join(' ');

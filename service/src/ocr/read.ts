@@ -185,13 +185,15 @@ async function detectSafely(engine: OcrEngine, image: Buffer, signal?: AbortSign
 const sameLangs = (a: readonly string[], b: readonly string[]) => a.join('+') === b.join('+');
 
 /**
- * Reads one prepared page. With a chosen language: read as it lies, and
- * taken when it reads confidently; else the detector finds how the page
- * lies, and it is turned upright when the detector is sure and read again.
- * With `auto`: the detector finds the page's script and how it lies first,
- * so that the page is read once, with the languages of its script; where
- * that choice departs from reading the page as it lies with the interface's
- * languages and reads very poorly, that reading is made too and the more
+ * Reads one prepared page. With a chosen language, or `auto` on a photo:
+ * read as it lies (with the languages of the interface's script for `auto`),
+ * and taken when it reads confidently in that script; else the detector
+ * finds how the page lies and its script, and it is turned upright when the
+ * detector is sure and read again. With `auto` on even paper (a scan, a
+ * rendered page): the detector is asked first, so that the page is read
+ * once, with the languages of its script. Where the detector's choice
+ * departs from reading the page as it lies with the interface's languages
+ * and reads very poorly, that reading is made too and the more
  * confident kept, so that a detector's mistake never costs the text. Throws
  * LanguageUnavailableError before any reading when a language needed has no
  * data, and the recogniser's errors.
@@ -200,8 +202,11 @@ export async function readPage(engine: OcrEngine, image: Buffer, o: ReadOptions)
   if (o.lang !== 'auto' && !engine.languages.includes(o.lang)) throw new LanguageUnavailableError(o.lang);
   const asItLies = pickLanguages(o.lang, null, o.hint, engine.languages);
   let first: OcrResult | undefined;
-  if (o.lang !== 'auto' && 'langs' in asItLies) {
-    // Most pages lie upright: read so first, and ask the detector only when that reads poorly.
+  // On a photo the detector costs nearly a reading, and most photos lie upright in the interface's script:
+  // read so first, and ask the detector only when that reads poorly. On a scan or a rendered page it costs
+  // a tenth of a reading, so with the automatic language it is asked first and the page read once.
+  const guessFirst = o.lang !== 'auto' || !o.even;
+  if (guessFirst && 'langs' in asItLies) {
     first = await engine.recognize(image, o.signal, { langs: asItLies.langs });
     if (readsAsGuessed(first, asItLies.langs[0])) {
       return { ...toReading(first), langs: asItLies.langs, rotate: 0 };
@@ -227,7 +232,7 @@ export async function readPage(engine: OcrEngine, image: Buffer, o: ReadOptions)
     'langs' in asItLies &&
     (readingConfidence(result) ?? 0) < DOUBTED_CHOICE
   ) {
-    const plain = await recognise(engine, image, o.signal, { langs: asItLies.langs }, undefined, o.even);
+    const plain = await recognise(engine, image, o.signal, { langs: asItLies.langs }, first, o.even);
     if ((readingConfidence(plain) ?? 0) > (readingConfidence(result) ?? 0)) {
       return { ...toReading(plain), langs: asItLies.langs, rotate: 0 };
     }
