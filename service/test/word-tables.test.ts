@@ -1,15 +1,13 @@
 // A table read from a scanned page, as a Word reader opens the document made of it.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildDocx } from '../src/pdf/convert.ts';
 import { docxPages } from '../src/pdf/scanned.ts';
+import { office, officeText } from '../../app/src/files/office-for-tests.ts';
 
-const office = ['soffice', 'libreoffice'].find((cmd) => spawnSync(cmd, ['--version']).status === 0);
 if (!office && process.env.CI) throw new Error('CI must have LibreOffice installed');
 const work = mkdtempSync(join(tmpdir(), 'ocr-tables-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -51,21 +49,7 @@ describe('a table read from a scanned page', () => {
   it.skipIf(!office)(
     'opens in LibreOffice with every cell in order',
     async () => {
-      writeFileSync(join(work, 'tables.docx'), await buildDocx(pages, A4));
-      execFileSync(
-        office!,
-        [
-          `-env:UserInstallation=${pathToFileURL(join(work, 'profile')).href}`,
-          '--headless',
-          '--convert-to',
-          'txt:Text (encoded):UTF8',
-          '--outdir',
-          work,
-          join(work, 'tables.docx'),
-        ],
-        { stdio: 'ignore', timeout: 120_000 },
-      );
-      const text = readFileSync(join(work, 'tables.txt'), 'utf8');
+      const text = officeText(work, 'tables.docx', await buildDocx(pages, A4));
       const order = [
         'Mode',
         'Size',

@@ -1,39 +1,20 @@
 // @vitest-environment node
 // Opens filled documents in LibreOffice, when it is installed, as a Word reader would.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { fillDocxTemplate } from './docx-template.ts';
+import { office, officeText } from './office-for-tests.ts';
 
-const office = ['soffice', 'libreoffice'].find((cmd) => spawnSync(cmd, ['--version']).status === 0);
 const TEMPLATE = new Uint8Array(
   readFileSync(fileURLToPath(new URL('../../public/images/template.docx', import.meta.url))),
 );
 const work = mkdtempSync(join(tmpdir(), 'ocr-docx-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-function asText(fileName: string, bytes: Uint8Array): string {
-  writeFileSync(join(work, fileName), bytes);
-  execFileSync(
-    office!,
-    [
-      // A profile of its own, so that a running LibreOffice does not swallow the job.
-      `-env:UserInstallation=${pathToFileURL(join(work, 'profile')).href}`,
-      '--headless',
-      '--convert-to',
-      'txt:Text (encoded):UTF8',
-      '--outdir',
-      work,
-      join(work, fileName),
-    ],
-    { stdio: 'ignore', timeout: 120_000 },
-  );
-  const out = readFileSync(join(work, fileName.replace(/\.[^.]+$/, '.txt')), 'utf8');
-  return out.replace(/^\uFEFF/, '').replace(/\r\n/g, '\n');
-}
+const asText = (fileName: string, bytes: Uint8Array) => officeText(work, fileName, bytes);
 
 /** Where each word first appears after the previous one; -1 when missing or out of order. */
 function positionsInOrder(shown: string, words: string[]): number[] {
