@@ -227,7 +227,10 @@ test('the contact form checks its fields in order and the service stores the mes
   const form = topRoute(page);
   await expect(form.getByRole('heading', { name: 'Get in touch' })).toBeVisible();
   const submit = () => form.getByRole('button', { name: 'Submit Response' }).click();
-  const message = form.getByRole('textbox', { name: 'Enter your queries here' });
+  // Ionic's scroll assist puts a disabled copy of a field beside it for a moment while it takes the focus.
+  const message = form
+    .getByRole('textbox', { name: 'Enter your queries here' })
+    .and(page.locator(':not(.cloned-input)'));
 
   for (const [name, email, text, refusal] of [
     ['', '', '', 'Please enter your name'],
