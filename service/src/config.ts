@@ -69,6 +69,11 @@ const schema = z.object({
   GOOGLE_CLIENT_ID: optionalText,
   GOOGLE_JWKS_URL: z.string().url().default('https://www.googleapis.com/oauth2/v3/certs'),
 
+  /** Keys (sign-ins) one account keeps; a sign-in beyond drops the least recently used. */
+  API_KEYS_PER_ACCOUNT: int(10, 1),
+  /** Days after which a key that was not used opens nothing. */
+  API_KEY_IDLE_DAYS: z.coerce.number().positive().default(90),
+
   RATE_LIMIT_AUTH: int(20, 1),
   // Ten batches of 50 images a minute, per account (or per address for guests).
   RATE_LIMIT_UPLOAD: int(500, 1),
