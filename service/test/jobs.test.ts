@@ -1,4 +1,8 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { Queue } from 'bullmq';
@@ -181,5 +185,56 @@ describe('a service on Redis', () => {
     const ocr = await s.post('/api/mobile/imageToText', { file: ['page.png', image], api_key: '' });
     expect(ocr.status).toBe(503);
     expect(await ocr.json()).toEqual({ error: true, mess: 'Text recognition is not available, try again' });
+  });
+});
+
+describe("a service's workers", () => {
+  it('take images and PDFs as bytes only: a file name or an address in their place is never read', async () => {
+    const s = await startTestService();
+    cleanups.push(() => s.close());
+    const dir = mkdtempSync(join(tmpdir(), 'ocr-payload-'));
+    cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
+    const page = await pagePng({ paragraphs: [['Private ledger']] });
+    const file = join(dir, 'page.png');
+    writeFileSync(file, page);
+    let fetched = 0;
+    const web = createServer((_req, res) => {
+      fetched++;
+      res.setHeader('content-type', 'image/png').end(page);
+    });
+    await new Promise<void>((r) => web.listen(0, '127.0.0.1', r));
+    cleanups.push(() => new Promise((r) => web.close(r)));
+    const address = `http://127.0.0.1:${(web.address() as { port: number }).port}/page.png`;
+
+    const queues = { redisUrl: s.config.REDIS_URL!, prefix: s.config.REDIS_PREFIX, lockMs: 30_000 };
+    const call = (queue: string, args: unknown[]) => {
+      const c = new JobClient(queue, queues, revive);
+      cleanups.push(() => c.close());
+      return c.call(args, 30_000).then(
+        (value) => ({ value }),
+        (err: Error) => ({ failed: err.name }),
+      );
+    };
+    const pdfOptions = {
+      maxPages: 5,
+      maxScans: 5,
+      timeoutMs: 20_000,
+      lang: 'eng',
+      prepare: { maxSide: 2400, maxPixels: 50_000_000 },
+    };
+    const failed = { failed: 'JobFailedError' };
+    for (const image of [file, address, { type: 'Buffer', data: [...page] }]) {
+      expect(await call('ocr', [image])).toEqual(failed);
+      expect(await call('ocr-detect', [image])).toEqual(failed);
+      expect(await call('pdf', [image, pdfOptions, null])).toEqual(failed);
+    }
+    // Options are checked as well: a language with no such code, a turn that is not a right angle.
+    expect(await call('ocr', [page, undefined, { langs: ['../eng'] }])).toEqual(failed);
+    expect(await call('ocr', [page, undefined, { rotate: 45 }])).toEqual(failed);
+    expect(fetched).toBe(0);
+
+    // The same image as bytes is read.
+    const read = await call('ocr', [page, undefined, { langs: ['eng'] }]);
+    expect(JSON.stringify(read)).toContain('ledger');
   });
 });
