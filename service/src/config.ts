@@ -74,6 +74,13 @@ const schema = z.object({
   /** Days after which a key that was not used opens nothing. */
   API_KEY_IDLE_DAYS: z.coerce.number().positive().default(90),
 
+  /** An upload that sends no byte of its body for this long is answered 408 and its stream ended. */
+  UPLOAD_STALL_MS: int(15_000, 100),
+  /** Streams one HTTP/2 connection may have open at once (advertised in its SETTINGS). */
+  HTTP2_MAX_STREAMS: int(100, 1),
+  /** Upload bytes one HTTP/2 connection has read at once; its further uploads wait their turn, unread. */
+  HTTP2_UPLOAD_BYTES: int(32 * MiB, 1),
+
   RATE_LIMIT_AUTH: int(20, 1),
   // Ten batches of 50 images a minute, per account (or per address for guests).
   RATE_LIMIT_UPLOAD: int(500, 1),

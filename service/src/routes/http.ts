@@ -134,22 +134,65 @@ async function readParts(req: FastifyRequest, opts: FormShape): Promise<Form<Rec
         parts: opts.maxFields + files,
       },
     });
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        if (part.fieldname !== opts.fileField) {
-          await part.toBuffer().catch(() => undefined);
-          throw new HttpError(400, `Unexpected file field "${part.fieldname}"`);
+    const next = parts[Symbol.asyncIterator]();
+    // The first step pipes the body to the parser, before anything else listens to it.
+    const first = next.next();
+    const stall = watchForStall(req);
+    try {
+      for (let step = await stall.race(first); !step.done; step = await stall.race(next.next())) {
+        const part = step.value;
+        if (part.type === 'file') {
+          if (part.fieldname !== opts.fileField) {
+            await stall.race(part.toBuffer()).catch(() => undefined);
+            throw new HttpError(400, `Unexpected file field "${part.fieldname}"`);
+          }
+          form.file = { name: part.filename, data: await stall.race(part.toBuffer()) };
+        } else {
+          if (part.valueTruncated) throw new HttpError(413, `The field "${part.fieldname}" is too long`);
+          form.fields[part.fieldname] =
+            typeof part.value === 'string' ? part.value : String(part.value ?? '');
         }
-        form.file = { name: part.filename, data: await part.toBuffer() };
-      } else {
-        if (part.valueTruncated) throw new HttpError(413, `The field "${part.fieldname}" is too long`);
-        form.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
       }
+    } finally {
+      stall.stop();
     }
   } catch (err) {
     throw formError(err);
   }
   return form;
+}
+
+/**
+ * Fails with 408 when the body sends no byte for the service's stall limit
+ * while it is being read. A body the service is not reading at the moment
+ * (its parser is behind, or the connection's other uploads have the turn) is
+ * not stalled by the client, and its time starts again.
+ */
+function watchForStall(req: FastifyRequest): { race<T>(p: Promise<T>): Promise<T>; stop(): void } {
+  const raw = req.raw as typeof req.raw & { stream?: { isPaused(): boolean } };
+  const ms = req.server.uploadStallMs;
+  let reject: (err: Error) => void = () => {};
+  const stalled = new Promise<never>((_, r) => (reject = r));
+  stalled.catch(() => {});
+  let timer: NodeJS.Timeout | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      if (raw.complete) return;
+      if (raw.isPaused() || raw.stream?.isPaused()) return arm();
+      reject(new HttpError(408, `The upload stopped: no data for ${Math.round(ms / 1000)} s`));
+    }, ms);
+  };
+  // The body is piped to the parser already, so listening takes nothing from it.
+  raw.on('data', arm);
+  arm();
+  return {
+    race: <T>(p: Promise<T>) => Promise.race([p, stalled]),
+    stop: () => {
+      clearTimeout(timer);
+      raw.off('data', arm);
+    },
+  };
 }
 
 const TOO_MANY: Record<string, string> = {
