@@ -74,7 +74,7 @@ const schema = z.object({
   /** Days after which a key that was not used opens nothing. */
   API_KEY_IDLE_DAYS: z.coerce.number().positive().default(90),
 
-  /** An upload that sends no byte of its body for this long is answered 408 and its stream ended. */
+  /** An upload whose body brings less than 1 KiB in this long is answered 408 (over HTTP/2, its stream ended). */
   UPLOAD_STALL_MS: int(15_000, 100),
   /** Streams one HTTP/2 connection may have open at once (advertised in its SETTINGS). */
   HTTP2_MAX_STREAMS: int(100, 1),

@@ -170,8 +170,8 @@ describe('the TLS listener', () => {
     });
     afterAll(() => tight?.close());
 
-    /** Opens an upload that declares `declared` bytes and sends `sent` of them, then nothing. */
-    function stalled(session: ClientHttp2Session, declared: number, sent: Buffer) {
+    /** Opens an upload that declares `declared` bytes and sends `sent` of them, then nothing (or a byte now and then). */
+    function stalled(session: ClientHttp2Session, declared: number, sent: Buffer, drip = false) {
       const stream = session.request({
         [constants.HTTP2_HEADER_METHOD]: 'POST',
         [constants.HTTP2_HEADER_PATH]: '/api/mobile/imageToText',
@@ -180,6 +180,8 @@ describe('the TLS listener', () => {
         authorization: `Bearer ${TOKEN}`,
       });
       stream.write(sent);
+      const dripping = drip ? setInterval(() => stream.destroyed || stream.write('x'), 100) : undefined;
+      stream.once('close', () => clearInterval(dripping));
       return answerOf(stream);
     }
     function answerOf(stream: ClientHttp2Stream) {
@@ -200,33 +202,44 @@ describe('the TLS listener', () => {
         'content-type: image/png\r\n\r\n',
     );
 
-    it('answers a stalled upload with 408 and ends its stream; the connection goes on', async () => {
-      const port = (tight.app.server.address() as { port: number }).port;
-      const session = connect(`https://127.0.0.1:${port}`, { ca });
-      try {
-        const settings = await new Promise<{ maxConcurrentStreams?: number }>((r) =>
-          session.once('remoteSettings', r),
-        );
-        expect(settings.maxConcurrentStreams).toBe(8);
-        const answer = await stalled(session, 200 * 1024, Buffer.concat([head, Buffer.alloc(1024, 1)]));
-        expect(answer).toMatchObject({
-          status: 408,
-          body: { error: true, mess: 'The upload stopped: no data for 1 s' },
-        });
-        // Told to send no more of it, with no error: it was answered.
-        expect(answer.reset).toBe(constants.NGHTTP2_NO_ERROR);
-        const page = multipart({
-          file: ['page.png', await pagePng({ paragraphs: [['Hotel page']] })],
-          api_key: '',
-        });
-        expect((await post(session, '/api/mobile/imageToText', page)).body).toEqual({
-          error: false,
-          text: 'Hotel page',
-        });
-      } finally {
-        session.close();
-      }
-    });
+    it.each([
+      ['nothing', false],
+      ['a byte now and then', true],
+    ])(
+      'answers an upload that then sends %s with 408 and ends its stream; the connection goes on',
+      async (_case, drip) => {
+        const port = (tight.app.server.address() as { port: number }).port;
+        const session = connect(`https://127.0.0.1:${port}`, { ca });
+        try {
+          const settings = await new Promise<{ maxConcurrentStreams?: number }>((r) =>
+            session.once('remoteSettings', r),
+          );
+          expect(settings.maxConcurrentStreams).toBe(8);
+          const answer = await stalled(
+            session,
+            200 * 1024,
+            Buffer.concat([head, Buffer.alloc(1024, 1)]),
+            drip,
+          );
+          expect(answer).toMatchObject({
+            status: 408,
+            body: { error: true, mess: 'The upload stalled: less than 1 KiB arrived in 1 s' },
+          });
+          // Told to send no more of it, with no error: it was answered.
+          expect(answer.reset).toBe(constants.NGHTTP2_NO_ERROR);
+          const page = multipart({
+            file: ['page.png', await pagePng({ paragraphs: [['Hotel page']] })],
+            api_key: '',
+          });
+          expect((await post(session, '/api/mobile/imageToText', page)).body).toEqual({
+            error: false,
+            text: 'Hotel page',
+          });
+        } finally {
+          session.close();
+        }
+      },
+    );
 
     it("reads one connection's uploads within its byte budget: the next waits, unread, for the turn", async () => {
       const port = (tight.app.server.address() as { port: number }).port;

@@ -11,7 +11,7 @@ declare module 'fastify' {
     db: Sql;
     outbox: Outbox;
     pdfConverter: PdfConverter;
-    /** How long an upload may send no byte of its body before it is answered 408. */
+    /** How long an upload may bring less than 1 KiB of its body before it is answered 408. */
     uploadStallMs: number;
   }
   interface FastifyRequest {

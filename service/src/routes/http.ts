@@ -162,35 +162,57 @@ async function readParts(req: FastifyRequest, opts: FormShape): Promise<Form<Rec
   return form;
 }
 
+/** An upload must bring at least this much in each stall period. */
+const STALL_MIN_BYTES = 1024;
+
 /**
- * Fails with 408 when the body sends no byte for the service's stall limit
- * while it is being read. A body the service is not reading at the moment
- * (its parser is behind, or the connection's other uploads have the turn) is
- * not stalled by the client, and its time starts again.
+ * Fails with 408 when the body brings less than a KiB in one of the
+ * service's stall periods (nothing at all, or a byte now and then) while it
+ * is being read. A body the service is not reading at the moment (its parser
+ * is behind, or the connection's other uploads have the turn) is not held up
+ * by the client: its period starts again when it is read again.
  */
 function watchForStall(req: FastifyRequest): { race<T>(p: Promise<T>): Promise<T>; stop(): void } {
-  const raw = req.raw as typeof req.raw & { stream?: { isPaused(): boolean } };
+  type Paused = {
+    isPaused(): boolean;
+    on(e: 'resume', f: () => void): void;
+    off(e: 'resume', f: () => void): void;
+  };
+  const raw = req.raw as typeof req.raw & { stream?: Paused };
   const ms = req.server.uploadStallMs;
   let reject: (err: Error) => void = () => {};
   const stalled = new Promise<never>((_, r) => (reject = r));
   stalled.catch(() => {});
   let timer: NodeJS.Timeout | undefined;
-  const arm = () => {
+  let bytes = 0;
+  const period = () => {
+    bytes = 0;
     clearTimeout(timer);
-    timer = setTimeout(() => {
-      if (raw.complete) return;
-      if (raw.isPaused() || raw.stream?.isPaused()) return arm();
-      reject(new HttpError(408, `The upload stopped: no data for ${Math.round(ms / 1000)} s`));
-    }, ms);
+    timer = setTimeout(check, ms);
   };
+  const check = () => {
+    if (raw.complete) return;
+    const waiting = raw.isPaused() || raw.stream?.isPaused();
+    if (!waiting && bytes < STALL_MIN_BYTES) {
+      return reject(
+        new HttpError(408, `The upload stalled: less than 1 KiB arrived in ${Math.round(ms / 1000)} s`),
+      );
+    }
+    period();
+  };
+  const onData = (chunk: Buffer) => void (bytes += chunk.length);
   // The body is piped to the parser already, so listening takes nothing from it.
-  raw.on('data', arm);
-  arm();
+  raw.on('data', onData);
+  raw.on('resume', period);
+  raw.stream?.on('resume', period);
+  period();
   return {
     race: <T>(p: Promise<T>) => Promise.race([p, stalled]),
     stop: () => {
       clearTimeout(timer);
-      raw.off('data', arm);
+      raw.off('data', onData);
+      raw.off('resume', period);
+      raw.stream?.off('resume', period);
     },
   };
 }
