@@ -207,7 +207,10 @@ export function composeAccounts(
       : undefined);
   const accounts = new Accounts({
     users: new UserRepository(db),
-    keys: new ApiKeyRepository(db),
+    keys: new ApiKeyRepository(db, {
+      perAccount: config.API_KEYS_PER_ACCOUNT,
+      idleMs: config.API_KEY_IDLE_DAYS * 24 * 60 * 60 * 1000,
+    }),
     codes,
     mailer,
     codePepper: config.SERVICE_TOKEN,

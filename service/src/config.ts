@@ -69,6 +69,18 @@ const schema = z.object({
   GOOGLE_CLIENT_ID: optionalText,
   GOOGLE_JWKS_URL: z.string().url().default('https://www.googleapis.com/oauth2/v3/certs'),
 
+  /** Keys (sign-ins) one account keeps; a sign-in beyond drops the least recently used. */
+  API_KEYS_PER_ACCOUNT: int(10, 1),
+  /** Days after which a key that was not used opens nothing. */
+  API_KEY_IDLE_DAYS: z.coerce.number().positive().default(90),
+
+  /** An upload whose body brings less than 1 KiB in this long is answered 408 (over HTTP/2, its stream ended). */
+  UPLOAD_STALL_MS: int(15_000, 100),
+  /** Streams one HTTP/2 connection may have open at once (advertised in its SETTINGS). */
+  HTTP2_MAX_STREAMS: int(100, 1),
+  /** Upload bytes one HTTP/2 connection has read at once; its further uploads wait their turn, unread. */
+  HTTP2_UPLOAD_BYTES: int(32 * MiB, 1),
+
   RATE_LIMIT_AUTH: int(20, 1),
   // Ten batches of 50 images a minute, per account (or per address for guests).
   RATE_LIMIT_UPLOAD: int(500, 1),

@@ -55,7 +55,7 @@ export async function buildServer(config: Config, o: ServerOverrides = {}): Prom
   app.addHook('onClose', service.close);
 
   await app.register(errors);
-  await app.register(transport);
+  await app.register(transport, { stallMs: config.UPLOAD_STALL_MS });
   await app.register(limits, { config, queues: service.queues });
   await app.register(cors, { origins: config.CORS_ORIGINS });
   registerHealth(app, {

@@ -235,6 +235,92 @@ describe('accounts', () => {
       expect((await s.post('/api/mobile/user-info', { api_key: key })).status).toBe(401);
   });
 
+  const DAY = 24 * 60 * 60 * 1000;
+  const opens = async (key: string) =>
+    (await s.post('/api/mobile/user-info', { api_key: key })).status === 200;
+  const opensAll = (keys: string[]) => Promise.all(keys.map(opens));
+
+  it('keeps the ten most recently used keys of an account, and only those convert', async () => {
+    const first = (await register('many@example.com')).api_key as string;
+    const later: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      clock += 1;
+      // The first key stays in use on its phone while other phones sign in.
+      if (i === 6) expect(await opens(first)).toBe(true);
+      later.push((await login('many@example.com', 'secret-pass')).api_key as string);
+    }
+    // Twelve sign-ins after the first: the first key (used since) and the nine newest are live.
+    expect(await opens(first)).toBe(true);
+    expect(await opensAll(later)).toEqual([
+      ...Array<boolean>(3).fill(false),
+      ...Array<boolean>(9).fill(true),
+    ]);
+    const rows = await s.app.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM api_keys k JOIN users u ON u.id = k.user_id WHERE email = ?',
+      ['many@example.com'],
+    );
+    expect(Number(rows?.n)).toBe(10);
+    const upload = await s.post('/api/mobile/imageToText', {
+      file: ['a.png', new Uint8Array(8)],
+      api_key: later[0],
+    });
+    expect(upload.status).toBe(401);
+  });
+
+  it('ends a key that was not used for ninety days', async () => {
+    const idle = (await register('idle@example.com')).api_key as string;
+    const used = (await login('idle@example.com', 'secret-pass')).api_key as string;
+    clock += 60 * DAY;
+    expect(await opens(used)).toBe(true);
+    clock += 30 * DAY;
+    expect(await opensAll([idle, used])).toEqual([false, true]);
+    clock += 90 * DAY;
+    expect(await opens(used)).toBe(false);
+  });
+
+  it('ends every other key at a password change, keeping the one that asked, and all keys at a reset', async () => {
+    const [a, b, c] = [
+      (await register('leak@example.com', 'first-password')).api_key as string,
+      (await login('leak@example.com', 'first-password')).api_key as string,
+      (await login('leak@example.com', 'first-password')).api_key as string,
+    ];
+    const other = (await register('other@example.com')).api_key as string;
+    const update = (password: string, new_password: string, api_key?: string) =>
+      s
+        .post('/api/mobile/update-password', {
+          email: 'leak@example.com',
+          password,
+          new_password,
+          ...(api_key === undefined ? {} : { api_key }),
+        })
+        .then(json);
+
+    // A refused change ends nothing.
+    expect((await update('wrong-password', 'second-password', b)).error).toBe(true);
+    expect(await opensAll([a, b, c])).toEqual([true, true, true]);
+
+    expect((await update('first-password', 'second-password', b)).error).toBe(false);
+    expect(await opensAll([a, b, c, other])).toEqual([false, true, false, true]);
+
+    // A key of another account keeps nothing of this one, and leaves its own account alone.
+    expect((await update('second-password', 'third-password', other)).error).toBe(false);
+    expect(await opensAll([b, other])).toEqual([false, true]);
+
+    const d = (await login('leak@example.com', 'third-password')).api_key as string;
+    expect((await update('third-password', 'fourth-password')).error).toBe(false);
+    expect(await opens(d)).toBe(false);
+
+    const e = (await login('leak@example.com', 'fourth-password')).api_key as string;
+    await s.post('/api/mobile/forgot-password', { email: 'leak@example.com' });
+    const token = codeFrom((await s.outbox()).at(-1)!);
+    const reset = await s
+      .post('/api/mobile/reset-password', { email: 'leak@example.com', token, password: 'fifth-password' })
+      .then(json);
+    expect(reset.error).toBe(false);
+    expect(await opensAll([e, other])).toEqual([false, true]);
+    expect((await login('leak@example.com', 'fifth-password')).error).toBe(false);
+  });
+
   it('never writes passwords, codes or keys to the log', async () => {
     const lines: string[] = [];
     const { Writable } = await import('node:stream');

@@ -37,6 +37,7 @@ describe(`the database on ${engine}`, () => {
       '001_initial.sql',
       '002_api_keys.sql',
       '003_shared_storage.sql',
+      '004_api_key_use.sql',
     ]);
   });
 
@@ -92,7 +93,7 @@ describe(`the database on ${engine}`, () => {
       () => a.close(),
       () => b.close(),
     );
-    expect(await a.all('SELECT name FROM schema_migrations')).toHaveLength(3);
+    expect(await a.all('SELECT name FROM schema_migrations')).toHaveLength(4);
   });
 
   it.runIf(engine === 'sqlite')('upgrades a database made before documents could live in it', async () => {

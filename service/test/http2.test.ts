@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
-import { connect, constants, type ClientHttp2Session } from 'node:http2';
+import { connect, constants, type ClientHttp2Session, type ClientHttp2Stream } from 'node:http2';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
@@ -139,5 +139,132 @@ describe('the TLS listener', () => {
         .end();
     });
     expect(got).toEqual({ status: 200, version: '1.1', body: '{"ok":true}' });
+  });
+
+  it('advertises a bounded number of streams per connection', async () => {
+    const port = (s.app.server.address() as { port: number }).port;
+    const session = connect(`https://127.0.0.1:${port}`, { ca });
+    try {
+      const settings = await new Promise<{ maxConcurrentStreams?: number }>((r) =>
+        session.once('remoteSettings', r),
+      );
+      expect(settings.maxConcurrentStreams).toBe(100);
+    } finally {
+      session.close();
+    }
+  });
+
+  describe('with an upload that stops', () => {
+    let tight: TestService;
+    beforeAll(async () => {
+      tight = await startTestService({
+        TLS_CERT: join(dir, 'cert.pem'),
+        TLS_KEY: join(dir, 'key.pem'),
+        RATE_LIMIT_UPLOAD: '1000',
+        IMAGE_MAX_BYTES: String(256 * 1024),
+        UPLOAD_STALL_MS: '1000',
+        // Room for one declared 200 KiB upload at a time.
+        HTTP2_UPLOAD_BYTES: String(300 * 1024),
+        HTTP2_MAX_STREAMS: '8',
+      });
+    });
+    afterAll(() => tight?.close());
+
+    /** Opens an upload that declares `declared` bytes and sends `sent` of them, then nothing (or a byte now and then). */
+    function stalled(session: ClientHttp2Session, declared: number, sent: Buffer, drip = false) {
+      const stream = session.request({
+        [constants.HTTP2_HEADER_METHOD]: 'POST',
+        [constants.HTTP2_HEADER_PATH]: '/api/mobile/imageToText',
+        'content-type': 'multipart/form-data; boundary=stall',
+        'content-length': String(declared),
+        authorization: `Bearer ${TOKEN}`,
+      });
+      stream.write(sent);
+      const dripping = drip ? setInterval(() => stream.destroyed || stream.write('x'), 100) : undefined;
+      stream.once('close', () => clearInterval(dripping));
+      return answerOf(stream);
+    }
+    function answerOf(stream: ClientHttp2Stream) {
+      return new Promise<{ status: number; body: unknown; reset: number }>((resolve, reject) => {
+        let status = 0;
+        const chunks: Buffer[] = [];
+        stream.on('response', (h) => (status = Number(h[constants.HTTP2_HEADER_STATUS])));
+        stream.on('data', (c: Buffer) => chunks.push(c));
+        stream.on('error', reject);
+        stream.on('close', () => {
+          const text = Buffer.concat(chunks).toString();
+          resolve({ status, body: text ? JSON.parse(text) : null, reset: stream.rstCode ?? -1 });
+        });
+      });
+    }
+    const head = Buffer.from(
+      '--stall\r\ncontent-disposition: form-data; name="file"; filename="p.png"\r\n' +
+        'content-type: image/png\r\n\r\n',
+    );
+
+    it.each([
+      ['nothing', false],
+      ['a byte now and then', true],
+    ])(
+      'answers an upload that then sends %s with 408 and ends its stream; the connection goes on',
+      async (_case, drip) => {
+        const port = (tight.app.server.address() as { port: number }).port;
+        const session = connect(`https://127.0.0.1:${port}`, { ca });
+        try {
+          const settings = await new Promise<{ maxConcurrentStreams?: number }>((r) =>
+            session.once('remoteSettings', r),
+          );
+          expect(settings.maxConcurrentStreams).toBe(8);
+          const answer = await stalled(
+            session,
+            200 * 1024,
+            Buffer.concat([head, Buffer.alloc(1024, 1)]),
+            drip,
+          );
+          expect(answer).toMatchObject({
+            status: 408,
+            body: { error: true, mess: 'The upload stalled: less than 1 KiB arrived in 1 s' },
+          });
+          // Told to send no more of it, with no error: it was answered.
+          expect(answer.reset).toBe(constants.NGHTTP2_NO_ERROR);
+          const page = multipart({
+            file: ['page.png', await pagePng({ paragraphs: [['Hotel page']] })],
+            api_key: '',
+          });
+          expect((await post(session, '/api/mobile/imageToText', page)).body).toEqual({
+            error: false,
+            text: 'Hotel page',
+          });
+        } finally {
+          session.close();
+        }
+      },
+    );
+
+    it("reads one connection's uploads within its byte budget: the next waits, unread, for the turn", async () => {
+      const port = (tight.app.server.address() as { port: number }).port;
+      const session = connect(`https://127.0.0.1:${port}`, { ca });
+      try {
+        const order: string[] = [];
+        const first = stalled(session, 200 * 1024, head).then((a) => (order.push('stalled'), a));
+        // A whole upload, sent at once behind it: more than the stream's window, so it cannot all be sent unread.
+        const page = multipart({ file: ['page.png', Buffer.alloc(200 * 1024, 9)], api_key: '' });
+        const stream = session.request({
+          [constants.HTTP2_HEADER_METHOD]: 'POST',
+          [constants.HTTP2_HEADER_PATH]: '/api/mobile/imageToText',
+          'content-type': page.type,
+          'content-length': String(page.body.length),
+          authorization: `Bearer ${TOKEN}`,
+        });
+        stream.end(page.body);
+        const second = answerOf(stream).then((a) => (order.push('whole'), a));
+        const [a, b] = await Promise.all([first, second]);
+        expect(a.status).toBe(408);
+        expect(b).toMatchObject({ status: 415, body: { error: true, mess: 'The file is not an image' } });
+        expect(order).toEqual(['stalled', 'whole']);
+      } finally {
+        session.close();
+      }
+    });
   });
 });

@@ -1,14 +1,19 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { Queue } from 'bullmq';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { JobClient, serveJobs, type QueueSettings } from '../src/jobs/bullmq.ts';
 import { JobDeadlineError, JobFailedError } from '../src/jobs/errors.ts';
 import { pagePng } from './fixtures/ocr-images.ts';
-import { servers, startTestService } from './harness.ts';
-import { startRedis, type Running } from './servers.ts';
+import { servers, startTestService, TOKEN } from './harness.ts';
+import { startPostgres, startRedis, type Running } from './servers.ts';
 
 const quiet = { info() {}, warn() {}, error() {} };
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -181,5 +186,128 @@ describe('a service on Redis', () => {
     const ocr = await s.post('/api/mobile/imageToText', { file: ['page.png', image], api_key: '' });
     expect(ocr.status).toBe(503);
     expect(await ocr.json()).toEqual({ error: true, mess: 'Text recognition is not available, try again' });
+  });
+});
+
+describe('a service whose database or queue is down', () => {
+  const onePagePdf = async () => {
+    const doc = await PDFDocument.create();
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    doc.addPage([595, 842]).drawText('A page of text', { x: 72, y: 760, size: 14, font });
+    return Buffer.from(await doc.save());
+  };
+  const answer = async (res: Promise<Response>) => {
+    const r = await res;
+    return [r.status, await r.json()];
+  };
+
+  it('answers 503 with the reason on every route that needs the database', async () => {
+    const db = await startPostgres();
+    const s = await startTestService({ DATABASE_URL: db.url });
+    cleanups.push(
+      () => s.close(),
+      () => db.stop(),
+    );
+    const made = (await (
+      await s.post('/api/mobile/register', { email: 'out@example.com', password: 'secret-pass', name: 'Out' })
+    ).json()) as { api_key: string };
+    const [pdf, image] = [await onePagePdf(), await pagePng({ paragraphs: [['Outage page']] })];
+    await db.stop();
+
+    const down = [503, { error: true, mess: 'The database is not reachable, try again' }];
+    const key = made.api_key;
+    const calls: [string, Record<string, string | [string, Uint8Array]>][] = [
+      ['/api/mobile/login', { email: 'out@example.com', password: 'secret-pass' }],
+      ['/api/mobile/register', { email: 'new@example.com', password: 'secret-pass', name: 'New' }],
+      ['/api/mobile/user-info', { api_key: key }],
+      ['/api/mobile/forgot-password', { email: 'out@example.com' }],
+      ['/api/mobile/email-token-verify', { email: 'out@example.com', token: '123456' }],
+      [
+        '/api/mobile/update-password',
+        { email: 'out@example.com', password: 'secret-pass', new_password: 'x'.repeat(9) },
+      ],
+      ['/api/mobile/delete-account', { email: 'out@example.com', api_key: key }],
+      ['/api/mobile/imageToText', { file: ['page.png', image], api_key: key }],
+      ['/api/mobile/pdfToText', { file: ['doc.pdf', pdf], api_key: key }],
+      ['/api/mobile/pdfToWord', { file: ['doc.pdf', pdf], api_key: key }],
+      // A guest's document is stored in the database too.
+      ['/api/mobile/pdfToWord', { file: ['doc.pdf', pdf], api_key: '' }],
+    ];
+    for (const [path, fields] of calls)
+      expect([path, ...(await answer(s.post(path, fields)))]).toEqual([path, ...down]);
+    const document = await fetch(`${s.url}/api/mobile/documents/${'a'.repeat(32)}`, {
+      headers: { authorization: `Bearer ${TOKEN}` },
+    });
+    expect(document.status).toBe(503);
+    // What needs no database goes on: a guest's image is read.
+    expect(
+      await answer(s.post('/api/mobile/imageToText', { file: ['page.png', image], api_key: '' })),
+    ).toEqual([200, { error: false, text: 'Outage page' }]);
+  });
+
+  it('answers 503 with the reason when a PDF cannot be queued', async () => {
+    const mine = await startRedis();
+    const s = await startTestService({ REDIS_URL: mine.url, REDIS_PREFIX: 'pdfdown' });
+    cleanups.push(
+      () => s.close(),
+      () => mine.stop(),
+    );
+    const pdf = await onePagePdf();
+    await mine.stop();
+    expect(await answer(s.post('/api/mobile/pdfToWord', { file: ['doc.pdf', pdf], api_key: '' }))).toEqual([
+      503,
+      { error: true, mess: 'The job queue is not reachable, try again' },
+    ]);
+  });
+});
+
+describe("a service's workers", () => {
+  it('take images and PDFs as bytes only: a file name or an address in their place is never read', async () => {
+    const s = await startTestService();
+    cleanups.push(() => s.close());
+    const dir = mkdtempSync(join(tmpdir(), 'ocr-payload-'));
+    cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
+    const page = await pagePng({ paragraphs: [['Private ledger']] });
+    const file = join(dir, 'page.png');
+    writeFileSync(file, page);
+    let fetched = 0;
+    const web = createServer((_req, res) => {
+      fetched++;
+      res.setHeader('content-type', 'image/png').end(page);
+    });
+    await new Promise<void>((r) => web.listen(0, '127.0.0.1', r));
+    cleanups.push(() => new Promise((r) => web.close(r)));
+    const address = `http://127.0.0.1:${(web.address() as { port: number }).port}/page.png`;
+
+    const queues = { redisUrl: s.config.REDIS_URL!, prefix: s.config.REDIS_PREFIX, lockMs: 30_000 };
+    const call = (queue: string, args: unknown[]) => {
+      const c = new JobClient(queue, queues, revive);
+      cleanups.push(() => c.close());
+      return c.call(args, 30_000).then(
+        (value) => ({ value }),
+        (err: Error) => ({ failed: err.name }),
+      );
+    };
+    const pdfOptions = {
+      maxPages: 5,
+      maxScans: 5,
+      timeoutMs: 20_000,
+      lang: 'eng',
+      prepare: { maxSide: 2400, maxPixels: 50_000_000 },
+    };
+    const failed = { failed: 'JobFailedError' };
+    for (const image of [file, address, { type: 'Buffer', data: [...page] }]) {
+      expect(await call('ocr', [image])).toEqual(failed);
+      expect(await call('ocr-detect', [image])).toEqual(failed);
+      expect(await call('pdf', [image, pdfOptions, null])).toEqual(failed);
+    }
+    // Options are checked as well: a language with no such code, a turn that is not a right angle.
+    expect(await call('ocr', [page, undefined, { langs: ['../eng'] }])).toEqual(failed);
+    expect(await call('ocr', [page, undefined, { rotate: 45 }])).toEqual(failed);
+    expect(fetched).toBe(0);
+
+    // The same image as bytes is read.
+    const read = await call('ocr', [page, undefined, { langs: ['eng'] }]);
+    expect(JSON.stringify(read)).toContain('ledger');
   });
 });

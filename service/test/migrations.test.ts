@@ -53,7 +53,7 @@ describe(`a database made before keys were hashed, on ${engine}`, () => {
 
     const migrated = await openDatabase({ url, file });
     try {
-      const apiKeys = new ApiKeyRepository(migrated);
+      const apiKeys = new ApiKeyRepository(migrated, { perAccount: 10, idleMs: 1000 });
       const users = new UserRepository(migrated);
       const owners = await Promise.all(keys.map(async (k) => (await apiKeys.use(hashApiKey(k), 100))!));
       expect(await Promise.all(owners.map(async (id) => (await users.byId(id))?.email))).toEqual([

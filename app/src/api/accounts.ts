@@ -272,14 +272,24 @@ export class AccountCalls {
     });
   }
 
-  /** Names the account by e-mail and proves it with the current password. */
-  async updatePassword(currentPassword: string, email: string, newPassword: string): Promise<string> {
+  /**
+   * Names the account by e-mail and proves it with the current password. The
+   * service ends every other sign-in of the account; `apiKey`, this phone's,
+   * is the one that stays, so the phone stays signed in.
+   */
+  async updatePassword(
+    currentPassword: string,
+    email: string,
+    newPassword: string,
+    apiKey = '',
+  ): Promise<string> {
     try {
       const fields: [string, FormValue][] = [
         ['email', email],
         ['password', currentPassword],
         ['new_password', newPassword],
       ];
+      if (apiKey) fields.push(['api_key', apiKey]);
       const answer = objectAnswer((await this.endpoint.post(PATHS.updatePassword, fields)).data);
       return answer.error === false
         ? TEXTS.passwordUpdated

@@ -135,9 +135,16 @@ describe('accounts', () => {
     expect(await f.service.updatePassword('wrong-pass', email, 'fourth-pass')).toBe(
       'Failed to update password: Invalid old password',
     );
-    expect(await f.service.updatePassword('second-pass', email, 'fourth-pass')).toBe(
+    // Another phone's sign-in, then this one's.
+    const other = f.session.user!.userData.apikey!;
+    expect((await f.service.login(email, 'second-pass', f.session)).error).toBe(false);
+    const kept = f.session.user!.userData.apikey!;
+    expect(await f.service.updatePassword('second-pass', email, 'fourth-pass', kept)).toBe(
       'Password updated successfully.',
     );
+    // The phone that changed it stays signed in; every other sign-in ends.
+    expect(await f.service.fetchUserInfo(kept)).toMatchObject({ email });
+    expect(await f.service.fetchUserInfo(other)).toBeFalsy();
   });
 
   it('sends a contact message', async () => {

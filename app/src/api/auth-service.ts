@@ -181,8 +181,8 @@ export class AuthService {
     return this.accounts.resetPassword(email, password, code);
   }
 
-  updatePassword(currentPassword: string, email: string, newPassword: string): Promise<string> {
-    return this.accounts.updatePassword(currentPassword, email, newPassword);
+  updatePassword(currentPassword: string, email: string, newPassword: string, apiKey = ''): Promise<string> {
+    return this.accounts.updatePassword(currentPassword, email, newPassword, apiKey);
   }
 
   deleteAccount(apiKey: string, email: string): Promise<string> {

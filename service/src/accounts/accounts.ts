@@ -184,15 +184,23 @@ export class Accounts {
     if (!user) return refuse(TEXTS.badCode);
     await this.d.codes.remove(user.id);
     await this.d.users.setPasswordHash(user.id, await hashPassword(password));
+    // Whoever asked for a code has no key to keep: every sign-in made before ends.
+    await this.d.keys.endAllBut(user.id, undefined);
     return { error: false, mess: 'Password reset successfully' };
   }
 
-  async updatePassword(email: string, password: string, newPassword: string): Promise<Answer> {
+  /**
+   * Changes the password and ends every key of the account but `apiKey`, the
+   * key of the phone that asks, which stays signed in. A key of another
+   * account, or none, keeps nothing.
+   */
+  async updatePassword(email: string, password: string, newPassword: string, apiKey = ''): Promise<Answer> {
     const user = await this.d.users.byEmail(email);
     const ok = await verifyPassword(password, user?.password_hash ?? (await DUMMY_HASH));
     if (!user || !ok) return refuse(TEXTS.badOldPassword);
     if (newPassword.length < MIN_PASSWORD) return refuse(TEXTS.shortPassword);
     await this.d.users.setPasswordHash(user.id, await hashPassword(newPassword));
+    await this.d.keys.endAllBut(user.id, apiKey ? hashApiKey(apiKey) : undefined);
     return { error: false, mess: 'Password updated successfully' };
   }
 

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { Param, Sql } from './sql.ts';
+import { DatabaseUnavailableError, type Param, type Sql } from './sql.ts';
 
 const INT8 = 20;
 
@@ -41,17 +41,51 @@ const dialect = (text: string) => {
 
 type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
+/** Failures of the way to the server, not of a statement: Node's socket errors, and PostgreSQL's connection classes. */
+const NETWORK_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EAI_AGAIN',
+]);
+// Connection exceptions, a server shutting down or starting, too many connections.
+const SERVER_STATES = /^(08...|57P0[1-3]|53300)$/;
+const POOL_MESSAGES =
+  /Connection terminated|timeout exceeded when trying to connect|connection error|not queryable/i;
+
+export function isUnreachable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string') return NETWORK_CODES.has(code) || SERVER_STATES.test(code);
+  return POOL_MESSAGES.test(err.message) || (err instanceof AggregateError && err.errors.some(isUnreachable));
+}
+
+/** A failure to reach the server as DatabaseUnavailableError; any other as it is. */
+async function reaching<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (err) {
+    if (isUnreachable(err))
+      throw new DatabaseUnavailableError('The database is not reachable', { cause: err });
+    throw err;
+  }
+}
+
 function over(db: Queryable, extra: Pick<Sql, 'transaction' | 'close'>): Sql {
   const rows = async <T>(text: string, params: readonly Param[]) =>
-    (await db.query(dialect(text), params as Param[])).rows as T[];
+    (await reaching(() => db.query(dialect(text), params as Param[]))).rows as T[];
   return {
     engine: 'postgres',
     all: <T>(text: string, params: readonly Param[] = []) => rows<T>(text, params),
     get: async <T>(text: string, params: readonly Param[] = []) => (await rows<T>(text, params))[0],
-    run: async (text, params = []) => (await db.query(dialect(text), params as Param[])).rowCount ?? 0,
+    run: async (text, params = []) =>
+      (await reaching(() => db.query(dialect(text), params as Param[]))).rowCount ?? 0,
     // Without parameters pg sends the simple protocol, which takes several statements.
-    exec: async (script) => void (await db.query(script)),
-    ping: async () => void (await db.query('SELECT 1')),
+    exec: async (script) => void (await reaching(() => db.query(script))),
+    ping: async () => void (await reaching(() => db.query('SELECT 1'))),
     ...extra,
   };
 }
@@ -77,7 +111,7 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): Sql {
   };
   return over(pool, {
     async transaction<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
-      const client = await pool.connect();
+      const client = await reaching(() => pool.connect());
       let broken = false;
       try {
         await client.query('BEGIN');

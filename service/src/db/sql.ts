@@ -9,6 +9,11 @@ export type Engine = 'sqlite' | 'postgres';
 /** Integers come back as numbers on both engines; byte columns as Buffers. */
 export type Param = string | number | null | Buffer;
 
+/** The database could not be reached (down, restarting, out of connections); answered 503. */
+export class DatabaseUnavailableError extends Error {
+  override name = 'DatabaseUnavailableError';
+}
+
 export interface Sql {
   readonly engine: Engine;
   /** Every row of a query. */

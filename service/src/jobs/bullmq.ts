@@ -2,7 +2,7 @@ import { Queue, QueueEvents, Worker, type Job } from 'bullmq';
 import { randomUUID } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { decodeArgs, encodeArgs, signalOf, type Outcome } from './codec.ts';
-import { JobDeadlineError, JobFailedError } from './errors.ts';
+import { JobDeadlineError, JobFailedError, QueueUnavailableError } from './errors.ts';
 
 export interface QueueSettings {
   redisUrl: string;
@@ -120,7 +120,9 @@ export class JobClient {
       this.waiters.set(jobId, { settle: finish });
       this.queue
         .add(this.name, encodeArgs(args), { jobId, attempts: 1, removeOnComplete: true, removeOnFail: true })
-        .catch((err: unknown) => finish(err instanceof Error ? err : new Error(String(err))));
+        .catch((err: unknown) =>
+          finish(new QueueUnavailableError(`The ${this.name} queue is not reachable`, { cause: err })),
+        );
     });
   }
 

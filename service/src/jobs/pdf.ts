@@ -1,3 +1,4 @@
+import { DatabaseUnavailableError } from '../db/sql.ts';
 import { PdfRejectedError, REASONS } from '../pdf/errors.ts';
 import type { DocumentMaker } from '../pdf/maker.ts';
 import type { JobClient } from './bullmq.ts';
@@ -5,10 +6,11 @@ import { JobDeadlineError } from './errors.ts';
 
 export const PDF_QUEUE = 'pdf';
 
-/** A refused PDF is an answer, not a failure. */
-export const PDF_ANSWERS = ['PdfRejectedError'] as const;
+/** A refused PDF is an answer, not a failure; so is a database the worker could not store it in. */
+export const PDF_ANSWERS = ['PdfRejectedError', 'DatabaseUnavailableError'] as const;
 
-export const revivePdfError = (_name: string, message: string): Error => new PdfRejectedError(message);
+export const revivePdfError = (name: string, message: string): Error =>
+  name === 'DatabaseUnavailableError' ? new DatabaseUnavailableError(message) : new PdfRejectedError(message);
 
 /** PDF conversions on the workers, which store the document where every API process finds it. */
 export function queuedDocumentMaker(client: JobClient): DocumentMaker {

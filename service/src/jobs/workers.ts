@@ -2,6 +2,7 @@ import type { OcrEngine } from '../ocr/engine.ts';
 import type { DocumentMaker } from '../pdf/maker.ts';
 import { serveJobs, type Log, type QueueSettings } from './bullmq.ts';
 import { OCR_ANSWERS, OCR_DETECT_QUEUE, OCR_QUEUE } from './ocr.ts';
+import { detectArgs, makeArgs, recognizeArgs } from './payloads.ts';
 import { PDF_ANSWERS, PDF_QUEUE } from './pdf.ts';
 
 export interface JobWorkersOptions {
@@ -21,21 +22,26 @@ export async function startJobWorkers(o: JobWorkersOptions): Promise<{ close(): 
     serveJobs(
       OCR_QUEUE,
       o.queues,
-      async (...args) => (await o.ocr()).recognize(...(args as Parameters<OcrEngine['recognize']>)),
+      async (...args) => {
+        const checked = recognizeArgs(args);
+        return (await o.ocr()).recognize(...checked);
+      },
       { concurrency: o.ocrConcurrency, log: o.log, answers: OCR_ANSWERS },
     ),
     serveJobs(
       OCR_DETECT_QUEUE,
       o.queues,
-      async (...args) => (await o.ocr()).detect(...(args as Parameters<OcrEngine['detect']>)),
+      async (...args) => {
+        const checked = detectArgs(args);
+        return (await o.ocr()).detect(...checked);
+      },
       { concurrency: o.ocrConcurrency, log: o.log, answers: OCR_ANSWERS },
     ),
-    serveJobs(
-      PDF_QUEUE,
-      o.queues,
-      (...args) => o.documents.make(...(args as Parameters<DocumentMaker['make']>)),
-      { concurrency: o.pdfConcurrency, log: o.log, answers: PDF_ANSWERS },
-    ),
+    serveJobs(PDF_QUEUE, o.queues, async (...args) => o.documents.make(...makeArgs(args)), {
+      concurrency: o.pdfConcurrency,
+      log: o.log,
+      answers: PDF_ANSWERS,
+    }),
   ]);
   const served = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
   const failed = started.find((r) => r.status === 'rejected');

@@ -11,6 +11,8 @@ declare module 'fastify' {
     db: Sql;
     outbox: Outbox;
     pdfConverter: PdfConverter;
+    /** How long an upload may bring less than 1 KiB of its body before it is answered 408. */
+    uploadStallMs: number;
   }
   interface FastifyRequest {
     /**

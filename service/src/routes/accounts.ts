@@ -42,7 +42,11 @@ export const ACCOUNT_ROUTES = {
   forgotPassword: formRoute(ACCOUNT_FORM, { email: text }, Outcome),
   verifyCode: formRoute(ACCOUNT_FORM, { email: text, token: text }, Outcome),
   resetPassword: formRoute(ACCOUNT_FORM, { email: text, token: text, password: text }, Outcome),
-  updatePassword: formRoute(ACCOUNT_FORM, { email: text, password: text, new_password: text }, Outcome),
+  updatePassword: formRoute(
+    ACCOUNT_FORM,
+    { email: text, password: text, new_password: text, api_key: optionalText },
+    Outcome,
+  ),
   deleteAccount: formRoute(ACCOUNT_FORM, { email: text, api_key: text }, Outcome),
 };
 
@@ -105,7 +109,7 @@ export function registerAccountRoutes(
 
   app.post('/mobile/update-password', limited(r.updatePassword), async (req): AnswerOf<'updatePassword'> => {
     const { fields: f } = await readForm(req, r.updatePassword);
-    return accounts.updatePassword(f.email, f.password, f.new_password);
+    return accounts.updatePassword(f.email, f.password, f.new_password, f.api_key);
   });
 
   app.post('/mobile/delete-account', limited(r.deleteAccount), async (req): AnswerOf<'deleteAccount'> => {

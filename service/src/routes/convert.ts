@@ -4,11 +4,12 @@ import { z } from 'zod';
 import type { Accounts } from '../accounts/accounts.ts';
 import type { Config } from '../config.ts';
 // The OCR modules one by one: the engines themselves load only when the pool starts.
-import { answerWords, formatAnswer } from '../ocr/answer.ts';
+import { answerWords, formatAnswer, NO_TEXT } from '../ocr/answer.ts';
 import { OcrTimeoutError, OcrUnavailableError, OcrWorkerError, type OcrEngine } from '../ocr/engine.ts';
 import { interfaceHint, OCR_LANGUAGES, parseLanguageChoice } from '../ocr/languages.ts';
 import { ImageTooLargeError, NotAnImageError } from '../ocr/normalise.ts';
 import { LanguageUnavailableError, readImage } from '../ocr/read.ts';
+import { holdsNoText } from '../ocr/shape.ts';
 import { PdfRejectedError } from '../pdf/errors.ts';
 import type { DocumentMaker } from '../pdf/maker.ts';
 import { plainText, readPdf, type ReadPdfOptions } from '../pdf/scanned.ts';
@@ -180,12 +181,9 @@ function registerImageRoute(
     const { lang, hint } = languageOf(form.fields);
     const signal = clientGone(reply);
     try {
-      const page = await readImage(
-        d.ocr,
-        file.data,
-        { maxSide: config.OCR_MAX_SIDE, maxPixels: config.OCR_MAX_PIXELS },
-        { lang, hint, signal },
-      );
+      const size = { maxSide: config.OCR_MAX_SIDE, maxPixels: config.OCR_MAX_PIXELS };
+      if (await holdsNoText(file.data, size)) return { error: false, text: NO_TEXT };
+      const page = await readImage(d.ocr, file.data, size, { lang, hint, signal });
       const text = formatAnswer(page);
       if (form.fields.words !== '1') return { error: false, text };
       return { error: false, text, words: answerWords(page), frame: page.frame };

@@ -134,22 +134,87 @@ async function readParts(req: FastifyRequest, opts: FormShape): Promise<Form<Rec
         parts: opts.maxFields + files,
       },
     });
-    for await (const part of parts) {
-      if (part.type === 'file') {
-        if (part.fieldname !== opts.fileField) {
-          await part.toBuffer().catch(() => undefined);
-          throw new HttpError(400, `Unexpected file field "${part.fieldname}"`);
+    const next = parts[Symbol.asyncIterator]();
+    // The first step pipes the body to the parser, before anything else listens to it.
+    const first = next.next();
+    const stall = watchForStall(req);
+    try {
+      for (let step = await stall.race(first); !step.done; step = await stall.race(next.next())) {
+        const part = step.value;
+        if (part.type === 'file') {
+          if (part.fieldname !== opts.fileField) {
+            await stall.race(part.toBuffer()).catch(() => undefined);
+            throw new HttpError(400, `Unexpected file field "${part.fieldname}"`);
+          }
+          form.file = { name: part.filename, data: await stall.race(part.toBuffer()) };
+        } else {
+          if (part.valueTruncated) throw new HttpError(413, `The field "${part.fieldname}" is too long`);
+          form.fields[part.fieldname] =
+            typeof part.value === 'string' ? part.value : String(part.value ?? '');
         }
-        form.file = { name: part.filename, data: await part.toBuffer() };
-      } else {
-        if (part.valueTruncated) throw new HttpError(413, `The field "${part.fieldname}" is too long`);
-        form.fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
       }
+    } finally {
+      stall.stop();
     }
   } catch (err) {
     throw formError(err);
   }
   return form;
+}
+
+/** An upload must bring at least this much in each stall period. */
+const STALL_MIN_BYTES = 1024;
+
+/**
+ * Fails with 408 when the body brings less than a KiB in one of the
+ * service's stall periods (nothing at all, or a byte now and then) while it
+ * is being read. A body the service is not reading at the moment (its parser
+ * is behind, or the connection's other uploads have the turn) is not held up
+ * by the client: its period starts again when it is read again.
+ */
+function watchForStall(req: FastifyRequest): { race<T>(p: Promise<T>): Promise<T>; stop(): void } {
+  type Paused = {
+    isPaused(): boolean;
+    on(e: 'resume', f: () => void): void;
+    off(e: 'resume', f: () => void): void;
+  };
+  const raw = req.raw as typeof req.raw & { stream?: Paused };
+  const ms = req.server.uploadStallMs;
+  let reject: (err: Error) => void = () => {};
+  const stalled = new Promise<never>((_, r) => (reject = r));
+  stalled.catch(() => {});
+  let timer: NodeJS.Timeout | undefined;
+  let bytes = 0;
+  const period = () => {
+    bytes = 0;
+    clearTimeout(timer);
+    timer = setTimeout(check, ms);
+  };
+  const check = () => {
+    if (raw.complete) return;
+    const waiting = raw.isPaused() || raw.stream?.isPaused();
+    if (!waiting && bytes < STALL_MIN_BYTES) {
+      return reject(
+        new HttpError(408, `The upload stalled: less than 1 KiB arrived in ${Math.round(ms / 1000)} s`),
+      );
+    }
+    period();
+  };
+  const onData = (chunk: Buffer) => void (bytes += chunk.length);
+  // The body is piped to the parser already, so listening takes nothing from it.
+  raw.on('data', onData);
+  raw.on('resume', period);
+  raw.stream?.on('resume', period);
+  period();
+  return {
+    race: <T>(p: Promise<T>) => Promise.race([p, stalled]),
+    stop: () => {
+      clearTimeout(timer);
+      raw.off('data', onData);
+      raw.off('resume', period);
+      raw.stream?.off('resume', period);
+    },
+  };
 }
 
 const TOO_MANY: Record<string, string> = {

@@ -537,9 +537,9 @@ describe('changePassword', () => {
     });
     expect(result).toMatchObject({ next: stay, ...outcome });
     expect(h.events).toEqual(['update_pass_success']);
-    // No loading dialog, and the passwords go trimmed.
+    // No loading dialog, the passwords go trimmed, and the record's key goes along to be kept.
     if (h.steps.length)
-      expect(h.steps).toEqual([`call ${JSON.stringify(['old', 'ann@example.com', typed.trim()])}`]);
+      expect(h.steps).toEqual([`call ${JSON.stringify(['old', 'ann@example.com', typed.trim(), 'K'])}`]);
   });
 });
 

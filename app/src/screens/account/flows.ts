@@ -343,8 +343,13 @@ export function passwordChangeOutcome(text: string): ClearingOutcome {
 }
 
 export interface ChangePasswordDeps extends FlowDeps, OnlineDeps {
-  /** `AuthService.updatePassword`; no loading dialog is shown around it. */
-  updatePassword: (currentPassword: string, email: string, newPassword: string) => Promise<string>;
+  /** `AuthService.updatePassword`, given the record's API key; no loading dialog is shown around it. */
+  updatePassword: (
+    currentPassword: string,
+    email: string,
+    newPassword: string,
+    apiKey: string,
+  ) => Promise<string>;
 }
 
 /** `Securityscreen`'s Save Password, over the record held when it is tapped. */
@@ -363,7 +368,10 @@ export async function changePassword(
   const refusal = validateSecurity(email, current, newPassword, confirmation);
   if (refusal || !email) return keep(error(refusal ?? 'email_notexist'));
   try {
-    return passwordChangeOutcome(await deps.updatePassword(trimmed(current), email, trimmed(newPassword)));
+    const apiKey = user?.userData.apikey ?? '';
+    return passwordChangeOutcome(
+      await deps.updatePassword(trimmed(current), email, trimmed(newPassword), apiKey),
+    );
   } catch (err) {
     log('Password change failed:', err);
     return keep(error('error_occured'));

@@ -28,7 +28,7 @@ export function Securityscreen() {
       confirmation.text,
       {
         online: () => connectivityProvider.value,
-        updatePassword: (c, e, n) => service.updatePassword(c, e, n),
+        updatePassword: (c, e, n, k) => service.updatePassword(c, e, n, k),
       },
     );
     showAndClear(outcome, [current, newPassword, confirmation]);
