@@ -1,5 +1,6 @@
 /** The bodies the app uploads, seen from the test, and how well what came back reads. */
 import type { Page } from '@playwright/test';
+import { editDistance } from '../../service/bench/cer.ts';
 
 /**
  * Keeps a copy of every body the page uploads (the browser does not hand
@@ -53,14 +54,7 @@ export async function lastUpload(page: Page): Promise<Buffer> {
 export function cer(truth: string, got: string): number {
   const a = truth.replace(/\s+/g, ' ').trim();
   const b = got.replace(/<br>/g, ' ').replace(/\s+/g, ' ').trim();
-  let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const cur = [i];
-    for (let j = 1; j <= b.length; j++)
-      cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
-    prev = cur;
-  }
-  return prev[b.length] / a.length;
+  return editDistance(a, b) / a.length;
 }
 
 /** The share of the truth's words that the text holds, in any order (a reading order aside, nothing lost). */

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deskPhoto } from '../bench/desk.ts';
 import { rng } from '../bench/pages.ts';
+import { applyHomography } from '@ocr/imaging';
 import { homography } from '../src/ocr/frame.ts';
 import type { Point } from '../src/ocr/normalise.ts';
 import { startTestService, type TestService } from './harness.ts';
@@ -91,8 +92,8 @@ function boxOnPhoto(box: Box, page: { width: number; height: number }, corners: 
     [box.x1, box.y1],
     [box.x0, box.y1],
   ].map(([x, y]) => {
-    const d = m[6] * x + m[7] * y + m[8];
-    return [(m[0] * x + m[1] * y + m[2]) / d, (m[3] * x + m[4] * y + m[5]) / d];
+    const p = applyHomography(m, { x, y });
+    return [p.x, p.y];
   });
   const xs = mapped.map((p) => p[0]);
   const ys = mapped.map((p) => p[1]);

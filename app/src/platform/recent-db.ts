@@ -4,6 +4,7 @@
  * documents, read one at a time), so that listing never loads the documents.
  * Nothing here touches the output folder or any file of the user's.
  */
+import { done, lazyDatabase } from './idb.ts';
 
 export interface RecentMeta {
   readonly id: string;
@@ -45,50 +46,18 @@ const VERSION = 1;
 const META = 'meta';
 const PAYLOAD = 'payload';
 
-const done = (tx: IDBTransaction) =>
-  new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-
 const result = <T>(req: IDBRequest<T>) =>
   new Promise<T>((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
   });
 
-function open(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = factory.open(name, VERSION);
-    req.onupgradeneeded = () => {
-      const db = req.result;
-      if (!db.objectStoreNames.contains(META)) db.createObjectStore(META, { keyPath: 'id' });
-      if (!db.objectStoreNames.contains(PAYLOAD)) db.createObjectStore(PAYLOAD, { keyPath: 'id' });
-    };
-    req.onsuccess = () => {
-      const db = req.result;
-      // Another tab upgrading the database: let it, and open again next time.
-      db.onversionchange = () => db.close();
-      resolve(db);
-    };
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB cannot be opened'));
-    req.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
-  });
-}
-
 /** The database over `factory` (the browser's `indexedDB` by default), opened on first use. */
 export function openRecentDb(factory?: IDBFactory, name = DB_NAME): RecentDb {
-  let db: Promise<IDBDatabase> | undefined;
-  const get = () => {
-    const f = factory ?? globalThis.indexedDB;
-    if (!f) return Promise.reject(new Error('IndexedDB is not available'));
-    db ??= open(f, name).catch((err: unknown) => {
-      db = undefined;
-      throw err;
-    });
-    return db;
-  };
+  const get = lazyDatabase(factory, name, VERSION, [
+    { name: META, keyPath: 'id' },
+    { name: PAYLOAD, keyPath: 'id' },
+  ]);
 
   return {
     async add(meta, payload, choose) {

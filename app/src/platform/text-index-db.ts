@@ -3,6 +3,7 @@
  * record per saved file or recent result, with the stamp of what it was read
  * from, so that each file is read once and again only when it changes.
  */
+import { done, lazyDatabase } from './idb.ts';
 
 export interface TextRecord {
   /** "file:" and the file's path, or "recent:" and the result's id. */
@@ -22,42 +23,9 @@ export interface TextIndexDb {
 const DB_NAME = 'ocr-text-index';
 const STORE = 'texts';
 
-const done = (tx: IDBTransaction) =>
-  new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-
-function open(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const req = factory.open(name, 1);
-    req.onupgradeneeded = () => {
-      if (!req.result.objectStoreNames.contains(STORE))
-        req.result.createObjectStore(STORE, { keyPath: 'key' });
-    };
-    req.onsuccess = () => {
-      const db = req.result;
-      db.onversionchange = () => db.close();
-      resolve(db);
-    };
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB cannot be opened'));
-    req.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
-  });
-}
-
 /** The database over `factory` (the browser's `indexedDB` by default), opened on first use. */
 export function openTextIndexDb(factory?: IDBFactory, name = DB_NAME): TextIndexDb {
-  let db: Promise<IDBDatabase> | undefined;
-  const get = () => {
-    const f = factory ?? globalThis.indexedDB;
-    if (!f) return Promise.reject(new Error('IndexedDB is not available'));
-    db ??= open(f, name).catch((err: unknown) => {
-      db = undefined;
-      throw err;
-    });
-    return db;
-  };
+  const get = lazyDatabase(factory, name, 1, [{ name: STORE, keyPath: 'key' }]);
   return {
     async all() {
       const tx = (await get()).transaction(STORE, 'readonly');

@@ -6,7 +6,7 @@
  * page was straightened its corners land on a four-sided shape whose
  * enclosing box is given.
  */
-import { homographyFromQuads, type Homography } from '@ocr/imaging';
+import { applyHomography, homographyFromQuads, type Homography } from '@ocr/imaging';
 import type { Box, Rotation } from './engine.ts';
 import type { Point, Quad } from './normalise.ts';
 
@@ -55,8 +55,8 @@ export function boxMapper(f: ReadFrame): (box: Box) => Box {
   const m = f.page ? homography(corners, f.page) : null;
   const toUpright: (p: Point) => Point = m
     ? ([x, y]) => {
-        const d = m[6] * x + m[7] * y + m[8];
-        return [(m[0] * x + m[1] * y + m[2]) / d, (m[3] * x + m[4] * y + m[5]) / d];
+        const p = applyHomography(m, { x, y });
+        return [p.x, p.y];
       }
     : scale;
   return (box) => {

@@ -156,7 +156,7 @@ export function RecentSection({
                     {marked?.name ? <Marked segments={marked.name} /> : item.name}
                   </span>
                   {marked?.preview && (
-                    <span className="recent-row__preview" dir="auto" data-testid="recent-preview">
+                    <span className="history-row__preview" dir="auto" data-testid="recent-preview">
                       <Marked segments={marked.preview} />
                     </span>
                   )}
