@@ -55,7 +55,37 @@ const NO_PARENT_PATHS = {
   message: 'Import across folders with the #/ alias.',
 };
 
-function layerRules(folder, extra = []) {
+/**
+ * The wire contract (@ocr/contract) is read by app/src/api and app/src/session
+ * alone. It brings zod, which the first screen does without: there only
+ * api/answers.ts and session/user-json.ts import it, and they are loaded
+ * with the first answer or record (`loadAnswers`, `loadUserJson`); the rest
+ * of both folders names its types, or its paths from @ocr/contract/paths.
+ */
+const CONTRACT_READERS = ['api', 'session'];
+const LAZY_READERS = ['app/src/api/answers.ts', 'app/src/session/user-json.ts'];
+const CONTRACT_ELSEWHERE = {
+  regex: '^@ocr/contract(/|$)',
+  message: 'Only app/src/api and app/src/session read the wire contract (@ocr/contract); use what they give.',
+};
+const CONTRACT_LOADED_LATER = [
+  {
+    regex: '^@ocr/contract$',
+    message:
+      'The contract brings zod into the first screen: import it in api/answers.ts or session/user-json.ts (loaded later), its types with `import type`, or its paths from @ocr/contract/paths.',
+    allowTypeImports: true,
+  },
+  {
+    regex: '(^|/)(answers|user-json)\\.ts$',
+    message:
+      'answers.ts and user-json.ts bring zod: load them with loadAnswers (api/endpoint.ts) or loadUserJson (session/stored-user.ts), so that the first screen does without.',
+    allowTypeImports: true,
+  },
+];
+const contractRule = (folder) =>
+  CONTRACT_READERS.includes(folder) ? CONTRACT_LOADED_LATER : [CONTRACT_ELSEWHERE];
+
+function layerRules(folder, extra = [], contract = contractRule(folder)) {
   const may = [...LAYERS[folder], folder];
   return {
     '@typescript-eslint/no-restricted-imports': [
@@ -69,6 +99,7 @@ function layerRules(folder, extra = []) {
             // A type names a shape, not a module that runs: a layer may name a type from above it.
             allowTypeImports: true,
           },
+          ...contract,
           ...extra,
         ],
       },
@@ -76,10 +107,19 @@ function layerRules(folder, extra = []) {
   };
 }
 
-const layerConfigs = Object.keys(LAYERS).map((folder) => ({
-  files: folder.endsWith('.ts') ? [`app/src/${folder}`] : [`app/src/${folder}/**/*.{ts,tsx}`],
-  rules: layerRules(folder),
-}));
+const layerConfigs = [
+  ...Object.keys(LAYERS).map((folder) => ({
+    files: folder.endsWith('.ts') ? [`app/src/${folder}`] : [`app/src/${folder}/**/*.{ts,tsx}`],
+    rules: layerRules(folder),
+  })),
+  ...LAZY_READERS.map((file) => ({ files: [file], rules: layerRules(file.split('/')[2], [], []) })),
+];
+
+/** The shared packages, which both sides import. */
+const PACKAGES_IMPORT_NEITHER = {
+  regex: '^(\\.\\./)+(app|service)(/|$)|^@ocr/(app|service)(/|$)|^#/',
+  message: 'packages/ are shared by the app and the service and import neither.',
+};
 
 const TOOL_FOLDERS = ['account', 'history', 'image-to-text', 'pdf-to-text', 'pdf-to-word'];
 
@@ -158,7 +198,21 @@ export default tseslint.config(
   {
     // Tests and their helpers may wire up modules of any layer; nothing imports them.
     files: ['app/src/**/*.test.{ts,tsx}', 'app/src/**/testing/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [NO_PARENT_PATHS, CONTRACT_ELSEWHERE] },
+      ],
+    },
+  },
+  {
+    // Those of the contract's readers may also hold answers against the contract.
+    files: CONTRACT_READERS.flatMap((f) => [`app/src/${f}/**/*.test.{ts,tsx}`, `app/src/${f}/**/testing/**`]),
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [NO_PARENT_PATHS] }] },
+  },
+  {
+    files: ['packages/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [PACKAGES_IMPORT_NEITHER] }] },
   },
   // Playwright fixtures must destructure their first argument, even when empty.
   { files: ['app/e2e/**'], rules: { 'no-empty-pattern': 'off' } },

@@ -11,15 +11,14 @@ import { defaultSecretBox, type SecretBox } from '#/session/secure-values.ts';
 import { defaultSettingsStore, type SettingsStore } from '#/session/settings-store.ts';
 import { SettingsKeys } from '#/session/settings-keys.ts';
 import { API_KEY_KEY, writeStoredUser } from '#/session/stored-user.ts';
-import { AuthModel, UserData, UserModel } from '#/session/user-model.ts';
+import { AuthModel, UserModel, type UserData } from '#/session/user-model.ts';
 import {
   asText,
   bodyOf,
   errorText,
   failureMessage,
   failureText,
-  isObject,
-  objectAnswer,
+  loadAnswers,
   PATHS,
   ServiceEndpoint,
   textCall,
@@ -91,9 +90,7 @@ export class AccountCalls {
       debugLog(`User information request failed: ${errorText(err)}`);
       return null;
     }
-    const data = objectAnswer(res.data).data;
-    if (!isObject(data)) throw new TypeError('The user information has no "data" object');
-    const user = UserData.fromJson(data);
+    const user = (await loadAnswers()).readUserInfo(res.data);
     await writeStoredUser(
       this.store(),
       this.secrets,
@@ -128,14 +125,9 @@ export class AccountCalls {
         mess: isConnectionFailure(err) ? TEXTS.checkInternet : TEXTS.somethingWrong,
       });
     }
-    const answer = objectAnswer(res.data);
-    if (answer.error === false) {
-      const auth = AuthModel.fromJson(answer);
-      await this.completeSignIn(auth.apikey, session);
-      return auth;
-    }
-    const refusal = AuthModel.fromJson({ ...answer, error: true });
-    return AuthModel.of({ error: true, mess: refusal.mess, apikey: refusal.apikey });
+    const auth = (await loadAnswers()).readLogin(res.data);
+    if (!auth.error) await this.completeSignIn(auth.apikey, session);
+    return auth;
   }
 
   /** Google's account chooser; fails with a GoogleSignInError, also when the user closes it. */
@@ -188,11 +180,10 @@ export class AccountCalls {
         ? { outcome: 'connection' }
         : { outcome: 'requestFailed', message: failureMessage(err) };
     }
-    const answer = objectAnswer(res.data);
-    if (answer.error === false) {
-      const auth = AuthModel.fromJson(answer);
-      await this.completeSignIn(auth.apikey, session);
-      return { outcome: 'success', auth };
+    const answer = (await loadAnswers()).readGoogleSignIn(res.data);
+    if (answer.ok) {
+      await this.completeSignIn(answer.auth.apikey, session);
+      return { outcome: 'success', auth: answer.auth };
     }
     debugLog(asText(answer.mess));
     return { outcome: 'refused', mess: asText(answer.mess) };
@@ -210,7 +201,7 @@ export class AccountCalls {
         ],
         { headers: { Authorization: this.endpoint.authorization } },
       );
-      const auth = AuthModel.fromJson(res.data);
+      const auth = (await loadAnswers()).readRegistration(res.data);
       const store = this.store();
       await store.set(SettingsKeys.name, name);
       await store.set(SettingsKeys.email, email);
@@ -232,9 +223,9 @@ export class AccountCalls {
 
   async forgotPassword(email: string): Promise<string> {
     try {
-      const answer = objectAnswer((await this.endpoint.post(PATHS.forgotPassword, [['email', email]])).data);
-      if (answer.error === false) return TEXTS.codeSent;
-      if (typeof answer.mess !== 'string') throw new TypeError('The refusal has no message');
+      const res = await this.endpoint.post(PATHS.forgotPassword, [['email', email]]);
+      const answer = (await loadAnswers()).readForgotPassword(res.data);
+      if (answer.done) return TEXTS.codeSent;
       return answer.mess.includes('invalid user email') ? TEXTS.registerFirst : '';
     } catch (err) {
       if (isConnectionFailure(err)) return TEXTS.checkInternet;
@@ -252,7 +243,7 @@ export class AccountCalls {
       ['email', email],
       ['token', code],
     ];
-    return textCall(this.endpoint, PATHS.verifyToken, fields, {
+    return textCall(this.endpoint, PATHS.verifyToken, fields, 'verifyCode', {
       success: TEXTS.tokenVerified,
       refusal: TEXTS.tokenFailed,
       what: 'Code verification',
@@ -265,7 +256,7 @@ export class AccountCalls {
       ['token', code],
       ['password', password],
     ];
-    return textCall(this.endpoint, PATHS.resetPassword, fields, {
+    return textCall(this.endpoint, PATHS.resetPassword, fields, 'resetPassword', {
       success: TEXTS.passwordReset,
       refusal: TEXTS.passwordResetFailed,
       what: 'Password reset',
@@ -290,10 +281,9 @@ export class AccountCalls {
         ['new_password', newPassword],
       ];
       if (apiKey) fields.push(['api_key', apiKey]);
-      const answer = objectAnswer((await this.endpoint.post(PATHS.updatePassword, fields)).data);
-      return answer.error === false
-        ? TEXTS.passwordUpdated
-        : TEXTS.passwordUpdateFailed + asText(answer.mess);
+      const res = await this.endpoint.post(PATHS.updatePassword, fields);
+      const answer = (await loadAnswers()).readOutcome('updatePassword', res.data);
+      return answer.done ? TEXTS.passwordUpdated : TEXTS.passwordUpdateFailed + asText(answer.mess);
     } catch (err) {
       if (isHttpError(err) && err.kind === 'badResponse' && err.status === 401) {
         debugLog(`Unauthorized: ${bodyOf(err)}`);
@@ -308,7 +298,7 @@ export class AccountCalls {
       ['email', email],
       ['api_key', apiKey],
     ];
-    return textCall(this.endpoint, PATHS.deleteAccount, fields, {
+    return textCall(this.endpoint, PATHS.deleteAccount, fields, 'deleteAccount', {
       success: TEXTS.accountDeleted,
       refusal: TEXTS.accountDeletionFailed,
       what: 'Account deletion',

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createGoogleSignIn, type GoogleAccount, type GoogleSignIn } from '#/platform/google-signin.ts';
 import { readStoredUser } from '#/session/stored-user.ts';
-import { AuthModel, recordEquals, UserData, UserModel } from '#/session/user-model.ts';
+import { authModelFromJson, userDataFromJson } from '#/session/user-json.ts';
+import { AuthModel, recordEquals, UserModel } from '#/session/user-model.ts';
 import { AuthService, GoogleSignInError, PATHS, TEXTS } from './auth-service.ts';
 import type { FileRef } from './http-client.ts';
 import { nodeTransport } from './node-transport.ts';
@@ -32,7 +33,7 @@ const userJson = {
   social_id: null,
   register_from: 'email',
 };
-const user = UserData.fromJson(userJson);
+const user = userDataFromJson(userJson);
 
 let s: ScriptedServer;
 let offline: string;
@@ -512,7 +513,7 @@ describe('login', () => {
   it('gives the answer and signs the user in with the fetched record', async () => {
     s.on(PATHS.login, { json: ok });
     const got = await f.service.login('ann@example.com', 'pw', f.session);
-    expect(recordEquals(got, AuthModel.fromJson(ok))).toBe(true);
+    expect(recordEquals(got, authModelFromJson(ok))).toBe(true);
     expect(s.last(PATHS.userInfo)!.fields.api_key).toBe('K1');
     expect(recordEquals(f.notifier.value?.userData, user)).toBe(true);
     await f.notifier.settled();
@@ -590,7 +591,7 @@ describe('signup', () => {
   it('stores name, e-mail and the encrypted key in order, then signs in', async () => {
     s.on(PATHS.register, { json: ok });
     const got = await f.service.signup('ann@example.com', 'Ann Lee', 'pw', f.session);
-    expect(recordEquals(got, AuthModel.fromJson(ok))).toBe(true);
+    expect(recordEquals(got, authModelFromJson(ok))).toBe(true);
     expect(f.store.writes.slice(0, 3).map((w) => w[0])).toEqual(['name', 'email', 'apiKey']);
     expect(f.store.get('name')).toBe('Ann Lee');
     expect(f.store.get('email')).toBe('ann@example.com');

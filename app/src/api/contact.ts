@@ -17,6 +17,7 @@ export class ContactCalls {
         ['email', email],
         ['message', message],
       ],
+      'contact',
       { success: TEXTS.contactSent, refusal: TEXTS.contactRefused, what: 'Contact message' },
     );
   }

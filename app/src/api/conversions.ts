@@ -13,7 +13,7 @@ import {
   bodyOf,
   errorText,
   failureMessage,
-  objectAnswer,
+  loadAnswers,
   PATHS,
   ServiceEndpoint,
   TEXTS,
@@ -29,7 +29,7 @@ import {
   type FormValue,
   type RequestOptions,
 } from './http-client.ts';
-import { pageWordsOf, type PageWords } from './doubtful-words.ts';
+import type { PageWords } from './doubtful-words.ts';
 import { removeHtmlTags } from './text-cleanup.ts';
 
 const CONVERSION_LIMIT_MS = 120_000;
@@ -104,16 +104,14 @@ export class Conversions {
         return { ok: false, cause: causeOfStatus(res.status, res.data) };
       }
       debugLog(asText(res.data));
-      const answer = objectAnswer(typeof res.data === 'string' ? JSON.parse(res.data) : res.data);
-      const text = answer.text;
+      const body: unknown = typeof res.data === 'string' ? JSON.parse(res.data) : res.data;
+      const { error, text, page } = (await loadAnswers()).readImageText(body);
       if (text === TEXTS.serviceNoText || text === undefined || text === null || text === '') {
         return { ok: false, cause: NO_TEXT };
       }
       // The service failed without saying why: that is not a picture without text.
-      if (answer.error === true) return { ok: false, cause: OTHER };
-      if (typeof text !== 'string') throw new TypeError('The answer\'s "text" is not a text');
-      const words = pageWordsOf(answer);
-      return { ok: true, text: removeHtmlTags(text), ...(words && { words }) };
+      if (error === true) return { ok: false, cause: OTHER };
+      return { ok: true, text: removeHtmlTags(text), ...(page && { words: page }) };
     } catch (err) {
       debugLog(`Exception occurred: ${errorText(err)}`);
       return { ok: false, cause: causeOfError(err) };
@@ -123,14 +121,10 @@ export class Conversions {
   /** PDF to Word as a tagged answer, so that callers tell a document from a failure by its kind. */
   async pdfToWord(file: FileRef, session: CallerSession): Promise<PdfToWordAnswer> {
     try {
-      const answer = objectAnswer(
-        (await this.endpoint.post(PATHS.pdfToWord, this.fields(file, session), this.pdfRequest)).data,
-      );
-      if (answer.ok === true) {
-        if (answer.text === undefined || answer.text === null) return { kind: 'noAddress' };
-        if (typeof answer.text !== 'string') throw new TypeError('The answer\'s "text" is not a text');
-        return { kind: 'converted', url: answer.text };
-      }
+      const res = await this.endpoint.post(PATHS.pdfToWord, this.fields(file, session), this.pdfRequest);
+      const answer = (await loadAnswers()).readPdfToWord(res.data);
+      if (answer.done)
+        return answer.url === null ? { kind: 'noAddress' } : { kind: 'converted', url: answer.url };
       return {
         kind: 'refused',
         text: TEXTS.conversionFailed + asText(answer.error),
@@ -159,10 +153,9 @@ export class Conversions {
    */
   async convertPdfToText(file: FileRef, session: CallerSession): Promise<PdfTextAnswer> {
     try {
-      const answer = objectAnswer(
-        (await this.endpoint.post(PATHS.pdfToText, this.fields(file, session), this.pdfRequest)).data,
-      );
-      if (answer.error === false && typeof answer.text === 'string') return { ok: true, text: answer.text };
+      const res = await this.endpoint.post(PATHS.pdfToText, this.fields(file, session), this.pdfRequest);
+      const answer = (await loadAnswers()).readPdfToText(res.data);
+      if (answer.done) return { ok: true, text: answer.text };
       return { ok: false, failure: TEXTS.conversionFailed + asText(answer.mess) };
     } catch (err) {
       if (isHttpError(err)) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { doubtfulWords, doubtMarks, marksAfterEdit, pageWordsOf, type PageWords } from './doubtful-words.ts';
+import { pageWordsOf } from './answers.ts';
+import { doubtfulWords, doubtMarks, marksAfterEdit, type PageWords } from './doubtful-words.ts';
 
 const sure = (text: string) => ({ text, confidence: 95 });
 

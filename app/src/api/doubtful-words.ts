@@ -87,33 +87,6 @@ export interface PageWords {
   frame: { width: number; height: number };
 }
 
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-function boxOf(v: unknown): WordBox | undefined {
-  if (typeof v !== 'object' || v === null) return undefined;
-  const b = v as Record<string, unknown>;
-  return isNumber(b.x0) && isNumber(b.y0) && isNumber(b.x1) && isNumber(b.y1)
-    ? { x0: b.x0, y0: b.y0, x1: b.x1, y1: b.y1 }
-    : undefined;
-}
-
-/** The `words` and `frame` of an image's answer; undefined where the answer has none or they are malformed. */
-export function pageWordsOf(answer: Record<string, unknown>): PageWords | undefined {
-  const { words, frame } = answer;
-  if (!Array.isArray(words) || typeof frame !== 'object' || frame === null) return undefined;
-  const f = frame as Record<string, unknown>;
-  if (!isNumber(f.width) || !isNumber(f.height) || f.width <= 0 || f.height <= 0) return undefined;
-  const out: PageWord[] = [];
-  for (const w of words as unknown[]) {
-    if (typeof w !== 'object' || w === null) return undefined;
-    const { text, confidence, box, line } = w as Record<string, unknown>;
-    if (typeof text !== 'string' || !isNumber(confidence)) return undefined;
-    const b = boxOf(box);
-    out.push({ text, confidence, ...(b && { box: b }), ...(isNumber(line) && { line }) });
-  }
-  return { words: out, frame: { width: f.width, height: f.height } };
-}
-
 /** A doubtful word where it stands in the text: characters `start` to `end`, and its box on the image. */
 export interface DoubtMark {
   start: number;

@@ -1,13 +1,18 @@
 /**
  * The service as every call reaches it: its base URL and token, the one HTTP
- * client that carries the token, the paths of its routes, the fixed texts the
- * calls return and the rules that turn an answer or a failure into them.
+ * client that carries the token, the paths of its routes (the wire
+ * contract's), the readers of its answers (loaded with the first answer),
+ * the fixed texts the calls return and the rules that turn an answer or a
+ * failure into them.
  * The screens compare the returned texts with `TEXTS`, so they are exact and
  * not localised.
  */
+import { API, NO_TEXT_FOUND, PATHS as ROUTES } from '@ocr/contract/paths';
 import { config } from '#/config.ts';
+import { retrying } from '#/core/chunks.ts';
 import { debugLog } from '#/platform/debug-log.ts';
 import type { UserModel } from '#/session/user-model.ts';
+import type { OutcomeRoute } from './answers.ts';
 import {
   HttpClient,
   isConnectionFailure,
@@ -21,25 +26,25 @@ import {
 } from './http-client.ts';
 
 export const PATHS = {
-  imageToText: '/api/mobile/imageToText',
-  pdfToWord: '/api/mobile/pdfToWord',
-  pdfToText: '/api/mobile/pdfToText',
-  userInfo: '/api/mobile/user-info',
-  login: '/api/mobile/login',
-  loginGmail: '/api/mobile/login-gmail',
-  register: '/api/mobile/register',
-  forgotPassword: '/api/mobile/forgot-password',
-  verifyToken: '/api/mobile/email-token-verify',
-  resetPassword: '/api/mobile/reset-password',
-  updatePassword: '/api/mobile/update-password',
-  deleteAccount: '/api/mobile/delete-account',
-  contact: '/api/contact',
+  imageToText: API + ROUTES.imageToText,
+  pdfToWord: API + ROUTES.pdfToWord,
+  pdfToText: API + ROUTES.pdfToText,
+  userInfo: API + ROUTES.userInfo,
+  login: API + ROUTES.login,
+  loginGmail: API + ROUTES.loginGmail,
+  register: API + ROUTES.register,
+  forgotPassword: API + ROUTES.forgotPassword,
+  verifyToken: API + ROUTES.verifyCode,
+  resetPassword: API + ROUTES.resetPassword,
+  updatePassword: API + ROUTES.updatePassword,
+  deleteAccount: API + ROUTES.deleteAccount,
+  contact: API + ROUTES.contact,
 } as const;
 
 /** The fixed texts the calls return. */
 export const TEXTS = {
   noText: 'Error No text found!',
-  serviceNoText: 'no text found in image',
+  serviceNoText: NO_TEXT_FOUND,
   checkInternet: 'Please check your Internet connection',
   conversionFailed: 'Conversion failed: ',
   somethingWrong: 'Something went wrong',
@@ -126,14 +131,12 @@ export interface CallerSession {
   readonly userNotifier: { userData: UserModel | null };
 }
 
-export type Json = Record<string, unknown>;
-
-export const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-export function objectAnswer(data: unknown): Json {
-  if (!isObject(data)) throw new TypeError('The answer is not a JSON object');
-  return data;
-}
+/**
+ * The readers of the service's answers (answers.ts), loaded with the first
+ * answer: they bring the wire contract's schemas and zod, which the first
+ * screen does without. A failed load is tried again at the next answer.
+ */
+export const loadAnswers = retrying(() => import('./answers.ts'));
 
 /** A value as the texts show it; an absent one reads "null". */
 export function asText(v: unknown): string {
@@ -156,17 +159,18 @@ export function failureText(err: unknown, what: string): string {
 /**
  * A call that answers `{error, mess}` and completes with a text: `success`
  * for `error` false, else `refusal` and the service's message, or the
- * failure's text.
+ * failure's text. `route` names the answer's reading in the contract.
  */
 export async function textCall(
   endpoint: ServiceEndpoint,
   path: string,
   fields: [string, FormValue][],
+  route: OutcomeRoute,
   texts: { success: string; refusal: string; what: string },
 ): Promise<string> {
   try {
-    const answer = objectAnswer((await endpoint.post(path, fields)).data);
-    return answer.error === false ? texts.success : texts.refusal + asText(answer.mess);
+    const answer = (await loadAnswers()).readOutcome(route, (await endpoint.post(path, fields)).data);
+    return answer.done ? texts.success : texts.refusal + asText(answer.mess);
   } catch (err) {
     return failureText(err, texts.what);
   }

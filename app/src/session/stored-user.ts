@@ -1,12 +1,16 @@
 /** The stored user record under the settings key `userdata`: the record's JSON text, encrypted. */
+import { retrying } from '#/core/chunks.ts';
 import { debugLog } from '#/platform/debug-log.ts';
 import type { SecretBox } from './secure-values.ts';
 import { SettingsKeys } from './settings-keys.ts';
 import type { SettingsStore } from './settings-store.ts';
-import { UserData, UserModel } from './user-model.ts';
+import { UserModel, type UserData } from './user-model.ts';
 
 export const USERDATA_KEY = SettingsKeys.userdata;
 export const API_KEY_KEY = SettingsKeys.apiKey;
+
+/** The records' readers, loaded when a record is first read: they bring zod, which the first screen does without. */
+export const loadUserJson = retrying(() => import('./user-json.ts'));
 
 export async function writeStoredUser(
   store: SettingsStore,
@@ -27,7 +31,9 @@ export async function readStoredUserText(store: SettingsStore, box: SecretBox): 
 /** The stored record, or null when none is stored. Throws when it does not decrypt or is not a record. */
 export async function readStoredUser(store: SettingsStore, box: SecretBox): Promise<UserModel | null> {
   const text = await readStoredUserText(store, box);
-  return text === null ? null : UserModel.fromJson(JSON.parse(text));
+  if (text === null) return null;
+  const json: unknown = JSON.parse(text);
+  return (await loadUserJson()).userModelFromJson(json);
 }
 
 /**
@@ -42,7 +48,9 @@ export async function getUserModelFrom(store: SettingsStore, box: SecretBox): Pr
       return null;
     }
     const json: unknown = JSON.parse(text);
-    if (typeof json === 'object' && json !== null && 'data' in json) return UserData.fromJson(json.data);
+    if (typeof json === 'object' && json !== null && 'data' in json) {
+      return (await loadUserJson()).userDataFromJson(json.data);
+    }
     debugLog('The stored data does not contain the expected "userData" field.');
     return null;
   } catch (err) {

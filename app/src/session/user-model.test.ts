@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { authModelFromJson, userDataFromJson, userModelFromJson } from './user-json.ts';
 import { AuthModel, recordEquals, recordHash, UserData, UserModel } from './user-model.ts';
 
 const serviceData = {
@@ -11,7 +12,7 @@ const serviceData = {
 
 describe('UserData JSON', () => {
   it('reads the five members by key and writes exactly them, in order', () => {
-    const d = UserData.fromJson({ ...serviceData, extra: 1, id: 7 });
+    const d = userDataFromJson({ ...serviceData, extra: 1, id: 7 });
     expect(d).toMatchObject({
       email: 'a@b.c',
       name: 'Ann Lee',
@@ -30,7 +31,7 @@ describe('UserData JSON', () => {
   });
 
   it('reads missing members as absent and writes them as null', () => {
-    expect(JSON.stringify(UserData.toJson(UserData.fromJson({})))).toBe(
+    expect(JSON.stringify(UserData.toJson(userDataFromJson({})))).toBe(
       '{"email":null,"name":null,"api_key":null,"social_id":null,"register_from":null}',
     );
   });
@@ -40,9 +41,9 @@ describe('UserData JSON', () => {
     ['a number', 0],
     ['an object', { google: ['x', 1] }],
   ])('takes social_id as it is: %s', (_n, socialId) => {
-    const d = UserData.fromJson({ social_id: socialId });
+    const d = userDataFromJson({ social_id: socialId });
     expect(d.socialId).toEqual(socialId);
-    expect(recordEquals(UserData.fromJson(JSON.parse(JSON.stringify(UserData.toJson(d)))), d)).toBe(true);
+    expect(recordEquals(userDataFromJson(JSON.parse(JSON.stringify(UserData.toJson(d)))), d)).toBe(true);
   });
 
   it.each([
@@ -51,11 +52,11 @@ describe('UserData JSON', () => {
     ['api_key', {}],
     ['register_from', ['email']],
   ])('refuses a %s that is not text or null', (key, value) => {
-    expect(() => UserData.fromJson({ ...serviceData, [key]: value })).toThrow(TypeError);
+    expect(() => userDataFromJson({ ...serviceData, [key]: value })).toThrow(TypeError);
   });
 
   it.each([null, 'text', [serviceData], 3])('refuses %j as the data object', (json) => {
-    expect(() => UserData.fromJson(json)).toThrow(TypeError);
+    expect(() => userDataFromJson(json)).toThrow(TypeError);
   });
 });
 
@@ -63,20 +64,20 @@ describe('UserModel JSON', () => {
   const stored = { error: false, defaultAvatar: null, data: serviceData };
 
   it('is the stored form: error, defaultAvatar, data in that order', () => {
-    const m = UserModel.fromJson(stored);
+    const m = userModelFromJson(stored);
     expect(JSON.stringify(UserModel.toJson(m))).toBe(JSON.stringify(stored));
     expect(Object.keys(UserModel.toJson(m))).toEqual(['error', 'defaultAvatar', 'data']);
   });
 
   it('carries a default avatar through', () => {
-    expect(UserModel.toJson(UserModel.fromJson({ ...stored, defaultAvatar: 'a.png' })).defaultAvatar).toBe(
+    expect(UserModel.toJson(userModelFromJson({ ...stored, defaultAvatar: 'a.png' })).defaultAvatar).toBe(
       'a.png',
     );
   });
 
   it('ignores extra members inside data', () => {
-    const m = UserModel.fromJson({ ...stored, data: { ...serviceData, password_hash: 'x' } });
-    expect(recordEquals(m, UserModel.fromJson(stored))).toBe(true);
+    const m = userModelFromJson({ ...stored, data: { ...serviceData, password_hash: 'x' } });
+    expect(recordEquals(m, userModelFromJson(stored))).toBe(true);
   });
 
   it.each([
@@ -87,7 +88,7 @@ describe('UserModel JSON', () => {
     ['data not an object', { ...stored, data: 'x' }],
     ['not an object at all', [stored]],
   ])('refuses a record with %s', (_n, json) => {
-    expect(() => UserModel.fromJson(json)).toThrow(TypeError);
+    expect(() => userModelFromJson(json)).toThrow(TypeError);
   });
 });
 
@@ -129,9 +130,9 @@ describe('equality and hash', () => {
 describe('AuthModel JSON', () => {
   it('reads and writes the four keys in order', () => {
     const json = { error: false, mess: 'Login successful', api_key: 'k', name: 'Ann' };
-    const m = AuthModel.fromJson({ ...json, other: 1 });
+    const m = authModelFromJson({ ...json, other: 1 });
     expect(JSON.stringify(AuthModel.toJson(m))).toBe(JSON.stringify(json));
-    expect(AuthModel.toJson(AuthModel.fromJson({ error: true, mess: 'no' }))).toEqual({
+    expect(AuthModel.toJson(authModelFromJson({ error: true, mess: 'no' }))).toEqual({
       error: true,
       mess: 'no',
       api_key: null,
@@ -145,6 +146,6 @@ describe('AuthModel JSON', () => {
     ['no error', { mess: 'x' }],
     ['an api_key that is not text', { error: false, mess: 'x', api_key: 1 }],
   ])('refuses an answer with %s', (_n, json) => {
-    expect(() => AuthModel.fromJson(json)).toThrow(TypeError);
+    expect(() => authModelFromJson(json)).toThrow(TypeError);
   });
 });

@@ -2,10 +2,9 @@
  * The user record (`UserModel` with its `UserData`) and the sign-in answer
  * (`AuthModel`), with their JSON forms. Each is a plain frozen object; the
  * value of the same name holds what goes with it (making one with its
- * defaults, reading and writing its JSON). Reading JSON checks each member's
- * type and throws a TypeError on a wrong one, so that a malformed answer or
- * stored value never becomes a record. Records compare by content
- * (`recordEquals`, `recordHash`).
+ * defaults, writing its JSON). JSON is read into records by the wire
+ * contract's readings, in user-json.ts, which the first screen does not
+ * load. Records compare by content (`recordEquals`, `recordHash`).
  */
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -13,30 +12,6 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | { [key:
 type JsonObject = Record<string, unknown>;
 
 const isObject = (v: unknown): v is JsonObject => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function objectOf(json: unknown, what: string): JsonObject {
-  if (!isObject(json)) throw new TypeError(`${what} must be a JSON object`);
-  return json;
-}
-
-function optionalText(o: JsonObject, key: string, what: string): string | null {
-  const v = o[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`${what}: "${key}" must be a text or null`);
-  return v;
-}
-
-function requiredText(o: JsonObject, key: string, what: string): string {
-  const v = o[key];
-  if (typeof v !== 'string') throw new TypeError(`${what}: "${key}" must be a text`);
-  return v;
-}
-
-function requiredBool(o: JsonObject, key: string, what: string): boolean {
-  const v = o[key];
-  if (typeof v !== 'boolean') throw new TypeError(`${what}: "${key}" must be true or false`);
-  return v;
-}
 
 /** Deep equality of JSON values; object members compare regardless of order. */
 export function jsonEquals(a: unknown, b: unknown): boolean {
@@ -110,18 +85,6 @@ export const UserData = {
     });
   },
 
-  /** Reads the five members by key; other members are ignored. */
-  fromJson(json: unknown): UserData {
-    const o = objectOf(json, 'UserData');
-    return UserData.of({
-      email: optionalText(o, 'email', 'UserData'),
-      name: optionalText(o, 'name', 'UserData'),
-      apikey: optionalText(o, 'api_key', 'UserData'),
-      socialId: (o.social_id ?? null) as JsonValue,
-      registeredType: optionalText(o, 'register_from', 'UserData'),
-    });
-  },
-
   toJson(d: UserData): UserDataJson {
     return {
       email: d.email,
@@ -161,15 +124,6 @@ export const UserModel = {
     return Object.freeze({ error: f.error, defaultAvatar: f.defaultAvatar ?? null, userData: f.userData });
   },
 
-  fromJson(json: unknown): UserModel {
-    const o = objectOf(json, 'UserModel');
-    return UserModel.of({
-      error: requiredBool(o, 'error', 'UserModel'),
-      defaultAvatar: optionalText(o, 'defaultAvatar', 'UserModel'),
-      userData: UserData.fromJson(o.data),
-    });
-  },
-
   toJson(m: UserModel): UserModelJson {
     return { error: m.error, defaultAvatar: m.defaultAvatar, data: UserData.toJson(m.userData) };
   },
@@ -201,16 +155,6 @@ export interface AuthModel {
 export const AuthModel = {
   of(f: AuthModelFields): AuthModel {
     return Object.freeze({ error: f.error, mess: f.mess, apikey: f.apikey ?? null, name: f.name ?? null });
-  },
-
-  fromJson(json: unknown): AuthModel {
-    const o = objectOf(json, 'AuthModel');
-    return AuthModel.of({
-      error: requiredBool(o, 'error', 'AuthModel'),
-      mess: requiredText(o, 'mess', 'AuthModel'),
-      apikey: optionalText(o, 'api_key', 'AuthModel'),
-      name: optionalText(o, 'name', 'AuthModel'),
-    });
   },
 
   toJson(a: AuthModel): { error: boolean; mess: string; api_key: string | null; name: string | null } {

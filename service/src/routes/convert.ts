@@ -1,6 +1,7 @@
+import { CONVERSIONS } from '@ocr/contract';
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import type { z } from 'zod';
 import type { Accounts } from '../accounts/accounts.ts';
 import type { Config } from '../config.ts';
 // The OCR modules one by one: the engines themselves load only when the pool starts.
@@ -19,9 +20,7 @@ import {
   formOptions,
   formRoute,
   HttpError,
-  optionalText,
   readForm,
-  Refusal,
   requireFile,
   type Form,
   type FormShape,
@@ -39,48 +38,23 @@ export interface ConvertDeps {
   ocr: () => Promise<OcrEngine>;
 }
 
-const Box = z.object({ x0: z.number(), y0: z.number(), x1: z.number(), y1: z.number() });
-/**
- * The words of an image's answer, when the form asks for them (`words=1`):
- * in reading order, each with the number of its line in `text` (from 0, a
- * `<br>` starting each), its confidence 0–100 and its box in the pixels of
- * the image sent, turned upright as its EXIF orientation says; `frame` is
- * that image's width and height.
- */
-const Words = {
-  words: z
-    .array(z.object({ text: z.string(), line: z.number(), confidence: z.number(), box: Box.optional() }))
-    .optional(),
-  frame: z.object({ width: z.number(), height: z.number() }).optional(),
-};
-/** Recognised text, or a refusal a client can show (a language without data). */
-const TextAnswer = z.union([z.object({ error: z.literal(false), text: z.string(), ...Words }), Refusal]);
-const PdfAnswer = z.union([
-  z.object({ ok: z.literal(true), text: z.string() }),
-  z.object({ ok: z.literal(false), error: z.string() }),
-]);
-type TextAnswer = z.input<typeof TextAnswer>;
-type PdfAnswer = z.input<typeof PdfAnswer>;
-// Any text: a malformed id is one that names no document (404).
-const DocumentParams = z.object({ id: z.string() });
+type TextAnswer = z.input<typeof CONVERSIONS.imageToText.answer>;
+type PdfAnswer = z.input<typeof CONVERSIONS.pdfToWord.answer>;
 
-/** Each upload route's form and answer. */
+/** Each upload route as served: its contract's fields and answer, and the form's limits from the config. */
 export function convertRoutes(config: Config) {
   // The file and its API key, with room for a few short settings beside them.
   const image: FormShape = {
-    fileField: 'file',
+    fileField: CONVERSIONS.imageToText.file,
     maxFileBytes: config.IMAGE_MAX_BYTES,
     maxFields: 5,
     fieldBytes: 1024,
   };
-  // `lang`: auto (also when absent) or a language; `ui_lang`: the app's interface language, a hint for auto.
-  const fields = { api_key: optionalText, lang: optionalText, ui_lang: optionalText };
   const pdf = { ...image, maxFileBytes: config.PDF_MAX_BYTES };
   return {
-    // `words`: "1" to have the words' boxes and confidences beside the text.
-    imageToText: formRoute(image, { ...fields, words: optionalText }, TextAnswer),
-    pdfToWord: formRoute(pdf, fields, PdfAnswer),
-    pdfToText: formRoute(pdf, fields, TextAnswer),
+    imageToText: formRoute(image, CONVERSIONS.imageToText),
+    pdfToWord: formRoute(pdf, CONVERSIONS.pdfToWord),
+    pdfToText: formRoute(pdf, CONVERSIONS.pdfToText),
   };
 }
 
@@ -154,8 +128,9 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
   const admit = uploadAdmission(app, d);
   registerImageRoute(app, d, routes.imageToText, admit);
   registerPdfRoutes(app, d, routes, admit);
-  app.get('/mobile/documents/:id', async (req, reply) => {
-    const doc = await d.documents.get(DocumentParams.parse(req.params).id);
+  const download = CONVERSIONS.document;
+  app.get(download.path, async (req, reply) => {
+    const doc = await d.documents.get(download.params.parse(req.params).id);
     if (!doc) throw new HttpError(404, 'Document not found or expired');
     return reply
       .type(DOCX_TYPE)
@@ -174,7 +149,7 @@ function registerImageRoute(
   admit: Admit,
 ) {
   const { config } = d;
-  app.post('/mobile/imageToText', formOptions(route), async (req, reply): Promise<TextAnswer> => {
+  app.post(route.path, formOptions(route), async (req, reply): Promise<TextAnswer> => {
     const form = await readForm(req, route);
     const file = requireFile(form, 'file');
     if ((await admit(req, form.fields.api_key)) === undefined) throw new HttpError(401, 'Invalid API key');
@@ -221,7 +196,7 @@ function registerPdfRoutes(app: FastifyInstance, d: ConvertDeps, r: Routes, admi
     return { owner, pdf: new Uint8Array(file.data), opts };
   };
 
-  app.post('/mobile/pdfToWord', formOptions(r.pdfToWord), async (req, reply): Promise<PdfAnswer> => {
+  app.post(r.pdfToWord.path, formOptions(r.pdfToWord), async (req, reply): Promise<PdfAnswer> => {
     const up = await pdfUpload(req, await readForm(req, r.pdfToWord));
     if ('refused' in up) return { ok: false, error: up.refused };
     let id: string;
@@ -238,7 +213,7 @@ function registerPdfRoutes(app: FastifyInstance, d: ConvertDeps, r: Routes, admi
   });
 
   // The text is answered, not stored: read here, scanned pages through the OCR engine (queued or not).
-  app.post('/mobile/pdfToText', formOptions(r.pdfToText), async (req, reply): Promise<TextAnswer> => {
+  app.post(r.pdfToText.path, formOptions(r.pdfToText), async (req, reply): Promise<TextAnswer> => {
     const up = await pdfUpload(req, await readForm(req, r.pdfToText));
     if ('refused' in up) return { error: true, mess: up.refused };
     const signal = clientGone(reply);

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest, FastifySerializerCompiler, RouteShorthandOptions } from 'fastify';
+import type { FormContract } from '@ocr/contract';
 import { z } from 'zod';
 
 /** An error that the error handler answers with its status and `{error: true, mess}`. */
@@ -28,15 +29,13 @@ const PART_HEADERS_BYTES = 16 * 1024;
 export const bodyLimitOf = (shape: FormShape): number =>
   (shape.maxFileBytes ?? 0) + shape.maxFields * shape.fieldBytes + PART_HEADERS_BYTES;
 
-/** A text field that must be sent, and one that is empty when absent. */
-export const text = z.string();
-export const optionalText = z.string().default('');
-
 /**
- * One route's contract: the shape of its form, its text fields and the
- * answer it gives with status 200 (refusals of other statuses are `Refusal`).
+ * One route as the service serves it: the shape of its form, its text
+ * fields and the answer it gives with status 200 (refusals of other
+ * statuses are `Refusal`), from the route's contract.
  */
 export interface FormRoute<F extends z.ZodRawShape, A extends z.ZodType> {
+  path: string;
   shape: FormShape;
   fields: z.ZodObject<F>;
   answer: A;
@@ -44,10 +43,9 @@ export interface FormRoute<F extends z.ZodRawShape, A extends z.ZodType> {
 
 export function formRoute<F extends z.ZodRawShape, A extends z.ZodType>(
   shape: FormShape,
-  fields: F,
-  answer: A,
+  contract: FormContract<F, A, z.ZodType>,
 ): FormRoute<F, A> {
-  return { shape, fields: z.object(fields), answer };
+  return { path: contract.path, shape, fields: contract.fields, answer: contract.answer };
 }
 
 /** The serializer of each status's answer; one without a zod schema is a fault of the route. */
@@ -82,11 +80,6 @@ export const formOptions = (route: FormRoute<z.ZodRawShape, z.ZodType>): RouteSh
   bodyLimit: bodyLimitOf(route.shape),
   ...answerOptions({ 200: route.answer }),
 });
-
-/** The answers that every route shares. */
-export const Refusal = z.object({ error: z.literal(true), mess: z.string() });
-export const Done = z.object({ error: z.literal(false), mess: z.string() });
-export const Outcome = z.union([Done, Refusal]);
 
 export interface UploadedFile {
   name: string;

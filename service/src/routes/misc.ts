@@ -1,27 +1,18 @@
+import { API, CONTACT, EVENTS, HEALTH } from '@ocr/contract';
 import type { FastifyBaseLogger as Logger, FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import type { z } from 'zod';
 import { isEmail } from '../accounts/email.ts';
 import type { ContactMessageRepository } from '../db/contact-messages.ts';
 import type { EventRepository } from '../db/events.ts';
 import type { Mailer } from '../mail/mailer.ts';
-import { answerOptions, formOptions, formRoute, Outcome, readForm, text, type FormShape } from './http.ts';
+import { answerOptions, formOptions, formRoute, readForm, type FormShape } from './http.ts';
 
 const MAX_MESSAGE = 5000;
 // Name, address and message; a message of MAX_MESSAGE characters fits in any script.
 const CONTACT_FORM: FormShape = { maxFields: 3, fieldBytes: 3 * MAX_MESSAGE + 1024 };
-const CONTACT = formRoute(CONTACT_FORM, { name: text, email: text, message: text }, Outcome);
+const CONTACT_ROUTE = formRoute(CONTACT_FORM, CONTACT);
 
-const Reach = z.enum(['reachable', 'unreachable']);
-/** `ok`, and, where the service depends on servers, whether each is reachable. */
-const Health = z.object({ ok: z.boolean(), database: Reach.optional(), queue: Reach.optional() });
-type HealthAnswer = z.input<typeof Health>;
-const event = z.object({
-  name: z.string().min(1).max(100),
-  params: z.record(z.string(), z.unknown()).optional().nullable(),
-  at: z.string().max(40).optional(),
-});
-/** A JSON batch of events, bare or under `events`; answered 204 without a body. */
-const EventBatch = z.union([z.array(event).max(500), z.object({ events: z.array(event).max(500) })]);
+type HealthAnswer = z.input<typeof HEALTH.answer>;
 
 /**
  * The one public route under /api: the app's connectivity probe, and the
@@ -29,10 +20,14 @@ const EventBatch = z.union([z.array(event).max(500), z.object({ events: z.array(
  */
 export function registerHealth(app: FastifyInstance, checks: HealthChecks = {}): void {
   const health = healthCheck(checks);
-  app.get('/api/health', answerOptions({ 200: Health, 503: Health }), async (_req, reply) => {
-    const answer = await health();
-    return reply.code(answer.ok ? 200 : 503).send(answer);
-  });
+  app.get(
+    API + HEALTH.path,
+    answerOptions({ 200: HEALTH.answer, 503: HEALTH.answer }),
+    async (_req, reply) => {
+      const answer = await health();
+      return reply.code(answer.ok ? 200 : 503).send(answer);
+    },
+  );
 }
 
 /** The servers this process depends on, by the name the health answer gives them. */
@@ -90,10 +85,10 @@ export interface MiscDeps {
 /** Contact form and analytics events; paths are under /api. */
 export function registerMiscRoutes(app: FastifyInstance, d: MiscDeps): void {
   app.post(
-    '/contact',
-    { ...formOptions(CONTACT), config: { rateLimit: { max: d.authLimit, timeWindow: '1 minute' } } },
-    async (req): Promise<z.input<typeof Outcome>> => {
-      const { fields: f } = await readForm(req, CONTACT);
+    CONTACT_ROUTE.path,
+    { ...formOptions(CONTACT_ROUTE), config: { rateLimit: { max: d.authLimit, timeWindow: '1 minute' } } },
+    async (req): Promise<z.input<typeof CONTACT.answer>> => {
+      const { fields: f } = await readForm(req, CONTACT_ROUTE);
       const name = f.name.trim();
       const email = f.email.trim();
       const message = f.message.trim();
@@ -114,8 +109,8 @@ export function registerMiscRoutes(app: FastifyInstance, d: MiscDeps): void {
     },
   );
 
-  app.post('/events', { bodyLimit: 256 * 1024 }, async (req, reply) => {
-    const parsed = EventBatch.safeParse(req.body);
+  app.post(EVENTS.path, { bodyLimit: 256 * 1024 }, async (req, reply) => {
+    const parsed = EVENTS.body.safeParse(req.body);
     if (!parsed.success) return reply.code(400).send({ error: true, mess: 'Invalid event batch' });
     await d.events.addBatch(Array.isArray(parsed.data) ? parsed.data : parsed.data.events, d.now());
     return reply.code(204).send();
