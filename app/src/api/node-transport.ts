@@ -38,10 +38,12 @@ export const nodeTransport: Transport = (request, events, signal) =>
     });
     req.on('finish', () => events.sent());
     req.on('error', (err) => fail(new TransportError('connection', err.message, { cause: err })));
+    let answered = false;
     req.on('close', () => {
-      if (!req.res) fail(new TransportError('connection', 'The connection closed before an answer'));
+      if (!answered) fail(new TransportError('connection', 'The connection closed before an answer'));
     });
     req.on('response', (res) => {
+      answered = true;
       events.responseStarted(res.statusCode ?? 0);
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
