@@ -27,7 +27,8 @@ async function recordToasts(page: Page): Promise<void> {
   });
 }
 
-const toastsSeen = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+const toastsSeen = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
 test('a sign-up accepted after two refusals shows its success on Home, and not the refusals', async ({
   page,
@@ -47,7 +48,9 @@ test('a sign-up accepted after two refusals shows its success on Home, and not t
   await field(page, 'Please enter your email').fill('grey.owl-at-example.com');
   await field(page, 'Password').fill('owl-pass-1');
   await mainButton(page).click();
-  await expect(page.locator('.toast-message', { hasText: 'Please enter a valid email address' })).toBeVisible();
+  await expect(
+    page.locator('.toast-message', { hasText: 'Please enter a valid email address' }),
+  ).toBeVisible();
   const before = (await toastsSeen(page)).length;
 
   await field(page, 'Please enter your email').fill(`grey.owl.${Date.now()}@example.com`);
