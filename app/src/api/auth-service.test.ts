@@ -448,6 +448,14 @@ describe('downloadDocFilesBinary', () => {
     expect(await f.service.downloadDocFilesBinary(await url())).toBeNull();
   });
 
+  it('ends a download that stalls, with its cause, so that its row settles', async () => {
+    s.on('/stalled-doc', { hang: true });
+    expect(await f.service.fetchDocument(`${s.url}/stalled-doc`)).toEqual({
+      ok: false,
+      cause: { kind: 'busy' },
+    });
+  });
+
   it('does not send the service token to another host', async () => {
     const other = await startScriptedServer();
     try {

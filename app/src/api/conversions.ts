@@ -173,9 +173,10 @@ export class Conversions {
   }
 
   /**
-   * The converted document's bytes, with no limits and the default status
-   * rule. The service token goes only to the service itself, whatever
-   * address an answer names.
+   * The converted document's bytes, with the default status rule and the PDF
+   * calls' limits: its row waits for it, so a stalled download must end too.
+   * The service token goes only to the service itself, whatever address an
+   * answer names.
    */
   async fetchDocument(url: string): Promise<FetchedDocument> {
     try {
@@ -188,8 +189,7 @@ export class Conversions {
       const res = await client.get<Uint8Array>(target.href, {
         responseType: 'bytes',
         connectTimeoutMs: 0,
-        sendTimeoutMs: 0,
-        receiveTimeoutMs: 0,
+        ...this.pdfRequest,
         validateStatus: defaultStatusRule,
       });
       return { ok: true, bytes: res.data };

@@ -1,14 +1,17 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   baseName,
   HttpClient,
   HttpError,
   isConnectionFailure,
   MultipartBody,
+  REQUEST_GUARD_MARGIN_MS,
   TransportError,
+  type ClientOptions,
   type HttpFailureKind,
   type Transport,
+  type TransportEvents,
 } from './http-client.ts';
 import { nodeTransport } from './node-transport.ts';
 import { closedPortUrl, startScriptedServer, type ScriptedServer } from './testing/scripted-server.ts';
@@ -233,6 +236,69 @@ describe('HttpClient over node:http', () => {
         new HttpClient({ transport: neverConnects, connectTimeoutMs: 50 }).get('http://x/'),
       );
       expect(e.kind).toBe('connectionTimeout');
+    });
+
+    // A transport that never settles, abort or not: what it reported is all the client has to go by.
+    it.each<[string, (e: TransportEvents) => void, Partial<ClientOptions>, number, HttpFailureKind]>([
+      [
+        'the send limit',
+        (e) => e.connected(),
+        { sendTimeoutMs: 100, receiveTimeoutMs: 1000 },
+        100,
+        'sendTimeout',
+      ],
+      [
+        'the receive limit',
+        (e) => e.sent(),
+        { sendTimeoutMs: 100, receiveTimeoutMs: 1000 },
+        1000,
+        'receiveTimeout',
+      ],
+      [
+        'the guard, with no stage reported and no connection limit',
+        () => undefined,
+        { sendTimeoutMs: 100, receiveTimeoutMs: 1000 },
+        1100 + REQUEST_GUARD_MARGIN_MS,
+        'connectionTimeout',
+      ],
+      [
+        'the guard, with the upload reported done and its answer never read',
+        (e) => e.sent(),
+        { receiveTimeoutMs: 0, sendTimeoutMs: 100 },
+        100 + REQUEST_GUARD_MARGIN_MS,
+        'receiveTimeout',
+      ],
+    ])('a transport deaf to the abort is ended by %s', async (_n, report, limits, endsAt, kind) => {
+      vi.useFakeTimers();
+      try {
+        const deaf: Transport = (_r, events) => {
+          report(events);
+          return new Promise(() => undefined);
+        };
+        let outcome: HttpError | undefined;
+        void failure(new HttpClient({ transport: deaf, ...limits }).post('http://x/', { body: 'b' })).then(
+          (e) => (outcome = e),
+        );
+        await vi.advanceTimersByTimeAsync(endsAt - 1);
+        expect(outcome).toBeUndefined();
+        await vi.advanceTimersByTimeAsync(1);
+        expect(outcome?.kind).toBe(kind);
+        expect(vi.getTimerCount()).toBe(0);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('sets no guard on a request without limits', async () => {
+      vi.useFakeTimers();
+      try {
+        const deaf: Transport = () => new Promise(() => undefined);
+        void new HttpClient({ transport: deaf }).get('http://x/').catch(() => undefined);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(vi.getTimerCount()).toBe(0);
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it.each<[string, unknown, HttpFailureKind]>([

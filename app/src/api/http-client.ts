@@ -195,13 +195,42 @@ interface Limits {
 }
 
 /**
+ * How long past its own limits a request may go on before the client ends it
+ * itself: time for the stage timers, and for a transport that honours the
+ * abort, to settle it first.
+ */
+export const REQUEST_GUARD_MARGIN_MS = 5_000;
+
+type Stage = 'connecting' | 'sending' | 'receiving';
+
+const STAGE_TIMEOUTS: Record<Stage, HttpFailureKind> = {
+  connecting: 'connectionTimeout',
+  sending: 'sendTimeout',
+  receiving: 'receiveTimeout',
+};
+
+interface StageTimers {
+  readonly events: TransportEvents;
+  /** The time-out kind of the stage the request is in. */
+  timeoutKind(): HttpFailureKind;
+  clear(): void;
+}
+
+/**
  * The timer of each stage of a request (connecting, sending, receiving), each
  * armed as the transport reports the stage before it done; one that runs out
  * aborts the request with its kind. The connect timer runs from the start.
+ *
+ * Beside them, a guard over the whole request: a request whose stages have
+ * limits, and that has neither answered nor failed when they have all passed
+ * (plus a margin), is aborted as a time-out of the stage it is stuck in. That
+ * covers a stage without a limit of its own (no connection limit is set for
+ * uploads, and the browser reports no stage before the first bytes go out)
+ * and stage reports that never come.
  */
-function stageTimers(limits: Limits, abort: AbortController): { events: TransportEvents; clear(): void } {
+function stageTimers(limits: Limits, abort: AbortController): StageTimers {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let stage: 'connecting' | 'sending' | 'receiving' = 'connecting';
+  let stage: Stage = 'connecting';
   const arm = (ms: number, kind: HttpFailureKind, what: string) => {
     clearTimeout(timer);
     timer = undefined;
@@ -227,21 +256,65 @@ function stageTimers(limits: Limits, abort: AbortController): { events: Transpor
     },
   };
   arm(limits.connect, 'connectionTimeout', 'Connecting');
-  return { events, clear: () => clearTimeout(timer) };
+  const whole = limits.connect + limits.send + limits.receive;
+  const guard =
+    whole > 0
+      ? setTimeout(
+          () =>
+            abort.abort(
+              new HttpError(
+                STAGE_TIMEOUTS[stage],
+                `No answer and no failure within the request's limits of ${whole} ms (stuck ${stage})`,
+              ),
+            ),
+          whole + REQUEST_GUARD_MARGIN_MS,
+        )
+      : undefined;
+  return {
+    events,
+    timeoutKind: () => STAGE_TIMEOUTS[stage],
+    clear: () => {
+      clearTimeout(timer);
+      clearTimeout(guard);
+    },
+  };
 }
 
 /** A failed request as its kind: the time-out or cancel that aborted it, else what the transport reported. */
-function failureOf(err: unknown, aborted: AbortSignal): HttpError {
+function failureOf(err: unknown, aborted: AbortSignal, stages: StageTimers): HttpError {
   if (aborted.aborted && aborted.reason instanceof HttpError) return aborted.reason;
   if (err instanceof HttpError) return err;
   if (err instanceof TransportError) {
-    return new HttpError(err.kind === 'connection' ? 'connectionError' : 'unknown', err.message, undefined, {
-      cause: err,
-    });
+    const kind: HttpFailureKind =
+      err.kind === 'connection'
+        ? 'connectionError'
+        : err.kind === 'timeout'
+          ? stages.timeoutKind()
+          : 'unknown';
+    return new HttpError(kind, err.message, undefined, { cause: err });
   }
   return new HttpError('unknown', err instanceof Error ? err.message : String(err), undefined, {
     cause: err,
   });
+}
+
+/**
+ * The transport's answer, or the abort's reason as soon as the signal fires,
+ * whether or not the transport ever settles after it.
+ */
+function untilAborted<T>(work: () => Promise<T>, signal: AbortSignal): Promise<T> {
+  const sending = (async () => work())();
+  if (signal.aborted) {
+    sending.catch(() => undefined);
+    return Promise.reject(signal.reason as Error);
+  }
+  const aborted = new Promise<never>((_, reject) =>
+    signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true }),
+  );
+  // Whichever loses the race may still reject later; that is not an unhandled failure.
+  sending.catch(() => undefined);
+  aborted.catch(() => undefined);
+  return Promise.race([sending, aborted]);
 }
 
 export class HttpClient {
@@ -295,13 +368,13 @@ export class HttpClient {
     let raw: TransportResponse;
     try {
       if (abort.signal.aborted) throw abort.signal.reason;
-      raw = await (this.transport ?? defaultTransport())(
-        { method, url, headers, body },
-        stages.events,
+      const transport = this.transport ?? defaultTransport();
+      raw = await untilAborted(
+        () => transport({ method, url, headers, body }, stages.events, abort.signal),
         abort.signal,
       );
     } catch (err) {
-      throw failureOf(err, abort.signal);
+      throw failureOf(err, abort.signal, stages);
     } finally {
       stages.clear();
       o.signal?.removeEventListener('abort', onCancel);

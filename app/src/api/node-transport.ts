@@ -38,11 +38,18 @@ export const nodeTransport: Transport = (request, events, signal) =>
     });
     req.on('finish', () => events.sent());
     req.on('error', (err) => fail(new TransportError('connection', err.message, { cause: err })));
+    let answered = false;
+    req.on('close', () => {
+      if (!answered) fail(new TransportError('connection', 'The connection closed before an answer'));
+    });
     req.on('response', (res) => {
+      answered = true;
       events.responseStarted(res.statusCode ?? 0);
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('error', (err) => fail(new TransportError('connection', err.message, { cause: err })));
+      // An answer cut short closes without its end; nothing else may be reported for it.
+      res.on('close', () => fail(new TransportError('connection', 'The answer was cut short')));
       res.on('end', () => {
         if (settled) return;
         settled = true;

@@ -2,15 +2,19 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyboardState, KeyboardWatch } from '#/platform/keyboard.ts';
+import { NavigatorHost, RouteStack } from './navigation.tsx';
 import {
   CustomToast,
   ToastGravity,
   ToastHost,
   ToastQueue,
+  ToastScope,
   ToastWidget,
   customToast,
   toastBottomClearance,
   toastBox,
+  useScreenToasts,
+  type ToastAttempt,
 } from './toast.tsx';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -105,6 +109,108 @@ describe('ToastQueue', () => {
   it('is one object however it is reached', () => {
     expect(new CustomToast()).toBe(customToast);
     expect(CustomToast.instance).toBe(customToast);
+  });
+});
+
+describe('ToastScope', () => {
+  const said = (text: string) => ({ kind: 'error', text }) as const;
+  /** What is on screen, then what waits, by message. */
+  const state = (q: ToastQueue) => [onScreen(q), q.waiting];
+
+  // Each step runs on a queue where the app itself shows "app" first, so that a toast of no attempt is on screen.
+  type Step = (scope: ToastScope, attempts: ToastAttempt[]) => void;
+  const begin: Step = (scope, attempts) => void attempts.push(scope.attempt());
+  const show =
+    (n: number, text: string): Step =>
+    (_s, attempts) =>
+      attempts[n]!.show(said(text));
+  const carry =
+    (n: number, text: string): Step =>
+    (_s, attempts) =>
+      attempts[n]!.carry(said(text));
+  const leave: Step = (scope) => scope.leave();
+
+  it.each<[string, Step[], [string | null, number]]>([
+    ["an attempt's toasts wait behind the app's", [begin, show(0, 'a1'), show(0, 'a2')], ['app', 2]],
+    ['a new attempt drops what the earlier one has waiting', [begin, show(0, 'a1'), begin], ['app', 0]],
+    ['the new attempt shows its own', [begin, show(0, 'a1'), begin, show(1, 'b1')], ['app', 1]],
+    ['a superseded attempt shows nothing more', [begin, begin, show(0, 'late'), show(1, 'b1')], ['app', 1]],
+    ['leaving drops what the screen has waiting', [begin, show(0, 'a1'), leave], ['app', 0]],
+    [
+      'an attempt still running when the screen was left shows nothing',
+      [begin, leave, show(0, 'late')],
+      ['app', 0],
+    ],
+    [
+      'a carried toast outlasts a new attempt and leaving',
+      [begin, carry(0, 'went on'), begin, leave],
+      ['app', 1],
+    ],
+  ])('%s', (_n, steps, want) => {
+    const q = new ToastQueue({ keyboardUp: () => false });
+    q.showToast(toast('app'));
+    const scope = new ToastScope(q);
+    const attempts: ToastAttempt[] = [];
+    for (const step of steps) step(scope, attempts);
+    expect(state(q)).toEqual(want);
+  });
+
+  it("takes the attempt's toast off the screen at once when the next attempt starts, and shows the app's next", () => {
+    const q = new ToastQueue({ keyboardUp: () => false });
+    const scope = new ToastScope(q);
+    const first = scope.attempt();
+    first.show(said('All fields are required'));
+    first.carry(said('app'));
+    expect(onScreen(q)).toBe('All fields are required');
+    scope.attempt().show(said('Please enter a valid email address'));
+    expect(state(q)).toEqual(['app', 1]);
+    vi.advanceTimersByTime(2350);
+    expect(state(q)).toEqual(['Please enter a valid email address', 0]);
+    // The attempt that succeeds takes the last refusal away, and its message, carried, is all that shows.
+    scope.attempt().carry({ kind: 'success', text: 'Your account has been created' });
+    expect(state(q)).toEqual(['Your account has been created', 0]);
+  });
+});
+
+describe('useScreenToasts', () => {
+  let container: HTMLElement;
+  let root: Root;
+  beforeEach(() => {
+    container = document.createElement('div');
+    document.body.append(container);
+    root = createRoot(container);
+  });
+  afterEach(() => {
+    act(() => root.unmount());
+    container.remove();
+  });
+
+  it('leaves the screen when another screen covers it or it goes, not for a dialog over it', () => {
+    const q = new ToastQueue({ keyboardUp: () => false });
+    const stack = new RouteStack({ exitApp: () => undefined });
+    let scope: ToastScope | undefined;
+    function Screen() {
+      scope = useScreenToasts(q);
+      return <p>form</p>;
+    }
+    const refuse = (text: string) => scope!.attempt().show({ kind: 'error', text });
+    act(() => root.render(<NavigatorHost stack={stack} initial={<Screen />} />));
+
+    act(() => refuse('under a dialog'));
+    act(() => void stack.push(<p>loading</p>, 'dialog'));
+    expect(onScreen(q)).toBe('under a dialog');
+    act(() => stack.pop());
+
+    act(() => refuse('covered'));
+    act(() => void stack.push(<p>next screen</p>, 'screen'));
+    expect(onScreen(q)).toBe(null);
+    act(() => stack.pop());
+    act(() => vi.advanceTimersByTime(1000));
+
+    act(() => refuse('gone'));
+    act(() => stack.replace(<p>tabs</p>));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(onScreen(q)).toBe(null);
   });
 });
 

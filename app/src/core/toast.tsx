@@ -1,8 +1,15 @@
 /**
  * Short messages over every screen and dialog, one at a time, in the order
  * they were asked for. Each shows for 2 s, then fades out over 350 ms.
+ *
+ * A screen's toasts belong to the screen and to the attempt (a tap of one of
+ * its buttons) that asked for them: a new attempt takes away what earlier
+ * ones still have waiting or on screen, and so does leaving the screen, so
+ * that an old refusal never turns up after the attempt that succeeded, nor on
+ * the screen that came next (`ToastScope`, `useScreenToasts`).
  */
-import { useEffect, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useState, useSyncExternalStore, type CSSProperties, type ReactElement } from 'react';
+import { useIsTopScreen } from './navigation.tsx';
 import { Observable } from './observable.ts';
 import { keyboard, type KeyboardWatch } from '#/platform/keyboard.ts';
 
@@ -83,6 +90,8 @@ interface ToastEntry {
   gravity: ToastGravity;
   displayMs: number;
   fadeMs: number;
+  /** Who asked for it, where `dropToasts` may take it away; none for the app's own. */
+  owner: object | undefined;
 }
 
 export interface ToastQueueDeps {
@@ -93,6 +102,7 @@ export interface ToastQueueDeps {
 /** The queue and its timers, without the app-wide instance, so that it can be tested alone. */
 export class ToastQueue {
   private shown: ShownToast | null = null;
+  private shownOwner: object | undefined;
   private queue: ToastEntry[] = [];
   private displayTimer: ReturnType<typeof setTimeout> | undefined;
   private removalTimer: ReturnType<typeof setTimeout> | undefined;
@@ -113,10 +123,10 @@ export class ToastQueue {
     return this.queue.length;
   }
 
-  /** Shows the toast now, or after those before it. Returns at once. */
-  showToast(content: ReactElement<ToastWidgetProps>): void {
+  /** Shows the toast now, or after those before it. Returns at once. `owner` lets `dropToasts` take it away. */
+  showToast(content: ReactElement<ToastWidgetProps>, owner?: object): void {
     const gravity = this.deps.keyboardUp() ? ToastGravity.CENTER : ToastGravity.BOTTOM;
-    this.queue.push({ content, gravity, displayMs: TOAST_DISPLAY_MS, fadeMs: TOAST_FADE_MS });
+    this.queue.push({ content, gravity, displayMs: TOAST_DISPLAY_MS, fadeMs: TOAST_FADE_MS, owner });
     if (this.displayTimer === undefined && this.removalTimer === undefined) this.showNext();
   }
 
@@ -126,14 +136,22 @@ export class ToastQueue {
     clearTimeout(this.removalTimer);
     this.displayTimer = undefined;
     this.removalTimer = undefined;
+    this.shownOwner = undefined;
     this.set(null);
     this.showNext();
+  }
+
+  /** Drops the owner's waiting toasts and takes its toast on screen away; the others keep their order. */
+  dropToasts(owner: object): void {
+    this.queue = this.queue.filter((entry) => entry.owner !== owner);
+    if (this.shown && this.shownOwner === owner) this.removeCustomToast();
   }
 
   private showNext(): void {
     const next = this.queue.shift();
     if (!next) return;
     const id = this.nextId++;
+    this.shownOwner = next.owner;
     this.set({ id, content: next.content, gravity: next.gravity, fading: false });
     this.displayTimer = setTimeout(() => {
       this.displayTimer = undefined;
@@ -172,9 +190,70 @@ export function outcomeText(outcome: Outcome): string {
   return 'key' in outcome ? messageOf(outcome.key) + (outcome.extra ?? '') : outcome.text;
 }
 
+const outcomeToast = (outcome: Outcome) => (
+  <ToastWidget error={outcome.kind === 'error'} message={outcomeText(outcome)} />
+);
+
 /** Shows an outcome as a toast: the error look for `error`, the success look for `success`. */
 export function showOutcome(outcome: Outcome, toasts: ToastQueue = customToast): void {
-  toasts.showToast(<ToastWidget error={outcome.kind === 'error'} message={outcomeText(outcome)} />);
+  toasts.showToast(outcomeToast(outcome));
+}
+
+/** The toasts of one attempt of a screen. */
+export interface ToastAttempt {
+  /** Shows the outcome while this is its screen's latest attempt and the screen has not been left. */
+  show(outcome: Outcome | null): void;
+  /**
+   * Shows the outcome as the app's own, beyond the attempt and the screen: the
+   * outcome of an attempt that leads to another screen goes along with it.
+   */
+  carry(outcome: Outcome | null): void;
+}
+
+/**
+ * The toasts of one screen, by attempt. `attempt()` starts one and takes away
+ * whatever earlier attempts still have waiting or on screen; `leave()` does the
+ * same when the screen is left, and outcomes of attempts still running then
+ * are not shown.
+ */
+export class ToastScope {
+  /** The latest attempt's mark on its toasts; none once the screen was left. */
+  private current: object | undefined;
+
+  constructor(private readonly toasts: ToastQueue = customToast) {}
+
+  attempt(): ToastAttempt {
+    this.leave();
+    const mark = {};
+    this.current = mark;
+    return {
+      show: (outcome) => {
+        if (outcome && this.current === mark) this.toasts.showToast(outcomeToast(outcome), mark);
+      },
+      carry: (outcome) => {
+        if (outcome) this.toasts.showToast(outcomeToast(outcome));
+      },
+    };
+  }
+
+  leave(): void {
+    if (this.current) this.toasts.dropToasts(this.current);
+    this.current = undefined;
+  }
+}
+
+/**
+ * The toast scope of the screen the component is drawn in: left when another
+ * screen covers it (a dialog over it does not count) and when it goes.
+ */
+export function useScreenToasts(toasts: ToastQueue = customToast): ToastScope {
+  const [scope] = useState(() => new ToastScope(toasts));
+  const onTop = useIsTopScreen();
+  useEffect(() => {
+    if (!onTop) scope.leave();
+  }, [onTop, scope]);
+  useEffect(() => () => scope.leave(), [scope]);
+  return scope;
 }
 
 let the: CustomToast | undefined;

@@ -3,6 +3,7 @@ import {
   HttpClient,
   HttpError,
   MultipartBody,
+  REQUEST_GUARD_MARGIN_MS,
   TransportError,
   type TransportEvents,
 } from '#/api/http-client.ts';
@@ -127,16 +128,18 @@ describe('xhrTransport', () => {
   });
 
   it.each([
-    ['a network error', 'error'],
-    ['an abort by the browser', 'abort'],
-  ])('turns %s into a connection failure', async (_n, event) => {
+    ['a network error', ['error', 'loadend'], 'connection'],
+    ['an abort by the browser', ['abort', 'loadend'], 'connection'],
+    ["the browser's own time-out", ['timeout', 'loadend'], 'timeout'],
+    ['an end the transport has no name for', ['loadend'], 'connection'],
+  ])('settles on %s, as a %s failure', async (_n, events, kind) => {
     const p = xhrTransport(
-      { method: 'GET', url: 'u', headers: {} },
+      { method: 'POST', url: 'u', headers: {}, body: 'x' },
       spyEvents(),
       new AbortController().signal,
     );
-    xhr().emit(event);
-    await expect(p).rejects.toSatisfy((e) => e instanceof TransportError && e.kind === 'connection');
+    for (const event of events) xhr().emit(event);
+    await expect(p).rejects.toSatisfy((e) => e instanceof TransportError && e.kind === kind);
   });
 
   it('aborts the XHR when the signal fires and rejects with its reason', async () => {
@@ -181,6 +184,34 @@ describe('HttpClient over xhrTransport', () => {
     xhr().emit('readystatechange'); // nothing yet: still waiting
     await vi.advanceTimersByTimeAsync(2);
     expect(await p).toBe('receiveTimeout');
+  });
+
+  // [what the browser reported before its own time-out event, the kind the request fails with]
+  it.each([
+    ['nothing', [], 'connectionTimeout'],
+    ['upload progress', ['progress'], 'sendTimeout'],
+    ['the whole upload', ['progress', 'load'], 'receiveTimeout'],
+  ])("fails at once at the browser's own time-out after %s, as %s", async (_n, uploadEvents, kind) => {
+    vi.useFakeTimers();
+    const p = kindOf(upload());
+    for (const event of uploadEvents) xhr().upload.emit(event);
+    xhr().emit('timeout');
+    xhr().emit('loadend');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await p).toBe(kind);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('ends a request that reports no stage at all once its limits and the margin have passed', async () => {
+    vi.useFakeTimers();
+    let outcome: unknown;
+    void kindOf(upload()).then((k) => (outcome = k));
+    // No connection limit: only the guard over the whole request (1 s send + 5 s receive) can end it.
+    await vi.advanceTimersByTimeAsync(6000 + REQUEST_GUARD_MARGIN_MS - 1);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('connectionTimeout');
+    expect(xhr().aborted).toBe(true);
   });
 
   it('succeeds when the answer comes within both limits', async () => {

@@ -53,19 +53,33 @@ export const xhrTransport: Transport = (request, events, signal) =>
       if (xhr.readyState === HEADERS_RECEIVED) events.responseStarted(xhr.status);
     });
     xhr.addEventListener('load', () =>
-      finish(() =>
-        resolve({
-          status: xhr.status,
-          headers: parseHeaderBlock(xhr.getAllResponseHeaders()),
-          body: new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0)),
-        }),
-      ),
+      finish(() => {
+        try {
+          resolve({
+            status: xhr.status,
+            headers: parseHeaderBlock(xhr.getAllResponseHeaders()),
+            body: new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0)),
+          });
+        } catch (err) {
+          reject(
+            new TransportError('connection', `The answer could not be read: ${String(err)}`, { cause: err }),
+          );
+        }
+      }),
     );
     xhr.addEventListener('error', () =>
       finish(() => reject(new TransportError('connection', 'The connection to the service failed'))),
     );
     xhr.addEventListener('abort', () =>
       finish(() => reject(new TransportError('connection', 'The request was aborted by the browser'))),
+    );
+    // The browser's own time limit (a WebView's, or one set on the request) ends it with neither error nor abort.
+    xhr.addEventListener('timeout', () =>
+      finish(() => reject(new TransportError('timeout', 'The browser ended the request by its time limit'))),
+    );
+    // Fired after every end of the request, whichever of the above it was: one it does not name still settles.
+    xhr.addEventListener('loadend', () =>
+      finish(() => reject(new TransportError('connection', 'The request ended without an answer'))),
     );
     xhr.send(request.body ?? null);
     // No upload to watch: the wait for the answer starts now.

@@ -25,12 +25,16 @@ export interface TransportResponse {
   body: Uint8Array;
 }
 
-/** A transport failure: `connection` for network failures, `body` for a body that cannot be read. */
+/**
+ * A transport failure: `connection` for network failures, `timeout` for a
+ * request the network layer ended by a time limit of its own (the browser's
+ * XHR time-out), `body` for a body that cannot be read.
+ */
 export class TransportError extends Error {
   override readonly name = 'TransportError';
 
   constructor(
-    readonly kind: 'connection' | 'body',
+    readonly kind: 'connection' | 'timeout' | 'body',
     message: string,
     options?: { cause?: unknown },
   ) {
@@ -40,7 +44,9 @@ export class TransportError extends Error {
 
 /**
  * Sends one request. It must reject with `signal.reason` once the signal is
- * aborted, and with a `TransportError` for network and body failures.
+ * aborted, and with a `TransportError` for network and body failures; every
+ * end of the request, whatever the network layer reports, settles it. (The
+ * client does not count on that: it stops waiting once it aborts.)
  */
 export type Transport = (
   request: TransportRequest,

@@ -12,7 +12,13 @@ import { useL10n, type MessageKey } from '#/l10n/index.ts';
 import { hideKeyboard } from '#/platform/keyboard.ts';
 import { CustomButton, CustomTextField, TextController, useTextController } from '#/widgets/index.ts';
 import { AccountHero, OrDivider } from './account-hero.tsx';
-import { AccountPage, followOutcome, loadingDialog, PrimaryButton } from './account-kit.tsx';
+import {
+  AccountPage,
+  followOutcome,
+  loadingDialog,
+  PrimaryButton,
+  useAccountToasts,
+} from './account-kit.tsx';
 import { emailSignIn, registration, type AccountOutcome } from './flows.ts';
 import { runGooglePath } from './google-path.ts';
 import type { AccountGo } from './routes.tsx';
@@ -90,14 +96,16 @@ export function AccountEntry({ screen, go }: { screen: keyof typeof ENTRIES; go:
   const variant = ENTRIES[screen];
   const fields = useFieldControllers(variant.fields.length);
   const [service] = useState(() => new AuthService());
+  const toasts = useAccountToasts();
 
   const submit = async () => {
+    const attempt = toasts.attempt();
     hideKeyboard();
     const outcome = await variant.submit(
       fields.map((f) => f.text),
       service,
     );
-    followOutcome(outcome, go);
+    followOutcome(outcome, go, attempt);
   };
 
   return (
@@ -107,8 +115,9 @@ export function AccountEntry({ screen, go }: { screen: keyof typeof ENTRIES; go:
         <CustomButton
           label={t.continue_google}
           onPress={() => {
+            const attempt = toasts.attempt();
             hideKeyboard();
-            void runGooglePath(service, go);
+            void runGooglePath(service, go, attempt);
           }}
         />
         <OrDivider text={t.or} />

@@ -8,8 +8,8 @@ import type { ReactNode } from 'react';
 import { logEvent } from '#/core/analytics.ts';
 import { navigationService } from '#/core/navigation.tsx';
 import { Services } from '#/screens/shared/services.ts';
-import { showOutcome } from '#/core/toast.tsx';
-import { useL10n, type MessageKey, type Notice } from '#/l10n/index.ts';
+import type { ToastAttempt } from '#/core/toast.tsx';
+import { useL10n, type MessageKey } from '#/l10n/index.ts';
 import { CustomTextField, type CustomTextFieldProps, type TextController } from '#/widgets/index.ts';
 import { ScreenHeader } from '#/widgets/screen-header.tsx';
 import type { AccountOutcome, ClearingOutcome, LoadingDialog } from './flows.ts';
@@ -22,20 +22,35 @@ const BACKDROP = 'images/signup.png';
 /** The shared loading dialog; the caller's work closes it before the outcome shows. */
 export const loadingDialog: LoadingDialog = { show: () => Services.onLoading() };
 
-/** Shows an outcome's toast, if any, in the running language. */
-export function showAccountToast(toast: Notice | null): void {
-  if (toast) showOutcome(toast);
+/**
+ * The account screens' toasts: each tap of a button is an attempt, begun with
+ * `attempt()` before its flow runs, and the outcome is shown through it.
+ */
+export { useScreenToasts as useAccountToasts, type ToastAttempt } from '#/core/toast.tsx';
+
+/**
+ * Shows an outcome's toast, if any, in the running language, as the attempt's:
+ * gone when a new attempt starts or the screen is left. The toast of an
+ * outcome that leads to another screen goes along to it.
+ */
+export function showAccountToast(outcome: AccountOutcome, attempt: ToastAttempt): void {
+  if (outcome.next.to === 'stay') attempt.show(outcome.toast);
+  else attempt.carry(outcome.toast);
 }
 
 /** Shows the toast of a form's outcome and empties the form's fields when the outcome says so. */
-export function showAndClear(outcome: ClearingOutcome, fields: readonly TextController[]): void {
-  showAccountToast(outcome.toast);
+export function showAndClear(
+  outcome: ClearingOutcome,
+  fields: readonly TextController[],
+  attempt: ToastAttempt,
+): void {
+  showAccountToast(outcome, attempt);
   if (outcome.clearFields) for (const field of fields) field.clear();
 }
 
 /** Shows a flow's toast, then follows its next step. */
-export function followOutcome(outcome: AccountOutcome, go: AccountGo): void {
-  showAccountToast(outcome.toast);
+export function followOutcome(outcome: AccountOutcome, go: AccountGo, attempt: ToastAttempt): void {
+  showAccountToast(outcome, attempt);
   go(outcome.next);
 }
 

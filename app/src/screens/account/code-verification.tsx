@@ -10,6 +10,7 @@ import {
   loadingDialog,
   PrimaryButton,
   showAccountToast,
+  useAccountToasts,
 } from './account-kit.tsx';
 import { CodeCells } from './code-cells.tsx';
 import { resendCode, verifyCode } from './flows.ts';
@@ -23,8 +24,10 @@ export function CodeVerification({ email, go }: { email: string; go: AccountGo }
   const [wrongCode, setWrongCode] = useState(false);
   const [service] = useState(() => new AuthService());
   const online = () => connectivityProvider.value;
+  const toasts = useAccountToasts();
 
   const verify = async () => {
+    const attempt = toasts.attempt();
     const outcome = await verifyCode(email, code, wrongCode, {
       loading: loadingDialog,
       online,
@@ -32,16 +35,17 @@ export function CodeVerification({ email, go }: { email: string; go: AccountGo }
     });
     setWrongCode(outcome.wrongCode);
     if (outcome.clearCode) setCode('');
-    followOutcome(outcome, go);
+    followOutcome(outcome, go, attempt);
   };
 
   const resend = async () => {
+    const attempt = toasts.attempt();
     const outcome = await resendCode(email, {
       loading: loadingDialog,
       online,
       forgotPassword: (e) => service.forgotPassword(e),
     });
-    showAccountToast(outcome.toast);
+    showAccountToast(outcome, attempt);
   };
 
   return (

@@ -5,7 +5,14 @@ import { connectivityProvider } from '#/connectivity/index.ts';
 import { useL10n } from '#/l10n/index.ts';
 import { hideKeyboard } from '#/platform/keyboard.ts';
 import { useTextController } from '#/widgets/index.ts';
-import { AccountPage, loadingDialog, PasswordField, PrimaryButton, showAndClear } from './account-kit.tsx';
+import {
+  AccountPage,
+  loadingDialog,
+  PasswordField,
+  PrimaryButton,
+  showAndClear,
+  useAccountToasts,
+} from './account-kit.tsx';
 import { saveNewPassword } from './flows.ts';
 import type { AccountGo } from './routes.tsx';
 
@@ -16,8 +23,10 @@ export function CreateNewpass({ email, code, go }: { email: string; code: string
   const password = useTextController();
   const confirmation = useTextController();
   const [service] = useState(() => new AuthService());
+  const toasts = useAccountToasts();
 
   const save = async () => {
+    const attempt = toasts.attempt();
     hideKeyboard();
     const outcome = await saveNewPassword(email, code, password.text, confirmation.text, {
       loading: loadingDialog,
@@ -25,7 +34,7 @@ export function CreateNewpass({ email, code, go }: { email: string; code: string
       resetPassword: (e, p, c) => service.resetPassword(e, p, c),
     });
     go(outcome.next);
-    showAndClear(outcome, [password, confirmation]);
+    showAndClear(outcome, [password, confirmation], attempt);
   };
 
   return (

@@ -3,7 +3,7 @@ import { debugLog } from '#/platform/debug-log.ts';
 import { useL10n } from '#/l10n/index.ts';
 import { userProvider } from '#/api/providers.ts';
 import { replaceWithMainTabs } from '#/screens/shared/main-tabs-route.ts';
-import { AccountPage, PrimaryButton, showAccountToast } from './account-kit.tsx';
+import { AccountPage, PrimaryButton, showAccountToast, useAccountToasts } from './account-kit.tsx';
 import { confirmDeleteAccount } from './flows.ts';
 
 const illustration = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 160" aria-hidden="true" focusable="false">
@@ -25,9 +25,12 @@ export function DeleteAccount() {
     return () => cancelAnimationFrame(frame);
   }, []);
 
+  const toasts = useAccountToasts();
+
   const remove = async () => {
+    const attempt = toasts.attempt();
     const outcome = await confirmDeleteAccount(userProvider.state);
-    showAccountToast(outcome.toast);
+    showAccountToast(outcome, attempt);
     if (outcome.next.to === 'mainTabsFresh') replaceWithMainTabs(0);
   };
 

@@ -182,10 +182,10 @@ describe('registration', () => {
       { toast: errKey('password_contains'), next: stay },
     ],
     [
-      'success: no message',
+      'success: the success message, on the main tabs',
       ['Ann ', 'ann@example.com', '12345678'],
       auth(false, 'Registered'),
-      { toast: null, next: { to: 'mainTabs' } },
+      { toast: okKey('signup_success'), next: { to: 'mainTabs' } },
     ],
     [
       'already registered',

@@ -142,7 +142,8 @@ export async function emailSignIn(
 }
 
 export function signUpOutcome(auth: AuthModel): AccountOutcome {
-  if (!auth.error) return { toast: null, next: { to: 'mainTabs' } };
+  // Said on the main tabs it leads to, so that the new user knows the account exists.
+  if (!auth.error) return { toast: success('signup_success'), next: { to: 'mainTabs' } };
   return stayWith(
     auth.mess.includes('Email already registered') ? error('already_email') : serviceTextError(auth.mess),
   );

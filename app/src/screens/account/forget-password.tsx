@@ -6,7 +6,14 @@ import { connectivityProvider } from '#/connectivity/index.ts';
 import { useL10n } from '#/l10n/index.ts';
 import { hideKeyboard } from '#/platform/keyboard.ts';
 import { useTextController } from '#/widgets/index.ts';
-import { AccountField, AccountPage, followOutcome, loadingDialog, PrimaryButton } from './account-kit.tsx';
+import {
+  AccountField,
+  AccountPage,
+  followOutcome,
+  loadingDialog,
+  PrimaryButton,
+  useAccountToasts,
+} from './account-kit.tsx';
 import { requestCode } from './flows.ts';
 import type { AccountGo } from './routes.tsx';
 
@@ -17,15 +24,17 @@ export function ForgetPassword({ go }: { go: AccountGo }) {
   useObservable(connectivityProvider);
   const email = useTextController();
   const [service] = useState(() => new AuthService());
+  const toasts = useAccountToasts();
 
   const send = async () => {
+    const attempt = toasts.attempt();
     hideKeyboard();
     const outcome = await requestCode(email.text, {
       loading: loadingDialog,
       online: () => connectivityProvider.value,
       forgotPassword: (e) => service.forgotPassword(e),
     });
-    followOutcome(outcome, go);
+    followOutcome(outcome, go, attempt);
   };
 
   return (

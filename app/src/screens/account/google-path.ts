@@ -2,14 +2,18 @@
 import type { AuthService } from '#/api/auth-service.ts';
 import { appSession } from '#/api/providers.ts';
 import { continueWithGoogle } from './flows.ts';
-import { followOutcome, loadingDialog } from './account-kit.tsx';
+import { followOutcome, loadingDialog, type ToastAttempt } from './account-kit.tsx';
 import type { AccountGo } from './routes.tsx';
 
-export async function runGooglePath(service: AuthService, go: AccountGo): Promise<void> {
+export async function runGooglePath(
+  service: AuthService,
+  go: AccountGo,
+  attempt: ToastAttempt,
+): Promise<void> {
   const outcome = await continueWithGoogle({
     loading: loadingDialog,
     signInWithGoogle: () => service.signInWithGoogle(),
     sendGoogleSignIn: (account) => service.sendGoogleSignIn(account, appSession),
   });
-  followOutcome(outcome, go);
+  followOutcome(outcome, go, attempt);
 }

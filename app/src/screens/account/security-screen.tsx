@@ -6,7 +6,7 @@ import { connectivityProvider } from '#/connectivity/index.ts';
 import { useL10n } from '#/l10n/index.ts';
 import { userProvider } from '#/api/providers.ts';
 import { CustomTextField, useTextController } from '#/widgets/index.ts';
-import { AccountPage, PasswordField, PrimaryButton, showAndClear } from './account-kit.tsx';
+import { AccountPage, PasswordField, PrimaryButton, showAndClear, useAccountToasts } from './account-kit.tsx';
 import { changePassword } from './flows.ts';
 import { showsStrongLabel } from './validation.ts';
 
@@ -19,8 +19,10 @@ export function Securityscreen() {
   const confirmation = useTextController();
   const typed = useObservable(newPassword);
   const [service] = useState(() => new AuthService());
+  const toasts = useAccountToasts();
 
   const save = async () => {
+    const attempt = toasts.attempt();
     const outcome = await changePassword(
       userProvider.state,
       current.text,
@@ -31,7 +33,7 @@ export function Securityscreen() {
         updatePassword: (c, e, n, k) => service.updatePassword(c, e, n, k),
       },
     );
-    showAndClear(outcome, [current, newPassword, confirmation]);
+    showAndClear(outcome, [current, newPassword, confirmation], attempt);
   };
 
   return (

@@ -4,7 +4,13 @@ import { AuthService } from '#/api/auth-service.ts';
 import { useObservable } from '#/core/observable.ts';
 import { useL10n } from '#/l10n/index.ts';
 import { useTextController } from '#/widgets/index.ts';
-import { AccountField, AccountPage, PrimaryButton, showAndClear } from '#/screens/account/account-kit.tsx';
+import {
+  AccountField,
+  AccountPage,
+  PrimaryButton,
+  showAndClear,
+  useAccountToasts,
+} from '#/screens/account/account-kit.tsx';
 import { contactus } from '#/screens/account/flows.ts';
 import './contact-us.css';
 
@@ -19,12 +25,14 @@ export function ContactUs() {
   const messageText = useObservable(message);
   const [messageFocused, setMessageFocused] = useState(false);
   const [service] = useState(() => new AuthService());
+  const toasts = useAccountToasts();
 
   const send = async () => {
+    const attempt = toasts.attempt();
     const outcome = await contactus(name.text, email.text, message.text, {
       contactUs: (e, m, n) => service.contactUs(e, m, n),
     });
-    showAndClear(outcome, [name, email, message]);
+    showAndClear(outcome, [name, email, message], attempt);
   };
 
   return (
