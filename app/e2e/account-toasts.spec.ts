@@ -33,8 +33,8 @@ const toastsSeen = (page: Page) =>
 interface Step {
   /** The fields to type in, by hint, before the main button is tapped. */
   readonly fill: Readonly<Record<string, string>>;
-  /** The toast the tap gives. */
-  readonly toast: string;
+  /** The toast the tap gives, or null when it gives none. */
+  readonly toast: string | null;
 }
 
 interface Case {
@@ -42,7 +42,7 @@ interface Case {
   /** Opens the screen from the settings card (the sign-in screen), given an address with an account. */
   readonly open: (page: Page) => Promise<void>;
   /** Two refusals by the form's checks, the second asked for while the first is still on screen. */
-  readonly refusals: readonly [Step, Step];
+  readonly refusals: readonly [Step & { readonly toast: string }, Step & { readonly toast: string }];
   /** The attempt that succeeds, given a fresh address and one with an account. */
   readonly success: (fresh: string, registered: string) => Step;
   /** The screen the success leads to is on top. */
@@ -65,7 +65,8 @@ const cases: Case[] = [
         toast: 'Please enter a valid email address',
       },
     ],
-    success: (fresh) => ({ fill: { [EMAIL]: fresh }, toast: 'Your account has been created' }),
+    // A sign-up that succeeds says nothing: the main tabs it opens are the answer.
+    success: (fresh) => ({ fill: { [EMAIL]: fresh }, toast: null }),
     arrived: async (page) => {
       await expect(topRoute(page).getByRole('tab', { name: 'Home' })).toBeVisible();
     },
@@ -91,7 +92,7 @@ const cases: Case[] = [
 ];
 
 for (const c of cases) {
-  test(`${c.name} that succeeds after two refusals shows its own message on the next screen, and not the refusals`, async ({
+  test(`${c.name} that succeeds after two refusals shows only its own message (if any) on the next screen, and not the refusals`, async ({
     page,
     request,
     service,
@@ -123,9 +124,10 @@ for (const c of cases) {
     await tap(success);
     await c.arrived(page);
     // Read once, not waited for: whatever is on screen as the next screen shows is what the user reads there.
-    expect(await page.locator('.toast-message').allTextContents()).toEqual([success.toast]);
+    const own = success.toast === null ? [] : [success.toast];
+    expect(await page.locator('.toast-message').allTextContents()).toEqual(own);
     await expect(page.locator('.toast-message')).toHaveCount(0, { timeout: 10_000 });
     // The queue is idle: nothing else was shown after the attempt that succeeded.
-    expect((await toastsSeen(page)).slice(before)).toEqual([success.toast]);
+    expect((await toastsSeen(page)).slice(before)).toEqual(own);
   });
 }

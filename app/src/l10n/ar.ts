@@ -175,7 +175,6 @@ export const AppLocalizationsAr = Object.freeze({
   signin: 'تسجيل الدخول',
   signup: 'إنشاء حساب',
   signup_failed: 'فشل إنشاء الحساب!',
-  signup_success: 'تم إنشاء حسابك',
   some_wrong: 'حدث خطأ ما.',
   spanish: 'الأسبانية',
   strong: 'قوية تقريبًا',

@@ -174,7 +174,6 @@ const messages = {
   signin: 'Sign In',
   signup: 'Sign Up',
   signup_failed: 'Signup failed!',
-  signup_success: 'Your account has been created',
   some_wrong: 'Something went wrong.',
   spanish: 'Spanish',
   strong: 'Almost Strong',

@@ -176,7 +176,6 @@ export const AppLocalizationsEs = Object.freeze({
   signin: 'Iniciar sesión',
   signup: 'Registrarse',
   signup_failed: '¡No se pudo completar el registro!',
-  signup_success: 'Tu cuenta se ha creado',
   some_wrong: 'Algo ha salido mal.',
   spanish: 'Español',
   strong: 'Casi segura',

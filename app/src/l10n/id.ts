@@ -176,7 +176,6 @@ export const AppLocalizationsId = Object.freeze({
   signin: 'Masuk',
   signup: 'Daftar',
   signup_failed: 'Pendaftaran gagal!',
-  signup_success: 'Akun Anda telah dibuat',
   some_wrong: 'Terjadi kesalahan.',
   spanish: 'Orang Spanyol',
   strong: 'Hampir Kuat',

@@ -177,7 +177,6 @@ export const AppLocalizationsRu = Object.freeze({
   signin: 'Войти',
   signup: 'Регистрация',
   signup_failed: 'Не удалось зарегистрироваться!',
-  signup_success: 'Ваш аккаунт создан',
   some_wrong: 'Что-то пошло не так.',
   spanish: 'испанский',
   strong: 'Почти надёжный',

@@ -175,7 +175,6 @@ export const AppLocalizationsVi = Object.freeze({
   signin: 'Đăng nhập',
   signup: 'Đăng ký',
   signup_failed: 'Đăng ký thất bại!',
-  signup_success: 'Tài khoản của bạn đã được tạo',
   some_wrong: 'Đã xảy ra sự cố.',
   spanish: 'người Tây Ban Nha',
   strong: 'Khá mạnh',

@@ -182,10 +182,10 @@ describe('registration', () => {
       { toast: errKey('password_contains'), next: stay },
     ],
     [
-      'success: the success message, on the main tabs',
+      'success: no message',
       ['Ann ', 'ann@example.com', '12345678'],
       auth(false, 'Registered'),
-      { toast: okKey('signup_success'), next: { to: 'mainTabs' } },
+      { toast: null, next: { to: 'mainTabs' } },
     ],
     [
       'already registered',

@@ -142,8 +142,7 @@ export async function emailSignIn(
 }
 
 export function signUpOutcome(auth: AuthModel): AccountOutcome {
-  // Said on the main tabs it leads to, so that the new user knows the account exists.
-  if (!auth.error) return { toast: success('signup_success'), next: { to: 'mainTabs' } };
+  if (!auth.error) return { toast: null, next: { to: 'mainTabs' } };
   return stayWith(
     auth.mess.includes('Email already registered') ? error('already_email') : serviceTextError(auth.mess),
   );
