@@ -81,7 +81,7 @@ const layerConfigs = Object.keys(LAYERS).map((folder) => ({
   rules: layerRules(folder),
 }));
 
-const TOOL_FOLDERS = ['account', 'history', 'image-to-text', 'pdf-to-text', 'pdf-to-word'];
+const TOOL_FOLDERS = ['account', 'history', 'image-tools', 'pdf-tools'];
 
 /** Device and browser access, which only app/src/platform may use. */
 const PLATFORM_GLOBALS = ['window', 'document', 'navigator', 'indexedDB', 'Worker'].map((name) => ({

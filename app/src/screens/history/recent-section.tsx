@@ -94,7 +94,7 @@ async function openItem(item: RecentItem) {
   }
   const target = recentEditorTarget(item, await payloadOf(item));
   if (!target) return;
-  const { ScanResults } = await import('#/screens/image-to-text/scan-results.tsx');
+  const { ScanResults } = await import('#/screens/image-tools/scan-results.tsx');
   await navigationService.navigateToScreen(<ScanResults {...target} />);
 }
 

@@ -26,7 +26,7 @@ export type IntakeVariant = 'imageToText' | 'home' | 'jpgToWord';
  * The list editors are a chunk of their own, so that the Home tab does not
  * wait for them; the background fetch of every screen brings it before a pick.
  */
-const loadEditors = () => import('./image-tools.tsx');
+const loadEditors = () => import('./image-tool-variants.tsx');
 /** The in-app capture screen likewise (with the toolbar elements it alone of the Home tab's screens uses). */
 const loadCapture = () => import('./camera-capture-screen.tsx');
 

@@ -12,7 +12,7 @@ import { Services } from '#/screens/shared/services.ts';
 import { SourceTiles } from '#/screens/shared/source-tiles.tsx';
 import { ScreenHeader } from '#/widgets/screen-header.tsx';
 import { ImageIntake } from './image-intake.tsx';
-import { IMAGE_TOOLS, type TextToolKind } from './image-tools.tsx';
+import { IMAGE_TOOLS, type TextToolKind } from './image-tool-variants.tsx';
 import '#/screens/shared/tool-screens.css';
 
 /** Image to Text only stops at a permanent refusal; JPG to Word asks, and its gate shows its own toast. */

@@ -5,7 +5,7 @@ import { Services } from '#/screens/shared/services.ts';
 import { useL10n } from '#/l10n/index.ts';
 import { userProvider } from '#/api/providers.ts';
 import { SourceTiles } from '#/screens/shared/source-tiles.tsx';
-import { ImageIntake } from '#/screens/image-to-text/image-intake.tsx';
+import { ImageIntake } from '#/screens/image-tools/image-intake.tsx';
 import { homeActions, type HomeActions } from './main-tab-actions.ts';
 import { appTabDeps } from './main-tab-deps.tsx';
 import './intro-page.css';

@@ -60,7 +60,7 @@ async function openEditor(tool: PdfTool, files: File[]): Promise<unknown> {
     const { EditPdftoText } = await import('./pdf-to-text-tool.tsx');
     return navigationService.navigateToScreen(<EditPdftoText files={files} />);
   }
-  const { EditPdftoWord } = await import('#/screens/pdf-to-word/pdf-to-word-tool.tsx');
+  const { EditPdftoWord } = await import('./pdf-to-word-tool.tsx');
   return navigationService.navigateToScreen(<EditPdftoWord files={files} />);
 }
 

@@ -6,7 +6,7 @@
  */
 import { appSession } from '#/api/providers.ts';
 import { currentL10n } from '#/l10n/index.ts';
-import { PdfIconSwap, pdfEditor, pdfScreens } from '#/screens/pdf-to-text/pdf-tools.tsx';
+import { PdfIconSwap, pdfEditor, pdfScreens } from './pdf-tool-variants.tsx';
 import { TOOLS_TAB } from '#/screens/shared/main-tabs-route.ts';
 import { downloadButton } from '#/screens/shared/result-buttons.ts';
 import { keepDocument } from '#/screens/shared/keep-recent.ts';

@@ -20,7 +20,7 @@ import { anyItemSelected, conversionStart, ListEditor } from './list-editor.ts';
 import { Services } from './services.ts';
 import type { EditorVariant, Origin, ToolVariant } from './tool-variant.ts';
 import { useBarClearance } from './use-bar-clearance.ts';
-import { usePageCaptures } from './use-page-captures.ts';
+import { usePageCaptures } from './capture-context.tsx';
 import './tool-screens.css';
 
 export interface ListEditorPageProps<R> {
