@@ -17,12 +17,12 @@ import { EDITOR_ADD_RULES, type PickRules } from '#/screens/shared/intake.ts';
 import type { ListEditor } from '#/screens/shared/list-editor.ts';
 import { nameLengthForWidth, truncateFileName } from '#/screens/shared/list-editor.ts';
 import { BatchResultsPage } from '#/screens/shared/batch-results-page.tsx';
-import { wordsOf } from '#/screens/shared/batch-results.ts';
 import { ListEditorPage } from '#/screens/shared/list-editor-page.tsx';
 import { keepText } from '#/screens/shared/keep-recent.ts';
 import { Thumbnail } from '#/screens/shared/thumbnail.tsx';
 import { downloadButton } from '#/screens/shared/result-buttons.ts';
 import type { EditorVariant, ResultsVariant, ToolVariant } from '#/screens/shared/tool-variant.ts';
+import { wordsOf } from './recognition.ts';
 import { ScanResults, WordsToCheck } from './scan-results.tsx';
 import {
   createImageResults,
