@@ -15,7 +15,7 @@ import {
   pickMultipleImages,
   pickMultipleImagesFromCamera,
   type IntakeResult,
-} from '#/screens/shared/intake.ts';
+} from './image-picks.ts';
 import type { CaptureOutcome } from './camera-capture-screen.tsx';
 import { showConfirmationDialog } from './confirmation-dialog.tsx';
 import { showErrors } from '#/l10n/notice.ts';

@@ -13,7 +13,7 @@ import { navigationService } from '#/core/navigation.tsx';
 import { debugLog } from '#/platform/debug-log.ts';
 import { screenWidth } from '#/platform/image-tools.ts';
 import { pickGalleryImages } from '#/platform/pickers.ts';
-import { EDITOR_ADD_RULES, type PickRules } from '#/screens/shared/intake.ts';
+import type { PickRules } from '#/screens/shared/intake.ts';
 import type { ListEditor } from '#/screens/shared/list-editor.ts';
 import { nameLengthForWidth, truncateFileName } from '#/screens/shared/list-editor.ts';
 import { BatchResultsPage } from '#/screens/shared/batch-results-page.tsx';
@@ -22,6 +22,7 @@ import { keepText } from '#/screens/shared/keep-recent.ts';
 import { Thumbnail } from '#/screens/shared/thumbnail.tsx';
 import { downloadButton } from '#/screens/shared/result-buttons.ts';
 import type { EditorVariant, ResultsVariant, ToolVariant } from '#/screens/shared/tool-variant.ts';
+import { EDITOR_ADD_RULES } from './image-picks.ts';
 import { wordsOf } from './recognition.ts';
 import { ScanResults, WordsToCheck } from './scan-results.tsx';
 import {
