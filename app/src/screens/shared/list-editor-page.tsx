@@ -18,9 +18,14 @@ import { useLongPress } from '#/widgets/use-long-press.ts';
 import { RowButton } from './row-button.tsx';
 import { anyItemSelected, conversionStart, ListEditor } from './list-editor.ts';
 import { Services } from './services.ts';
-import type { EditorVariant, Origin, ToolVariant } from './tool-variant.ts';
+import type { EditorRowAction, EditorVariant, Origin, ToolVariant } from './tool-variant.ts';
 import { useBarClearance } from './use-bar-clearance.ts';
-import { usePageCaptures } from './capture-context.tsx';
+import {
+  CaptureContext,
+  useEditorCaptures,
+  usePageCaptures,
+  type EditorCaptures,
+} from './capture-context.tsx';
 import './tool-screens.css';
 
 export interface ListEditorPageProps<R> {
@@ -99,58 +104,59 @@ export function ListEditorPage<R>({ files, variant, origin }: ListEditorPageProp
   };
 
   return (
-    <IonPage className={`list-editor-page ${tool.pageClass}`}>
-      <EditorHeader variant={variant} editor={editor} hasSelection={hasSelection} />
-      <IonContent>
-        <div className="itt-body">
-          <button type="button" className="itt-upload" onClick={add}>
-            <IonIcon icon={tool.upload.icon} className="itt-upload__icon" aria-hidden="true" />
-            <span className="itt-upload__title">{t[tool.upload.title]}</span>
-            <span className="itt-upload__hint">{t[tool.upload.hint]}</span>
-          </button>
-          <div className="itt-count-line">
-            <span className="itt-count-line__title">{t.uploaded_files}</span>
-            <span className="itt-count-line__count" data-testid={tool.count.testId}>
-              {state.items.length} {t[tool.count.unit]}
-            </span>
+    <CaptureContext.Provider value={captures}>
+      <IonPage className={`list-editor-page ${tool.pageClass}`}>
+        <EditorHeader variant={variant} editor={editor} hasSelection={hasSelection} />
+        <IonContent>
+          <div className="itt-body">
+            <button type="button" className="itt-upload" onClick={add}>
+              <IonIcon icon={tool.upload.icon} className="itt-upload__icon" aria-hidden="true" />
+              <span className="itt-upload__title">{t[tool.upload.title]}</span>
+              <span className="itt-upload__hint">{t[tool.upload.hint]}</span>
+            </button>
+            <div className="itt-count-line">
+              <span className="itt-count-line__title">{t.uploaded_files}</span>
+              <span className="itt-count-line__count" data-testid={tool.count.testId}>
+                {state.items.length} {t[tool.count.unit]}
+              </span>
+            </div>
+            <ul className="itt-list" aria-label={t.uploaded_files}>
+              {state.items.map((file, i) => (
+                <EditorRow
+                  key={`${i}-${file.name}-${file.lastModified}-${file.size}`}
+                  tool={tool}
+                  editor={editor}
+                  file={file}
+                  index={i}
+                  selected={state.selected[i]}
+                  selectionMode={state.selectionMode}
+                  press={press}
+                />
+              ))}
+            </ul>
           </div>
-          <ul className="itt-list" aria-label={t.uploaded_files}>
-            {state.items.map((file, i) => (
-              <EditorRow
-                key={`${i}-${file.name}-${file.lastModified}-${file.size}`}
-                tool={tool}
-                editor={editor}
-                file={file}
-                index={i}
-                selected={state.selected[i]}
-                selectionMode={state.selectionMode}
-                press={press}
-                capture={captures.status(file)}
-              />
-            ))}
-          </ul>
-        </div>
-      </IonContent>
-      <IonFooter className="ion-no-border itt-footer" ref={bar}>
-        {hasSelection ? (
-          <IonButton
-            expand="block"
-            color="danger"
-            className="itt-footer__button"
-            onClick={() => {
-              editor.removeSelected();
-              logEvent(events.remove);
-            }}
-          >
-            {t.remove}
-          </IonButton>
-        ) : (
-          <IonButton expand="block" className="itt-footer__button" onClick={start}>
-            {t[tool.start]}
-          </IonButton>
-        )}
-      </IonFooter>
-    </IonPage>
+        </IonContent>
+        <IonFooter className="ion-no-border itt-footer" ref={bar}>
+          {hasSelection ? (
+            <IonButton
+              expand="block"
+              color="danger"
+              className="itt-footer__button"
+              onClick={() => {
+                editor.removeSelected();
+                logEvent(events.remove);
+              }}
+            >
+              {t.remove}
+            </IonButton>
+          ) : (
+            <IonButton expand="block" className="itt-footer__button" onClick={start}>
+              {t[tool.start]}
+            </IonButton>
+          )}
+        </IonFooter>
+      </IonPage>
+    </CaptureContext.Provider>
   );
 }
 
@@ -210,7 +216,6 @@ function EditorRow({
   selected,
   selectionMode,
   press,
-  capture,
 }: {
   tool: EditorVariant;
   editor: ListEditor<File>;
@@ -219,10 +224,12 @@ function EditorRow({
   selected: boolean;
   selectionMode: boolean;
   press: ReturnType<typeof useLongPress>;
-  /** Where the file's page capture stands; none for tools without it. */
-  capture: string | undefined;
 }) {
   const t = useL10n();
+  const captures = useEditorCaptures();
+  /** Where the file's page capture stands; none for tools without it. */
+  const capture = captures.status(file);
+  const act = (action: EditorRowAction) => () => void runRowAction(action, editor, index, captures);
   const { row } = tool;
   /** A row control: not when the press that ends on it was a long press. */
   const control = (run: () => void) => (e: { stopPropagation(): void }) => {
@@ -251,11 +258,7 @@ function EditorRow({
         />
       )}
       {row.open ? (
-        <button
-          type="button"
-          className="itt-row__open"
-          onClick={control(() => void runRowAction(row.open!, editor, index))}
-        >
+        <button type="button" className="itt-row__open" onClick={control(act(row.open))}>
           {picture}
         </button>
       ) : (
@@ -266,7 +269,7 @@ function EditorRow({
           key={button.label}
           icon={button.icon}
           label={t[button.label]}
-          onClick={control(() => void runRowAction(button, editor, index))}
+          onClick={control(act(button))}
         />
       ))}
       {!selectionMode && (
@@ -285,10 +288,11 @@ function EditorRow({
 }
 
 async function runRowAction(
-  action: { run(editor: ListEditor<File>, index: number): Promise<void>; event: string | null },
+  action: EditorRowAction,
   editor: ListEditor<File>,
   index: number,
+  captures: EditorCaptures,
 ): Promise<void> {
-  await action.run(editor, index);
+  await action.run(editor, index, captures.pages());
   if (action.event) logEvent(action.event);
 }
