@@ -15,7 +15,7 @@ import { AccountHero, OrDivider } from './account-hero.tsx';
 import { AccountPage, followOutcome, loadingDialog, PrimaryButton } from './account-kit.tsx';
 import { emailSignIn, registration, type AccountOutcome } from './flows.ts';
 import { runGooglePath } from './google-path.ts';
-import type { AccountGo } from './routes.tsx';
+import type { AccountGo } from './account-places.ts';
 
 interface EntryField {
   readonly hint: MessageKey;

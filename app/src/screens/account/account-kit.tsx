@@ -13,7 +13,7 @@ import { useL10n, type MessageKey, type Notice } from '#/l10n/index.ts';
 import { CustomTextField, type CustomTextFieldProps, type TextController } from '#/widgets/index.ts';
 import { ScreenHeader } from '#/widgets/screen-header.tsx';
 import type { AccountOutcome, ClearingOutcome, LoadingDialog } from './flows.ts';
-import type { AccountGo } from './routes.tsx';
+import type { AccountGo } from './account-places.ts';
 import './account.css';
 
 /** The picture behind the sign-in and sign-up screens. */

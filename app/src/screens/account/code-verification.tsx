@@ -13,7 +13,7 @@ import {
 } from './account-kit.tsx';
 import { CodeCells } from './code-cells.tsx';
 import { resendCode, verifyCode } from './flows.ts';
-import type { AccountGo } from './routes.tsx';
+import type { AccountGo } from './account-places.ts';
 
 /** Takes the mailed code and has the service check it. */
 export function CodeVerification({ email, go }: { email: string; go: AccountGo }) {

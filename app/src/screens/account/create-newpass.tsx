@@ -7,7 +7,7 @@ import { hideKeyboard } from '#/platform/keyboard.ts';
 import { useTextController } from '#/widgets/index.ts';
 import { AccountPage, loadingDialog, PasswordField, PrimaryButton, showAndClear } from './account-kit.tsx';
 import { saveNewPassword } from './flows.ts';
-import type { AccountGo } from './routes.tsx';
+import type { AccountGo } from './account-places.ts';
 
 /** Sets the new password with the verified code, then leads to a new sign-in screen. */
 export function CreateNewpass({ email, code, go }: { email: string; code: string; go: AccountGo }) {

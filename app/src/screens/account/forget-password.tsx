@@ -8,7 +8,7 @@ import { hideKeyboard } from '#/platform/keyboard.ts';
 import { useTextController } from '#/widgets/index.ts';
 import { AccountField, AccountPage, followOutcome, loadingDialog, PrimaryButton } from './account-kit.tsx';
 import { requestCode } from './flows.ts';
-import type { AccountGo } from './routes.tsx';
+import type { AccountGo } from './account-places.ts';
 
 /** Asks for the e-mail address and has the service send a one-time code to it. */
 export function ForgetPassword({ go }: { go: AccountGo }) {
