@@ -16,7 +16,7 @@ import { debugLog } from '#/platform/debug-log.ts';
 import { ScreenHeader } from '#/widgets/screen-header.tsx';
 import { useLongPress } from '#/widgets/use-long-press.ts';
 import { RowButton } from './row-button.tsx';
-import { anyItemSelected, conversionStart, ListEditor } from './list-editor.ts';
+import { anyItemSelected, conversionStart, ListEditor, type ListEditorState } from './list-editor.ts';
 import { Services } from './services.ts';
 import type { EditorRowAction, EditorVariant, Origin, ToolVariant } from './tool-variant.ts';
 import { useBarClearance } from './use-bar-clearance.ts';
@@ -64,15 +64,12 @@ async function addFiles(
 export function ListEditorPage<R>({ files, variant, origin }: ListEditorPageProps<R>) {
   const { editor: tool } = variant;
   const { events } = tool;
-  const bar = useBarClearance<HTMLIonFooterElement>();
-  const t = useL10n();
   const route = useRoute();
   const [editor] = useState(() => new ListEditor<File>(files, tool.addRules));
   const state = useObservable(editor);
   const hasSelection = anyItemSelected(state);
   // Watching the connectivity holder starts its probes now, so that it has an answer by the time of the start button.
   const online = useObservable(connectivityProvider);
-  const press = useLongPress((i) => editor.longPress(i));
 
   useEffect(() => {
     if (events.entry) logEvent(events.entry);
@@ -108,55 +105,93 @@ export function ListEditorPage<R>({ files, variant, origin }: ListEditorPageProp
       <IonPage className={`list-editor-page ${tool.pageClass}`}>
         <EditorHeader variant={variant} editor={editor} hasSelection={hasSelection} />
         <IonContent>
-          <div className="itt-body">
-            <button type="button" className="itt-upload" onClick={add}>
-              <IonIcon icon={tool.upload.icon} className="itt-upload__icon" aria-hidden="true" />
-              <span className="itt-upload__title">{t[tool.upload.title]}</span>
-              <span className="itt-upload__hint">{t[tool.upload.hint]}</span>
-            </button>
-            <div className="itt-count-line">
-              <span className="itt-count-line__title">{t.uploaded_files}</span>
-              <span className="itt-count-line__count" data-testid={tool.count.testId}>
-                {state.items.length} {t[tool.count.unit]}
-              </span>
-            </div>
-            <ul className="itt-list" aria-label={t.uploaded_files}>
-              {state.items.map((file, i) => (
-                <EditorRow
-                  key={`${i}-${file.name}-${file.lastModified}-${file.size}`}
-                  tool={tool}
-                  editor={editor}
-                  file={file}
-                  index={i}
-                  selected={state.selected[i]}
-                  selectionMode={state.selectionMode}
-                  press={press}
-                />
-              ))}
-            </ul>
-          </div>
+          <EditorBody tool={tool} editor={editor} state={state} onAdd={add} />
         </IonContent>
-        <IonFooter className="ion-no-border itt-footer" ref={bar}>
-          {hasSelection ? (
-            <IonButton
-              expand="block"
-              color="danger"
-              className="itt-footer__button"
-              onClick={() => {
-                editor.removeSelected();
-                logEvent(events.remove);
-              }}
-            >
-              {t.remove}
-            </IonButton>
-          ) : (
-            <IonButton expand="block" className="itt-footer__button" onClick={start}>
-              {t[tool.start]}
-            </IonButton>
-          )}
-        </IonFooter>
+        <EditorFooter
+          tool={tool}
+          hasSelection={hasSelection}
+          onRemove={() => {
+            editor.removeSelected();
+            logEvent(events.remove);
+          }}
+          onStart={start}
+        />
       </IonPage>
     </CaptureContext.Provider>
+  );
+}
+
+/** The upload box, the count line and the rows. */
+function EditorBody({
+  tool,
+  editor,
+  state,
+  onAdd,
+}: {
+  tool: EditorVariant;
+  editor: ListEditor<File>;
+  state: ListEditorState<File>;
+  onAdd: () => void;
+}) {
+  const t = useL10n();
+  const press = useLongPress((i) => editor.longPress(i));
+  return (
+    <div className="itt-body">
+      <button type="button" className="itt-upload" onClick={onAdd}>
+        <IonIcon icon={tool.upload.icon} className="itt-upload__icon" aria-hidden="true" />
+        <span className="itt-upload__title">{t[tool.upload.title]}</span>
+        <span className="itt-upload__hint">{t[tool.upload.hint]}</span>
+      </button>
+      <div className="itt-count-line">
+        <span className="itt-count-line__title">{t.uploaded_files}</span>
+        <span className="itt-count-line__count" data-testid={tool.count.testId}>
+          {state.items.length} {t[tool.count.unit]}
+        </span>
+      </div>
+      <ul className="itt-list" aria-label={t.uploaded_files}>
+        {state.items.map((file, i) => (
+          <EditorRow
+            key={`${i}-${file.name}-${file.lastModified}-${file.size}`}
+            tool={tool}
+            editor={editor}
+            file={file}
+            index={i}
+            selected={state.selected[i]}
+            selectionMode={state.selectionMode}
+            press={press}
+          />
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** "Remove" while rows are selected, else the tool's start button. */
+function EditorFooter({
+  tool,
+  hasSelection,
+  onRemove,
+  onStart,
+}: {
+  tool: EditorVariant;
+  hasSelection: boolean;
+  onRemove: () => void;
+  onStart: () => void;
+}) {
+  const t = useL10n();
+  const bar = useBarClearance<HTMLIonFooterElement>();
+  return (
+    <IonFooter className="ion-no-border itt-footer" ref={bar}>
+      {hasSelection ? (
+        <IonButton expand="block" color="danger" className="itt-footer__button" onClick={onRemove}>
+          {t.remove}
+        </IonButton>
+      ) : (
+        <IonButton expand="block" className="itt-footer__button" onClick={onStart}>
+          {t[tool.start]}
+        </IonButton>
+      )}
+    </IonFooter>
   );
 }
 
