@@ -2,8 +2,8 @@ import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { AuthService } from '#/api/auth-service.ts';
 import { useObservable } from '#/core/observable.ts';
-import { connectivityProvider } from '#/connectivity/index.ts';
-import { useL10n } from '#/l10n/index.ts';
+import { connectivityProvider } from '#/connectivity/connectivity.ts';
+import { useL10n } from '#/l10n/l10n.ts';
 import {
   AccountPage,
   followOutcome,

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { AuthService } from '#/api/auth-service.ts';
 import { useObservable } from '#/core/observable.ts';
-import { connectivityProvider } from '#/connectivity/index.ts';
-import { useL10n } from '#/l10n/index.ts';
+import { connectivityProvider } from '#/connectivity/connectivity.ts';
+import { useL10n } from '#/l10n/l10n.ts';
 import { hideKeyboard } from '#/platform/keyboard.ts';
-import { useTextController } from '#/widgets/index.ts';
+import { useTextController } from '#/widgets/widgets.ts';
 import { AccountPage, loadingDialog, PasswordField, PrimaryButton, showAndClear } from './account-kit.tsx';
 import { saveNewPassword } from './flows.ts';
 import type { AccountGo } from './account-places.ts';

@@ -20,7 +20,7 @@ import { useObservable } from '#/core/observable.ts';
 import type { Segment } from '#/files/library-search.ts';
 import { recentResults, type RecentItem } from '#/files/recent-results.ts';
 import { showOutcome } from '#/core/toast.tsx';
-import { errorNotice, successNotice, useL10n } from '#/l10n/index.ts';
+import { errorNotice, successNotice, useL10n } from '#/l10n/l10n.ts';
 import { copyText, shareText } from '#/platform/clipboard-share.ts';
 import { openFile } from '#/platform/open-file.ts';
 import { shareFile } from '#/platform/share.ts';

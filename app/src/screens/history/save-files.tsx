@@ -21,7 +21,7 @@ import { logEvent } from '#/core/analytics.ts';
 import { navigationService, useBackHandler } from '#/core/navigation.tsx';
 import { DownloadDelete } from '#/dialogs/download-delete.tsx';
 import { RenameDialogue } from '#/dialogs/rename-dialogue.tsx';
-import { useL10n } from '#/l10n/index.ts';
+import { useL10n } from '#/l10n/l10n.ts';
 import { openFile } from '#/platform/open-file.ts';
 import { webOutputFolder } from '#/platform/output-folder.ts';
 import { shareFile } from '#/platform/share.ts';
@@ -35,7 +35,7 @@ import {
   type PreparedEntry,
 } from '#/files/library-search.ts';
 import type { RecentItem } from '#/files/recent-results.ts';
-import { useTextController } from '#/widgets/index.ts';
+import { useTextController } from '#/widgets/widgets.ts';
 import {
   deleteFromMenu,
   formatSavedDate,

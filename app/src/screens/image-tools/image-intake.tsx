@@ -7,7 +7,7 @@
 import { debugLog } from '#/platform/debug-log.ts';
 import { navigationService } from '#/core/navigation.tsx';
 import { Services } from '#/screens/shared/services.ts';
-import { currentL10n } from '#/l10n/index.ts';
+import { currentL10n } from '#/l10n/l10n.ts';
 import { hasCameraApp, pickCameraPicture, pickGalleryImages } from '#/platform/pickers.ts';
 import {
   CAMERA_RULES,

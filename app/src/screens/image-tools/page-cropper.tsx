@@ -38,7 +38,7 @@ import { ENHANCE_MODES, type EnhanceMode } from '#/imaging/enhance.ts';
 import { isWholePicture, ratioQuad, sameEdits, wholePicture } from '#/imaging/page-edits.ts';
 import type { Quad } from '@ocr/imaging';
 import { turnsAfter } from '#/imaging/rotate.ts';
-import { backLabel, useAppData, useL10n, type MessageKey } from '#/l10n/index.ts';
+import { backLabel, useAppData, useL10n, type MessageKey } from '#/l10n/l10n.ts';
 import { debugLog } from '#/platform/debug-log.ts';
 import { useFileUrl } from '#/screens/shared/use-file-url.ts';
 import { aspectPresets } from './crop-presets.ts';

@@ -23,7 +23,7 @@ import { logEvent } from '#/core/analytics.ts';
 import { SPINNER_PICTURE } from '#/core/loading.tsx';
 import { navigationService } from '#/core/navigation.tsx';
 import { Services } from '#/screens/shared/services.ts';
-import { successNotice, useL10n } from '#/l10n/index.ts';
+import { successNotice, useL10n } from '#/l10n/l10n.ts';
 import { ScreenHeader } from '#/widgets/screen-header.tsx';
 import { copyText, shareText } from '#/platform/clipboard-share.ts';
 import { bodyView, outgoingText, saveDocument, type FileTypes } from '#/screens/shared/result-editor.ts';

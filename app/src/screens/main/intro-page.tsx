@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { logEvent } from '#/core/analytics.ts';
 import { Services } from '#/screens/shared/services.ts';
-import { useL10n } from '#/l10n/index.ts';
+import { useL10n } from '#/l10n/l10n.ts';
 import { userProvider } from '#/api/providers.ts';
 import { SourceTiles } from '#/screens/shared/source-tiles.tsx';
 import { ImageIntake } from '#/screens/image-tools/image-intake.tsx';

@@ -36,7 +36,7 @@ import {
   selectedFlagNotifier,
   selectedLanguageNotifier,
   useL10n,
-} from '#/l10n/index.ts';
+} from '#/l10n/l10n.ts';
 import { userProvider, useUser } from '#/api/providers.ts';
 import { clearRecentResults, confirmThen } from '#/screens/shared/keep-recent.ts';
 import { ConfirmRemoval } from '#/dialogs/confirm-removal.tsx';
@@ -45,7 +45,7 @@ import { pickArchiveFile } from '#/platform/pickers.ts';
 import { exportAll, restoreFrom } from '#/screens/shared/library-actions.ts';
 import { defaultSettingsStore } from '#/session/settings-store.ts';
 import { readTextLanguage, TEXT_LANGUAGE_NAMES } from '#/session/text-language.ts';
-import { AppIcon, CustomListile, InitialsAvatar } from '#/widgets/index.ts';
+import { AppIcon, CustomListile, InitialsAvatar } from '#/widgets/widgets.ts';
 import { Profilescreen } from '#/screens/account/profile-screen.tsx';
 import { accountScreen } from '#/screens/account/routes.tsx';
 import { ChooseLanguageScreen } from './choose-language-screen.tsx';

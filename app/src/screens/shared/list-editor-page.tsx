@@ -7,11 +7,11 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { connectivityProvider } from '#/connectivity/index.ts';
+import { connectivityProvider } from '#/connectivity/connectivity.ts';
 import { logEvent } from '#/core/analytics.ts';
 import { navigationService, useRoute } from '#/core/navigation.tsx';
 import { useObservable } from '#/core/observable.ts';
-import { showErrors, useL10n } from '#/l10n/index.ts';
+import { showErrors, useL10n } from '#/l10n/l10n.ts';
 import { debugLog } from '#/platform/debug-log.ts';
 import { ScreenHeader } from '#/widgets/screen-header.tsx';
 import { useLongPress } from '#/widgets/use-long-press.ts';

@@ -8,7 +8,7 @@
  */
 import type { ReactElement, ReactNode } from 'react';
 import type { PageCaptures } from '#/capture/page-captures.ts';
-import type { MessageKey, Notice } from '#/l10n/index.ts';
+import type { MessageKey, Notice } from '#/l10n/l10n.ts';
 import type { BatchResults, BatchRow, SettleRules } from './batch-results.ts';
 import type { PickRules } from './intake.ts';
 import type { ListEditor } from './list-editor.ts';
