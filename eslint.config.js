@@ -39,8 +39,9 @@ const LAYERS = {
   capture: ['workers', 'imaging', 'session', 'storage', ...BASE],
   widgets: [...SERVICES, ...BASE],
   dialogs: ['widgets', ...SERVICES, ...BASE],
-  // The tool folders may lead to one another; the main tabs are reached through
-  // screens/shared/main-tabs-route.ts, and screens/shared leads to no tool folder.
+  // The tool folders may lead to one another, but image-tools and pdf-tools not
+  // to each other; the main tabs are reached through screens/shared/main-tabs-route.ts,
+  // and screens/shared leads to no tool folder.
   screens: ['screens', 'dialogs', 'widgets', ...SERVICES, ...BASE],
 };
 
@@ -121,7 +122,9 @@ const PACKAGES_IMPORT_NEITHER = {
   message: 'packages/ are shared by the app and the service and import neither.',
 };
 
-const TOOL_FOLDERS = ['account', 'history', 'image-to-text', 'pdf-to-text', 'pdf-to-word'];
+const TOOL_FOLDERS = ['account', 'history', 'image-tools', 'pdf-tools'];
+/** The two tool families, which import nothing of each other. */
+const FAMILIES = ['image-tools', 'pdf-tools'];
 
 /** Device and browser access, which only app/src/platform may use. */
 const PLATFORM_GLOBALS = ['window', 'document', 'navigator', 'indexedDB', 'Worker'].map((name) => ({
@@ -159,16 +162,20 @@ export default tseslint.config(
     },
   },
   ...layerConfigs,
-  {
+  ...TOOL_FOLDERS.map((folder) => ({
     // The main tabs lead to the tool screens, which come back through the route registry.
-    files: TOOL_FOLDERS.map((f) => `app/src/screens/${f}/**/*.{ts,tsx}`),
+    files: [`app/src/screens/${folder}/**/*.{ts,tsx}`],
     rules: layerRules('screens', [
       {
         regex: '^#/screens/main/',
         message: 'Reach the main tabs through #/screens/shared/main-tabs-route.ts.',
       },
+      ...FAMILIES.filter((other) => other !== folder && FAMILIES.includes(folder)).map((other) => ({
+        regex: `^#/screens/${other}/`,
+        message: `The image tools and the PDF tools stand apart: app/src/screens/${folder} imports nothing of ${other}; move what both use to screens/shared.`,
+      })),
     ]),
-  },
+  })),
   {
     files: ['app/src/screens/shared/**/*.{ts,tsx}'],
     rules: layerRules('screens', [
@@ -211,8 +218,30 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [NO_PARENT_PATHS] }] },
   },
   {
-    files: ['packages/**/*.ts'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [PACKAGES_IMPORT_NEITHER] }] },
+    // The shared packages serve the app and the service alike; a screen is the app's own top.
+    files: ['packages/**/*.{ts,tsx,js,mjs}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)app/src/screens(/|$)|^#/screens(/|$)',
+              message:
+                'packages/ never import a screen of the app (app/src/screens): move the code the package needs into the package.',
+            },
+            PACKAGES_IMPORT_NEITHER,
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportExpression[source.value=/(^|\\/)app\\/src\\/screens(\\/|$)|^#\\/screens(\\/|$)/]',
+          message: 'packages/ never import a screen of the app (app/src/screens), not even on demand.',
+        },
+      ],
+    },
   },
   // Playwright fixtures must destructure their first argument, even when empty.
   { files: ['app/e2e/**'], rules: { 'no-empty-pattern': 'off' } },

@@ -1,7 +1,9 @@
 // Lists the import circles in a source folder: groups of modules that reach
-// each other through imports that run (static imports, re-exports and
-// `import()`; type-only imports are erased by the compiler and do not count).
-// Exits 1 when there is one. Usage: node scripts/import-cycles.mjs app/src [more folders]
+// each other through imports of any kind (static imports, re-exports,
+// `import()` and type-only imports: a type-only circle runs nothing, but it
+// still ties the modules together, so that neither can be read or moved
+// without the other). Exits 1 when there is one.
+// Usage: node scripts/import-cycles.mjs app/src [more folders]
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -35,28 +37,6 @@ function resolveSpecifier(from, spec, root) {
   return null;
 }
 
-/** Whether an import or export declaration survives compilation. */
-function runs(node) {
-  if (ts.isImportDeclaration(node)) {
-    const clause = node.importClause;
-    if (!clause) return true; // a bare `import './x'`
-    if (clause.isTypeOnly) return false;
-    if (clause.name) return true;
-    const bindings = clause.namedBindings;
-    if (!bindings) return false;
-    if (ts.isNamespaceImport(bindings)) return true;
-    // `import { type A, type B } from` is erased whole; one value binding keeps it.
-    return bindings.elements.length === 0 || bindings.elements.some((e) => !e.isTypeOnly);
-  }
-  if (ts.isExportDeclaration(node)) {
-    if (node.isTypeOnly) return false;
-    const clause = node.exportClause;
-    if (!clause || ts.isNamespaceExport(clause)) return true;
-    return clause.elements.length === 0 || clause.elements.some((e) => !e.isTypeOnly);
-  }
-  return false;
-}
-
 function importsOf(file, root) {
   const text = readFileSync(file, 'utf8');
   const kind = file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
@@ -64,7 +44,7 @@ function importsOf(file, root) {
   const found = new Set();
   const visit = (node) => {
     if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier) {
-      if (runs(node) && ts.isStringLiteral(node.moduleSpecifier)) {
+      if (ts.isStringLiteral(node.moduleSpecifier)) {
         const target = resolveSpecifier(file, node.moduleSpecifier.text, root);
         if (target) found.add(target);
       }
@@ -129,7 +109,7 @@ for (const folder of folders) {
   const groups = circles(graph);
   const edges = [...graph.values()].reduce((n, targets) => n + targets.length, 0);
   if (groups.length === 0) {
-    console.log(`${folder}: no import circle (${files.length} files, ${edges} imports that run)`);
+    console.log(`${folder}: no import circle (${files.length} files, ${edges} imports)`);
     continue;
   }
   found += groups.length;

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { BASE_URL } from './config.ts';
 import { NavigatorHost } from './core/navigation.tsx';
 import { ToastHost } from './core/toast.tsx';
-import { useAppData } from './l10n/index.ts';
+import { useAppData } from './l10n/l10n.ts';
 import { setPageTitle } from './platform/page.ts';
 import { SplashPage } from './screens/main/splash-page.tsx';
 

@@ -1,5 +1,5 @@
 /** What the shell's end-to-end specs drive directly; built in only with VITE_E2E_HOOKS=1. */
-import { connectivityProvider } from '#/connectivity/index.ts';
+import { connectivityProvider } from '#/connectivity/connectivity.ts';
 import type { LoadingHandle } from '#/core/loading.tsx';
 import { navigationService } from '#/core/navigation.tsx';
 import { showOutcome } from '#/core/toast.tsx';

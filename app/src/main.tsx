@@ -3,11 +3,11 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { E2E_HOOKS, ECHO_DEBUG_LOG } from './config.ts';
 import { MyApp, StartUpFailure } from './App.tsx';
-import { connectivityProvider } from './connectivity/index.ts';
+import { connectivityProvider } from './connectivity/connectivity.ts';
 import { startAnalytics } from './core/analytics.ts';
 import { NavigationService, navigationService } from './core/navigation.tsx';
 import { startUp } from './core/start-up.ts';
-import { restoreLocale } from './l10n/index.ts';
+import { restoreLocale } from './l10n/l10n.ts';
 import { exitApp } from './platform/app-exit.ts';
 import { echoDebugLog } from './platform/debug-log.ts';
 import { listenBackButton } from './platform/back-button.ts';
@@ -17,7 +17,7 @@ import { userProvider } from './api/providers.ts';
 import { BottomBar, preloadTab } from './screens/main/main-tabs.tsx';
 import { setMainTabs } from './screens/shared/main-tabs-route.ts';
 import { HiveService, setStorageController, storageController } from './storage/index.ts';
-import { setupTheme } from './theme/index.ts';
+import { setupTheme } from './theme/theme.ts';
 
 // Step 1: the toolkit's bindings to the platform.
 // In development builds the debug log goes to the console too.

@@ -1,26 +1,32 @@
 /**
- * One `PageCaptures` per open list editor, with its own page-image worker,
- * reached by the editor's row actions (the crop screen) and its page alike;
- * `closeCaptures` ends the worker when the editor goes (a later request
- * starts a new one, so a remount loses nothing but time).
+ * The page captures of one open list editor, with its own page-image worker.
+ * The list editor holds one for as long as it lives and hands it to its rows
+ * and their actions (the crop screen); the captures are made on first use,
+ * and `close` ends the worker when the editor goes (a later request starts a
+ * new one, so a remount loses nothing but time).
  */
 import { createPageImageWorker } from '#/platform/workers.ts';
-import { PageImageWorker } from '#/workers/page-image.ts';
+import { PageImageWorker, type PageWorkerLike } from '#/workers/page-image.ts';
 import { autoStraightenOn } from './auto-straighten.ts';
 import { PageCaptures } from './page-captures.ts';
 
-const open = new WeakMap<object, { captures: PageCaptures; worker: PageImageWorker }>();
+export class CaptureHolder {
+  private held: { captures: PageCaptures; worker: PageImageWorker } | undefined;
 
-export function capturesFor(editor: object): PageCaptures {
-  let held = open.get(editor);
-  if (!held) {
-    const worker = new PageImageWorker(createPageImageWorker);
-    held = { worker, captures: new PageCaptures(worker, () => autoStraightenOn()) };
-    open.set(editor, held);
+  constructor(
+    private readonly makeWorker: () => PageWorkerLike = createPageImageWorker,
+    private readonly autoStraighten: () => boolean = () => autoStraightenOn(),
+  ) {}
+
+  get captures(): PageCaptures {
+    if (!this.held) {
+      const worker = new PageImageWorker(this.makeWorker);
+      this.held = { worker, captures: new PageCaptures(worker, this.autoStraighten) };
+    }
+    return this.held.captures;
   }
-  return held.captures;
-}
 
-export function closeCaptures(editor: object): void {
-  open.get(editor)?.worker.dispose();
+  close(): void {
+    this.held?.worker.dispose();
+  }
 }

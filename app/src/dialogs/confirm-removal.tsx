@@ -4,7 +4,7 @@
  */
 import { trashOutline } from 'ionicons/icons';
 import { useRoute } from '#/core/navigation.tsx';
-import { useL10n } from '#/l10n/index.ts';
+import { useL10n } from '#/l10n/l10n.ts';
 import type { MessageKey } from '#/l10n/app-localizations.ts';
 import { applyStep, closeDialog, type DialogStep } from './dialog-steps.tsx';
 import { DialogButtons } from './dialog-buttons.tsx';

@@ -1,7 +1,7 @@
 /** The History tab's delete confirmation, shown over the row's open menu. */
 import { trashOutline } from 'ionicons/icons';
 import { useRoute } from '#/core/navigation.tsx';
-import { useL10n } from '#/l10n/index.ts';
+import { useL10n } from '#/l10n/l10n.ts';
 import { applyStep, closeDialog, type DialogStep } from './dialog-steps.tsx';
 import { DialogButtons } from './dialog-buttons.tsx';
 import { OcrDialog } from './ocr-dialog.tsx';

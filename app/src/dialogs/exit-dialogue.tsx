@@ -4,7 +4,7 @@ import { exitOutline } from 'ionicons/icons';
 import { BASE_URL } from '#/config.ts';
 import { logEvent } from '#/core/analytics.ts';
 import { navigationService } from '#/core/navigation.tsx';
-import { useL10n } from '#/l10n/index.ts';
+import { useL10n } from '#/l10n/l10n.ts';
 import { exitApp } from '#/platform/app-exit.ts';
 import { DialogButtons } from './dialog-buttons.tsx';
 

@@ -5,7 +5,7 @@ import { logEvent } from '#/core/analytics.ts';
 import { debugLog } from '#/platform/debug-log.ts';
 import { useRoute } from '#/core/navigation.tsx';
 import { showOutcome } from '#/core/toast.tsx';
-import { successNotice, useL10n } from '#/l10n/index.ts';
+import { successNotice, useL10n } from '#/l10n/l10n.ts';
 import { openUrl } from '#/platform/browser.ts';
 import { INITIAL_RATING, ratingOutcome } from './rating-outcome.ts';
 import { CustomRatingBar } from '#/widgets/custom-rating-bar.tsx';

@@ -1,9 +1,9 @@
 /** The History tab's new-name dialog; the caller prefills the field with the file's base name. */
 import { createOutline } from 'ionicons/icons';
 import { useRoute } from '#/core/navigation.tsx';
-import { useL10n } from '#/l10n/index.ts';
+import { useL10n } from '#/l10n/l10n.ts';
 import { hideKeyboard } from '#/platform/keyboard.ts';
-import { CustomTextField, type TextController } from '#/widgets/index.ts';
+import { CustomTextField, type TextController } from '#/widgets/widgets.ts';
 import { applyStep, closeDialog, type DialogStep } from './dialog-steps.tsx';
 import { DialogButtons } from './dialog-buttons.tsx';
 import { OcrDialog } from './ocr-dialog.tsx';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppData, appdata, applyDirection, isRtl, restoreLocale } from './index.ts';
+import { AppData, appdata, applyDirection, isRtl, restoreLocale } from './l10n.ts';
 
 afterEach(() => {
   appdata.value = new AppData();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultFlag, flags, getAssetForLanguage, isKnownFlag, supportedLocales } from './index.ts';
+import { defaultFlag, flags, getAssetForLanguage, isKnownFlag, supportedLocales } from './l10n.ts';
 
 const parse = (markup: string) => new DOMParser().parseFromString(markup, 'image/svg+xml');
 

@@ -14,7 +14,7 @@ import {
   selectedLanguageNotifier,
   storedLanguage,
   type LanguageCode,
-} from './index.ts';
+} from './l10n.ts';
 
 let store: HiveService;
 let holder: Observable<AppData>;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Observable } from '#/core/observable.ts';
 import { memoryDirectory } from '#/platform/private-files.ts';
 import { HiveService } from '#/storage/index.ts';
-import { AppData, LocalizationManagerService } from './index.ts';
+import { AppData, LocalizationManagerService } from './l10n.ts';
 
 let files: Map<string, Uint8Array>;
 beforeEach(() => {

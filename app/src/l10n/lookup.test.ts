@@ -6,7 +6,7 @@ import {
   languageCodeOf,
   loadAllAppLocalizations,
   lookupAppLocalizations,
-} from './index.ts';
+} from './l10n.ts';
 
 beforeAll(() => loadAllAppLocalizations());
 

@@ -15,7 +15,7 @@ import {
   type AppLocalizations,
   type LanguageCode,
   type MessageKey,
-} from './index.ts';
+} from './l10n.ts';
 
 beforeAll(() => loadAllAppLocalizations());
 

@@ -7,7 +7,7 @@ import { IonButton } from '@ionic/react';
 import { Component, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import { isChunkLoadError, retrying } from '#/core/chunks.ts';
 import { debugLog } from '#/platform/debug-log.ts';
-import { useL10n } from '#/l10n/index.ts';
+import { useL10n } from '#/l10n/l10n.ts';
 
 type Module<P> = { default: ComponentType<P> };
 

@@ -6,7 +6,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { Fragment, type ReactNode } from 'react';
-import { backLabel, useAppData } from '#/l10n/index.ts';
+import { backLabel, useAppData } from '#/l10n/l10n.ts';
 
 export interface ScreenHeaderProps {
   title?: ReactNode;

@@ -8,9 +8,9 @@ import { useState } from 'react';
 import { AuthService } from '#/api/auth-service.ts';
 import { appSession } from '#/api/providers.ts';
 import { logEvent } from '#/core/analytics.ts';
-import { useL10n, type MessageKey } from '#/l10n/index.ts';
+import { useL10n, type MessageKey } from '#/l10n/l10n.ts';
 import { hideKeyboard } from '#/platform/keyboard.ts';
-import { CustomButton, CustomTextField, TextController, useTextController } from '#/widgets/index.ts';
+import { CustomButton, CustomTextField, TextController, useTextController } from '#/widgets/widgets.ts';
 import { AccountHero, OrDivider } from './account-hero.tsx';
 import {
   AccountPage,
@@ -21,7 +21,7 @@ import {
 } from './account-kit.tsx';
 import { emailSignIn, registration, type AccountOutcome } from './flows.ts';
 import { runGooglePath } from './google-path.ts';
-import type { AccountGo } from './routes.tsx';
+import type { AccountGo } from './account-places.ts';
 
 interface EntryField {
   readonly hint: MessageKey;

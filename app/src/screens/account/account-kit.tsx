@@ -9,11 +9,11 @@ import { logEvent } from '#/core/analytics.ts';
 import { navigationService } from '#/core/navigation.tsx';
 import { Services } from '#/screens/shared/services.ts';
 import type { ToastAttempt } from '#/core/toast.tsx';
-import { useL10n, type MessageKey } from '#/l10n/index.ts';
-import { CustomTextField, type CustomTextFieldProps, type TextController } from '#/widgets/index.ts';
+import { useL10n, type MessageKey } from '#/l10n/l10n.ts';
+import { CustomTextField, type CustomTextFieldProps, type TextController } from '#/widgets/widgets.ts';
 import { ScreenHeader } from '#/widgets/screen-header.tsx';
 import type { AccountOutcome, ClearingOutcome, LoadingDialog } from './flows.ts';
-import type { AccountGo } from './routes.tsx';
+import type { AccountGo } from './account-places.ts';
 import './account.css';
 
 /** The picture behind the sign-in and sign-up screens. */

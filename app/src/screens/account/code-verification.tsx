@@ -2,8 +2,8 @@ import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { AuthService } from '#/api/auth-service.ts';
 import { useObservable } from '#/core/observable.ts';
-import { connectivityProvider } from '#/connectivity/index.ts';
-import { useL10n } from '#/l10n/index.ts';
+import { connectivityProvider } from '#/connectivity/connectivity.ts';
+import { useL10n } from '#/l10n/l10n.ts';
 import {
   AccountPage,
   followOutcome,
@@ -14,7 +14,7 @@ import {
 } from './account-kit.tsx';
 import { CodeCells } from './code-cells.tsx';
 import { resendCode, verifyCode } from './flows.ts';
-import type { AccountGo } from './routes.tsx';
+import type { AccountGo } from './account-places.ts';
 
 /** Takes the mailed code and has the service check it. */
 export function CodeVerification({ email, go }: { email: string; go: AccountGo }) {

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { debugLog } from '#/platform/debug-log.ts';
-import { useL10n } from '#/l10n/index.ts';
+import { useL10n } from '#/l10n/l10n.ts';
 import { userProvider } from '#/api/providers.ts';
 import { replaceWithMainTabs } from '#/screens/shared/main-tabs-route.ts';
 import { AccountPage, PrimaryButton, showAccountToast, useAccountToasts } from './account-kit.tsx';

@@ -2,10 +2,10 @@ import { mailOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { AuthService } from '#/api/auth-service.ts';
 import { useObservable } from '#/core/observable.ts';
-import { connectivityProvider } from '#/connectivity/index.ts';
-import { useL10n } from '#/l10n/index.ts';
+import { connectivityProvider } from '#/connectivity/connectivity.ts';
+import { useL10n } from '#/l10n/l10n.ts';
 import { hideKeyboard } from '#/platform/keyboard.ts';
-import { useTextController } from '#/widgets/index.ts';
+import { useTextController } from '#/widgets/widgets.ts';
 import {
   AccountField,
   AccountPage,
@@ -15,7 +15,7 @@ import {
   useAccountToasts,
 } from './account-kit.tsx';
 import { requestCode } from './flows.ts';
-import type { AccountGo } from './routes.tsx';
+import type { AccountGo } from './account-places.ts';
 
 /** Asks for the e-mail address and has the service send a one-time code to it. */
 export function ForgetPassword({ go }: { go: AccountGo }) {

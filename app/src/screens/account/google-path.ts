@@ -3,7 +3,7 @@ import type { AuthService } from '#/api/auth-service.ts';
 import { appSession } from '#/api/providers.ts';
 import { continueWithGoogle } from './flows.ts';
 import { followOutcome, loadingDialog, type ToastAttempt } from './account-kit.tsx';
-import type { AccountGo } from './routes.tsx';
+import type { AccountGo } from './account-places.ts';
 
 export async function runGooglePath(
   service: AuthService,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserData, UserModel } from '#/session/index.ts';
+import { UserData, UserModel } from '#/session/session.ts';
 import { hasPasswordLogin } from './profile.ts';
 
 const withSocialId = (socialId: UserData['socialId'] | undefined) =>

@@ -1,4 +1,4 @@
-import type { UserModel } from '#/session/index.ts';
+import type { UserModel } from '#/session/session.ts';
 
 /** Whether the Security entry shows. Accounts made with e-mail and password have no Google identity: no social id, an empty one or "0". */
 export function hasPasswordLogin(user: UserModel | null): boolean {

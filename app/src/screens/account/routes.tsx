@@ -9,15 +9,10 @@ import { navigationService } from '#/core/navigation.tsx';
 import { pushMainTabs, replaceWithMainTabs } from '#/screens/shared/main-tabs-route.ts';
 import { CodeVerification } from './code-verification.tsx';
 import { CreateNewpass } from './create-newpass.tsx';
-import type { AccountNext } from './flows.ts';
+import type { AccountGo, AccountPlace } from './account-places.ts';
 import { ForgetPassword } from './forget-password.tsx';
 import { Signinscreen } from './signin-screen.tsx';
 import { Sigunupscreen } from './signup-screen.tsx';
-
-/** A flow's next step, or one of the links between the screens. */
-export type AccountPlace = AccountNext | { readonly to: 'signup' } | { readonly to: 'forgetPassword' };
-
-export type AccountGo = (place: AccountPlace) => void;
 
 type ScreenPlace = Exclude<AccountPlace, { to: 'stay' | 'mainTabs' | 'mainTabsFresh' }>;
 

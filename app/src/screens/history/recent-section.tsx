@@ -20,7 +20,7 @@ import { useObservable } from '#/core/observable.ts';
 import type { Segment } from '#/files/library-search.ts';
 import { recentResults, type RecentItem } from '#/files/recent-results.ts';
 import { showOutcome } from '#/core/toast.tsx';
-import { errorNotice, successNotice, useL10n } from '#/l10n/index.ts';
+import { errorNotice, successNotice, useL10n } from '#/l10n/l10n.ts';
 import { copyText, shareText } from '#/platform/clipboard-share.ts';
 import { openFile } from '#/platform/open-file.ts';
 import { shareFile } from '#/platform/share.ts';
@@ -94,7 +94,7 @@ async function openItem(item: RecentItem) {
   }
   const target = recentEditorTarget(item, await payloadOf(item));
   if (!target) return;
-  const { ScanResults } = await import('#/screens/image-to-text/scan-results.tsx');
+  const { ScanResults } = await import('#/screens/image-tools/scan-results.tsx');
   await navigationService.navigateToScreen(<ScanResults {...target} />);
 }
 
@@ -130,6 +130,83 @@ export interface RowMarks {
   readonly preview: readonly Segment[] | null;
 }
 
+/** A row's picture, name (the words found marked), piece of text, tool and time: a tap opens it. */
+function RecentRowMain({ item, marked }: { item: RecentItem; marked: RowMarks | null }) {
+  const t = useL10n();
+  return (
+    <button type="button" className="recent-row__main" onClick={() => act(() => openItem(item))}>
+      <Picture item={item} />
+      <span className="recent-row__text">
+        <span className="recent-row__name" dir="auto">
+          {marked?.name ? <Marked segments={marked.name} /> : item.name}
+        </span>
+        {marked?.preview && (
+          <span className="history-row__preview" dir="auto" data-testid="recent-preview">
+            <Marked segments={marked.preview} />
+          </span>
+        )}
+        <span className="recent-row__meta">
+          {t[RECENT_TOOL_LABEL[item.tool]]} ·{' '}
+          <span dir="ltr">
+            {formatSavedDate(item.time)} {timeOfDay(item.time)}
+          </span>
+        </span>
+      </span>
+    </button>
+  );
+}
+
+/** Open, download, copy (texts only), share and remove. */
+function RecentRowActions({ item }: { item: RecentItem }) {
+  const t = useL10n();
+  return (
+    <span className="recent-row__actions">
+      <IonButton
+        fill="clear"
+        size="small"
+        aria-label={t.open_result}
+        onClick={() => act(() => openItem(item))}
+      >
+        <IonIcon slot="icon-only" icon={openOutline} aria-hidden="true" />
+      </IonButton>
+      <IonButton
+        fill="clear"
+        size="small"
+        aria-label={t.download}
+        onClick={() => act(async () => showOutcome(await saveRecent(item, await payloadOf(item))))}
+      >
+        <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
+      </IonButton>
+      {isTextResult(item) && (
+        <IonButton
+          fill="clear"
+          size="small"
+          aria-label={t.copy}
+          onClick={() =>
+            act(async () => {
+              if (await copyText(recentText(await payloadOf(item))))
+                showOutcome(successNotice('text_copied'));
+            })
+          }
+        >
+          <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
+        </IonButton>
+      )}
+      <IonButton fill="clear" size="small" aria-label={t.share} onClick={() => act(() => shareItem(item))}>
+        <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+      </IonButton>
+      <IonButton
+        fill="clear"
+        size="small"
+        aria-label={t.remove}
+        onClick={() => act(async () => void (await removeRecentResult(item.id, confirmRemoval)))}
+      >
+        <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+      </IonButton>
+    </span>
+  );
+}
+
 export function RecentSection({
   items,
   marks,
@@ -145,81 +222,12 @@ export function RecentSection({
         {t.recent}
       </h2>
       <ul className="recent__list">
-        {items.map((item) => {
-          const marked = marks?.(item) ?? null;
-          return (
-            <li key={item.id} className="recent-row" data-testid="recent-row">
-              <button type="button" className="recent-row__main" onClick={() => act(() => openItem(item))}>
-                <Picture item={item} />
-                <span className="recent-row__text">
-                  <span className="recent-row__name" dir="auto">
-                    {marked?.name ? <Marked segments={marked.name} /> : item.name}
-                  </span>
-                  {marked?.preview && (
-                    <span className="history-row__preview" dir="auto" data-testid="recent-preview">
-                      <Marked segments={marked.preview} />
-                    </span>
-                  )}
-                  <span className="recent-row__meta">
-                    {t[RECENT_TOOL_LABEL[item.tool]]} ·{' '}
-                    <span dir="ltr">
-                      {formatSavedDate(item.time)} {timeOfDay(item.time)}
-                    </span>
-                  </span>
-                </span>
-              </button>
-              <span className="recent-row__actions">
-                <IonButton
-                  fill="clear"
-                  size="small"
-                  aria-label={t.open_result}
-                  onClick={() => act(() => openItem(item))}
-                >
-                  <IonIcon slot="icon-only" icon={openOutline} aria-hidden="true" />
-                </IonButton>
-                <IonButton
-                  fill="clear"
-                  size="small"
-                  aria-label={t.download}
-                  onClick={() => act(async () => showOutcome(await saveRecent(item, await payloadOf(item))))}
-                >
-                  <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
-                </IonButton>
-                {isTextResult(item) && (
-                  <IonButton
-                    fill="clear"
-                    size="small"
-                    aria-label={t.copy}
-                    onClick={() =>
-                      act(async () => {
-                        if (await copyText(recentText(await payloadOf(item))))
-                          showOutcome(successNotice('text_copied'));
-                      })
-                    }
-                  >
-                    <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
-                  </IonButton>
-                )}
-                <IonButton
-                  fill="clear"
-                  size="small"
-                  aria-label={t.share}
-                  onClick={() => act(() => shareItem(item))}
-                >
-                  <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
-                </IonButton>
-                <IonButton
-                  fill="clear"
-                  size="small"
-                  aria-label={t.remove}
-                  onClick={() => act(async () => void (await removeRecentResult(item.id, confirmRemoval)))}
-                >
-                  <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-                </IonButton>
-              </span>
-            </li>
-          );
-        })}
+        {items.map((item) => (
+          <li key={item.id} className="recent-row" data-testid="recent-row">
+            <RecentRowMain item={item} marked={marks?.(item) ?? null} />
+            <RecentRowActions item={item} />
+          </li>
+        ))}
       </ul>
     </section>
   );

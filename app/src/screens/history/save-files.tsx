@@ -15,13 +15,13 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { createOutline, ellipsisVertical, shareSocialOutline, trashOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { BASE_URL } from '#/config.ts';
 import { logEvent } from '#/core/analytics.ts';
 import { navigationService, useBackHandler } from '#/core/navigation.tsx';
 import { DownloadDelete } from '#/dialogs/download-delete.tsx';
 import { RenameDialogue } from '#/dialogs/rename-dialogue.tsx';
-import { useL10n } from '#/l10n/index.ts';
+import { useL10n } from '#/l10n/l10n.ts';
 import { openFile } from '#/platform/open-file.ts';
 import { webOutputFolder } from '#/platform/output-folder.ts';
 import { shareFile } from '#/platform/share.ts';
@@ -35,7 +35,7 @@ import {
   type PreparedEntry,
 } from '#/files/library-search.ts';
 import type { RecentItem } from '#/files/recent-results.ts';
-import { useTextController } from '#/widgets/index.ts';
+import { useTextController } from '#/widgets/widgets.ts';
 import {
   deleteFromMenu,
   formatSavedDate,
@@ -124,17 +124,9 @@ function open(target: SavedFile, via: 'row' | 'title') {
   });
 }
 
-export function SaveFiles() {
-  const t = useL10n();
+/** The saved files, read once when the tab opens; null until then. */
+function useSavedList() {
   const [list, setList] = useState<SavedFile[] | null>(null);
-  const [search, setSearch] = useState('');
-  const [menu, setMenu] = useState<OpenMenu | null>(null);
-  const renameField = useTextController();
-  const page = useRef<HTMLElement>(null);
-  const recent = useRecentResults();
-  const [texts, setTexts] = useState<ReadonlyMap<string, string> | null>(null);
-  const [limit, setLimit] = useState(PAGE);
-
   useEffect(() => {
     let live = true;
     logEvent(HISTORY_EVENTS.screen);
@@ -145,7 +137,12 @@ export function SaveFiles() {
       live = false;
     };
   }, []);
+  return [list, setList] as const;
+}
 
+/** The texts of the saved files and recent results, by key; null until the index has answered. */
+function useLibraryTexts(list: readonly SavedFile[] | null, recent: readonly RecentItem[] | null) {
+  const [texts, setTexts] = useState<ReadonlyMap<string, string> | null>(null);
   // The texts are read (once per file) after the lists show; until then the search goes by names.
   useEffect(() => {
     if (!list || !recent) return;
@@ -159,8 +156,17 @@ export function SaveFiles() {
       live = false;
     };
   }, [list, recent]);
+  return texts;
+}
 
-  const library = useMemo(() => prepareLibrary(list ?? [], recent ?? [], texts), [list, recent, texts]);
+/** A row's menu: where it opens, and its share, rename and delete, which update the list. */
+function useRowMenu(
+  page: RefObject<HTMLElement | null>,
+  list: SavedFile[] | null,
+  setList: (files: SavedFile[]) => void,
+) {
+  const [menu, setMenu] = useState<OpenMenu | null>(null);
+  const renameField = useTextController();
 
   useBackHandler(() => {
     if (!menu) return false;
@@ -214,6 +220,52 @@ export function SaveFiles() {
     setMenu(null);
   };
 
+  return { menu, close: () => setMenu(null), openMenu, share, rename, remove };
+}
+
+/** The open menu over a barrier that closes it. */
+function RowMenu({ rowMenu }: { rowMenu: ReturnType<typeof useRowMenu> }) {
+  const t = useL10n();
+  const { menu } = rowMenu;
+  if (!menu) return null;
+  return (
+    <>
+      <div className="history-menu__barrier" onClick={rowMenu.close} />
+      <div className="history-menu" role="menu" style={menu.style}>
+        <MenuEntry icon={shareSocialOutline} label={t.share} onTap={() => rowMenu.share(menu.file)} />
+        <MenuEntry icon={createOutline} label={t.rename} onTap={() => void rowMenu.rename(menu.file)} />
+        <MenuEntry icon={trashOutline} label={t.delete} onTap={() => void rowMenu.remove(menu.file)} />
+      </div>
+    </>
+  );
+}
+
+/** Nothing saved, or nothing found. */
+function HistoryEmpty() {
+  const t = useL10n();
+  return (
+    <div className="save-files__empty" data-testid="history-empty">
+      <span className="save-files__empty-picture" dangerouslySetInnerHTML={{ __html: emptyPicture }} />
+      <h2 className="save-files__empty-title">{t.dont_scanned}</h2>
+      <p className="save-files__empty-text">{t.couldnt_file_yet}</p>
+    </div>
+  );
+}
+
+export function SaveFiles() {
+  const t = useL10n();
+  // Recent's read starts before the folder's listing.
+  const recent = useRecentResults();
+  const [list, setList] = useSavedList();
+  const [search, setSearch] = useState('');
+  const page = useRef<HTMLElement>(null);
+  const texts = useLibraryTexts(list, recent);
+  const [limit, setLimit] = useState(PAGE);
+  const rowMenu = useRowMenu(page, list, setList);
+  const { menu } = rowMenu;
+
+  const library = useMemo(() => prepareLibrary(list ?? [], recent ?? [], texts), [list, recent, texts]);
+
   const words = searchWords(search);
   const passes = (entry: PreparedEntry | undefined) => !!entry && matchEntry(entry, search, words) !== null;
   const shown = (list ?? []).filter((f) => passes(library.files.get(f.path)));
@@ -246,13 +298,7 @@ export function SaveFiles() {
           items={shownRecent.slice(0, limit)}
           marks={(r) => marksOf(library.recent.get(r.id), words)}
         />
-        {list && recent && shown.length === 0 && shownRecent.length === 0 && (
-          <div className="save-files__empty" data-testid="history-empty">
-            <span className="save-files__empty-picture" dangerouslySetInnerHTML={{ __html: emptyPicture }} />
-            <h2 className="save-files__empty-title">{t.dont_scanned}</h2>
-            <p className="save-files__empty-text">{t.couldnt_file_yet}</p>
-          </div>
-        )}
+        {list && recent && shown.length === 0 && shownRecent.length === 0 && <HistoryEmpty />}
         {shown.length > 0 && (
           <ul className="save-files__list" data-testid="history-list">
             {shown.slice(0, limit).map((f) => (
@@ -261,7 +307,7 @@ export function SaveFiles() {
                 file={f}
                 marks={marksOf(library.files.get(f.path), words)}
                 menuOpen={menu?.file.path === f.path}
-                onMenu={(button) => openMenu(f, button)}
+                onMenu={(button) => rowMenu.openMenu(f, button)}
               />
             ))}
           </ul>
@@ -274,16 +320,7 @@ export function SaveFiles() {
           </div>
         )}
       </IonContent>
-      {menu && (
-        <>
-          <div className="history-menu__barrier" onClick={() => setMenu(null)} />
-          <div className="history-menu" role="menu" style={menu.style}>
-            <MenuEntry icon={shareSocialOutline} label={t.share} onTap={() => share(menu.file)} />
-            <MenuEntry icon={createOutline} label={t.rename} onTap={() => void rename(menu.file)} />
-            <MenuEntry icon={trashOutline} label={t.delete} onTap={() => void remove(menu.file)} />
-          </div>
-        </>
-      )}
+      <RowMenu rowMenu={rowMenu} />
     </IonPage>
   );
 }

@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logEvent } from '#/core/analytics.ts';
 import { navigationService } from '#/core/navigation.tsx';
-import { AppData, appdata, flags, selectedLanguageNotifier } from '#/l10n/index.ts';
+import { AppData, appdata, flags, selectedLanguageNotifier } from '#/l10n/l10n.ts';
 import { memoryDirectory } from '#/platform/private-files.ts';
 import { HiveService, setStorageController } from '#/storage/index.ts';
 import { ChooseLanguageScreen } from './choose-language-screen.tsx';

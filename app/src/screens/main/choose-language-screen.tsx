@@ -7,7 +7,7 @@ import {
   storedLanguage,
   useL10n,
   type LanguageCode,
-} from '#/l10n/index.ts';
+} from '#/l10n/l10n.ts';
 // Every table with this screen: a language chosen here is drawn at once.
 import '#/l10n/all-tables.ts';
 import { LanguageListPage } from './language-list-page.tsx';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { getAssetForLanguage, useL10n, type LanguageCode } from '#/l10n/index.ts';
+import { getAssetForLanguage, useL10n, type LanguageCode } from '#/l10n/l10n.ts';
 import { defaultSettingsStore } from '#/session/settings-store.ts';
 import {
   readTextLanguage,

@@ -2,8 +2,8 @@ import { IonTextarea } from '@ionic/react';
 import { useState } from 'react';
 import { AuthService } from '#/api/auth-service.ts';
 import { useObservable } from '#/core/observable.ts';
-import { useL10n } from '#/l10n/index.ts';
-import { useTextController } from '#/widgets/index.ts';
+import { useL10n } from '#/l10n/l10n.ts';
+import { useTextController } from '#/widgets/widgets.ts';
 import {
   AccountField,
   AccountPage,

@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { ScreenHeader } from '#/widgets/screen-header.tsx';
 import { navigationService } from '#/core/navigation.tsx';
 import { CustomLanguage } from '#/l10n/custom-language.tsx';
-import type { LanguageCode } from '#/l10n/index.ts';
+import type { LanguageCode } from '#/l10n/l10n.ts';
 import './choose-language-screen.css';
 
 export interface LanguageOption<K extends string> {

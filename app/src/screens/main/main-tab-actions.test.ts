@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserData, UserModel } from '#/session/index.ts';
+import { UserData, UserModel } from '#/session/session.ts';
 import {
   homeActions,
   settingsActions,

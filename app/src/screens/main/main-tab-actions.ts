@@ -4,8 +4,8 @@
  * the navigator, the analytics log and the browser, so that this can be tested
  * without them.
  */
-import type { MessageKey } from '#/l10n/index.ts';
-import type { UserModel } from '#/session/index.ts';
+import type { MessageKey } from '#/l10n/l10n.ts';
+import type { UserModel } from '#/session/session.ts';
 import { headerInitials } from '#/widgets/initials.ts';
 
 /** A screen a button opens. */

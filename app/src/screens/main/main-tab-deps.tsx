@@ -11,13 +11,13 @@ import type { Destination, TabActionDeps } from './main-tab-actions.ts';
 
 /** The Image to Text screen, loaded with its chunk when first opened. */
 export async function openImageToText(): Promise<unknown> {
-  const { ImageToText } = await import('#/screens/image-to-text/image-to-text.tsx');
+  const { ImageToText } = await import('#/screens/image-tools/image-to-text.tsx');
   return navigationService.navigateToScreen(<ImageToText />);
 }
 
 /** The JPG to Word screen, from the same chunk as Image to Text. */
 export async function openJpgToWord(): Promise<unknown> {
-  const { JpgToWord } = await import('#/screens/image-to-text/image-to-text.tsx');
+  const { JpgToWord } = await import('#/screens/image-tools/image-to-text.tsx');
   return navigationService.navigateToScreen(<JpgToWord />);
 }
 
@@ -33,7 +33,7 @@ export async function openRating(): Promise<unknown> {
  */
 const pdfFirstPick: PdfFirstPick = async (tool, loading) => {
   const picking = pickPdfFiles();
-  const intake = await import('#/screens/pdf-to-text/pdf-intake.tsx').catch((err: unknown) => {
+  const intake = await import('#/screens/pdf-tools/pdf-intake.tsx').catch((err: unknown) => {
     // Every path closes the loading dialog, a chunk that cannot load included.
     loading.close();
     throw err;

@@ -11,7 +11,7 @@ import { OtherTools } from './other-tools.tsx';
 // Ionic's elements do not take their properties or keep their text reachable under happy-dom.
 vi.mock('@ionic/react', () => import('#/widgets/testing/ionic-stand-ins.tsx'));
 vi.mock('#/core/analytics.ts', () => ({ logEvent: vi.fn() }));
-vi.mock('#/screens/image-to-text/image-intake.tsx', () => ({
+vi.mock('#/screens/image-tools/image-intake.tsx', () => ({
   ImageIntake: class {
     constructor(readonly variant: string) {
       intakes.push(this);
@@ -23,7 +23,7 @@ vi.mock('#/screens/image-to-text/image-intake.tsx', () => ({
 vi.mock('#/screens/shared/services.ts', () => ({
   Services: { requestCameraPermission: vi.fn(), onLoading: vi.fn() },
 }));
-vi.mock('#/screens/image-to-text/image-to-text.tsx', () => ({
+vi.mock('#/screens/image-tools/image-to-text.tsx', () => ({
   ImageToText: function ImageToText() {},
   JpgToWord: function JpgToWord() {},
 }));

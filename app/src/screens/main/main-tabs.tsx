@@ -15,7 +15,7 @@ import {
 } from 'ionicons/icons';
 import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { BackHandlerScope, navigationService, useBackHandler } from '#/core/navigation.tsx';
-import { useL10n, type MessageKey } from '#/l10n/index.ts';
+import { useL10n, type MessageKey } from '#/l10n/l10n.ts';
 import { Exitdialogue } from '#/dialogs/exit-dialogue.tsx';
 import { afterFirstFrameIdle } from '#/platform/frame.ts';
 import { ChunkBoundary, retryableLazy, type RetryableScreen } from '#/widgets/chunk-boundary.tsx';

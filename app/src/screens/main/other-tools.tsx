@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonList, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useState } from 'react';
-import { useL10n } from '#/l10n/index.ts';
-import { CustomRow, icons } from '#/widgets/index.ts';
+import { useL10n } from '#/l10n/l10n.ts';
+import { CustomRow, icons } from '#/widgets/widgets.ts';
 import { toolActions, toolRows, type ToolId } from './main-tab-actions.ts';
 import { appTabDeps } from './main-tab-deps.tsx';
 import './other-tools.css';

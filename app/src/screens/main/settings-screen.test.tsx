@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigationService } from '#/core/navigation.tsx';
 import { customToast } from '#/core/toast.tsx';
-import { UserData, UserModel } from '#/session/index.ts';
+import { UserData, UserModel } from '#/session/session.ts';
 import { userProvider } from '#/api/providers.ts';
 import { click, render } from '#/widgets/testing/render.tsx';
 import { Profilescreen } from '#/screens/account/profile-screen.tsx';

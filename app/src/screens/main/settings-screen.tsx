@@ -36,7 +36,7 @@ import {
   selectedFlagNotifier,
   selectedLanguageNotifier,
   useL10n,
-} from '#/l10n/index.ts';
+} from '#/l10n/l10n.ts';
 import { userProvider, useUser } from '#/api/providers.ts';
 import { clearRecentResults, confirmThen } from '#/screens/shared/keep-recent.ts';
 import { ConfirmRemoval } from '#/dialogs/confirm-removal.tsx';
@@ -45,7 +45,7 @@ import { pickArchiveFile } from '#/platform/pickers.ts';
 import { exportAll, restoreFrom } from '#/screens/shared/library-actions.ts';
 import { defaultSettingsStore } from '#/session/settings-store.ts';
 import { readTextLanguage, TEXT_LANGUAGE_NAMES } from '#/session/text-language.ts';
-import { AppIcon, CustomListile, InitialsAvatar } from '#/widgets/index.ts';
+import { AppIcon, CustomListile, InitialsAvatar } from '#/widgets/widgets.ts';
 import { Profilescreen } from '#/screens/account/profile-screen.tsx';
 import { accountScreen } from '#/screens/account/routes.tsx';
 import { ChooseLanguageScreen } from './choose-language-screen.tsx';
@@ -81,16 +81,156 @@ function makeActions(): SettingsActions {
   });
 }
 
+/** Who is signed in; a tap leads to the profile, or to sign-in for a guest. */
+function SettingsCard({ user, actions }: { user: ReturnType<typeof useUser>; actions: SettingsActions }) {
+  const t = useL10n();
+  const header = settingsHeader(user);
+  return (
+    <IonItem
+      className="settings-card"
+      button
+      detail={false}
+      lines="none"
+      data-testid="settings-card"
+      onClick={() => void actions.header(user)}
+    >
+      <div slot="start" className="settings-card__avatar">
+        <InitialsAvatar initials={header.initials} size={56} />
+      </div>
+      <div className="settings-card__text">
+        <div className="settings-card__name">{header.name ?? t.guest_user}</div>
+        <div className="settings-card__email">{header.email}</div>
+      </div>
+      <IonIcon slot="end" className="row-chevron flip-rtl" icon={chevronForward} aria-hidden="true" />
+    </IonItem>
+  );
+}
+
+/** The interface and text languages, the straightening switch, and the rows below them. */
+function GeneralGroup({ actions }: { actions: SettingsActions }) {
+  const t = useL10n();
+  const code = useObservable(selectedLanguageNotifier);
+  const flag = useObservable(selectedFlagNotifier);
+  const [textLanguage, setTextLanguage] = useState(() => readTextLanguage(defaultSettingsStore()));
+  const [straighten, setStraighten] = useState(() => autoStraightenOn());
+  return (
+    <IonList lines="none" className="settings-group">
+      <IonListHeader className="settings-group__heading">{t.general}</IonListHeader>
+      <CustomListile
+        title={t.languages}
+        icon={languageOutline}
+        onTap={() => void actions.language()}
+        trailing={
+          <span className="settings-language">
+            <FlagIcon markup={flag} size={24} />
+            <span data-testid="language-code">{code.toUpperCase()}</span>
+          </span>
+        }
+      />
+      <CustomListile
+        title={t.text_language}
+        icon={textOutline}
+        onTap={() =>
+          void actions.textLanguage().then(() => setTextLanguage(readTextLanguage(defaultSettingsStore())))
+        }
+        trailing={
+          <span className="settings-language" data-testid="text-language" dir="auto">
+            {textLanguage === 'auto' ? t.text_language_auto : TEXT_LANGUAGE_NAMES[textLanguage]}
+          </span>
+        }
+      />
+      <IonItem className="custom-listile settings-toggle" lines="none">
+        <AppIcon icon={scanOutline} className="custom-listile__icon" slot="start" />
+        <IonToggle
+          className="settings-toggle__switch"
+          checked={straighten}
+          onIonChange={(e) => {
+            setStraighten(e.detail.checked);
+            void setAutoStraighten(e.detail.checked);
+          }}
+        >
+          {t.auto_straighten}
+        </IonToggle>
+      </IonItem>
+      <LibraryRows actions={actions} />
+    </IonList>
+  );
+}
+
+/** Rating, contact, and the library's export, restore and clearing. */
+function LibraryRows({ actions }: { actions: SettingsActions }) {
+  const t = useL10n();
+  return (
+    <>
+      <CustomListile title={t.rate_us} icon={starOutline} onTap={() => void actions.rate()} />
+      <CustomListile title={t.contact_us} icon={mailOutline} onTap={() => void actions.contact()} />
+      <CustomListile
+        title={t.export_all}
+        icon={archiveOutline}
+        onTap={() => void underLoading(() => exportAll()).then(showOutcome)}
+      />
+      <CustomListile
+        title={t.restore_file}
+        icon={cloudUploadOutline}
+        onTap={() =>
+          void pickArchiveFile()
+            .then((file) => (file ? underLoading(() => restoreFrom(file)) : null))
+            .then((notice) => notice && showOutcome(notice))
+        }
+      />
+      <CustomListile
+        title={t.clear_recent}
+        icon={trashOutline}
+        onTap={() =>
+          void confirmThen(
+            (onYes) =>
+              navigationService.openDialog<'yes' | 'no'>(
+                <ConfirmRemoval
+                  id="clear-recent"
+                  title="clear_recent"
+                  question="cnfrm_clear_recent"
+                  confirm="yes_clear"
+                  onYes={onYes}
+                />,
+              ),
+            () => clearRecentResults(),
+          )
+        }
+      />
+    </>
+  );
+}
+
+/** The service's pages. */
+function ContentGroup({ actions }: { actions: SettingsActions }) {
+  const t = useL10n();
+  return (
+    <IonList lines="none" className="settings-group">
+      <IonListHeader className="settings-group__heading">{t.content}</IonListHeader>
+      <CustomListile
+        title={t.terms_use}
+        icon={documentTextOutline}
+        onTap={() => void actions.webPage('terms')}
+      />
+      <CustomListile
+        title={t.privacy}
+        icon={shieldCheckmarkOutline}
+        onTap={() => void actions.webPage('privacy')}
+      />
+      <CustomListile
+        title={t.about}
+        icon={informationCircleOutline}
+        onTap={() => void actions.webPage('about')}
+      />
+    </IonList>
+  );
+}
+
 /** The settings tab: who is signed in, the language, support and the service's pages. */
 export function Settingsscreen() {
   const t = useL10n();
   const user = useUser();
-  const code = useObservable(selectedLanguageNotifier);
-  const flag = useObservable(selectedFlagNotifier);
   const [actions] = useState(makeActions);
-  const [textLanguage, setTextLanguage] = useState(() => readTextLanguage(defaultSettingsStore()));
-  const header = settingsHeader(user);
-  const [straighten, setStraighten] = useState(() => autoStraightenOn());
 
   return (
     <IonPage className="settings-screen">
@@ -101,120 +241,9 @@ export function Settingsscreen() {
       </IonHeader>
       <IonContent>
         <div className="settings-screen__body">
-          <IonItem
-            className="settings-card"
-            button
-            detail={false}
-            lines="none"
-            data-testid="settings-card"
-            onClick={() => void actions.header(user)}
-          >
-            <div slot="start" className="settings-card__avatar">
-              <InitialsAvatar initials={header.initials} size={56} />
-            </div>
-            <div className="settings-card__text">
-              <div className="settings-card__name">{header.name ?? t.guest_user}</div>
-              <div className="settings-card__email">{header.email}</div>
-            </div>
-            <IonIcon slot="end" className="row-chevron flip-rtl" icon={chevronForward} aria-hidden="true" />
-          </IonItem>
-
-          <IonList lines="none" className="settings-group">
-            <IonListHeader className="settings-group__heading">{t.general}</IonListHeader>
-            <CustomListile
-              title={t.languages}
-              icon={languageOutline}
-              onTap={() => void actions.language()}
-              trailing={
-                <span className="settings-language">
-                  <FlagIcon markup={flag} size={24} />
-                  <span data-testid="language-code">{code.toUpperCase()}</span>
-                </span>
-              }
-            />
-            <CustomListile
-              title={t.text_language}
-              icon={textOutline}
-              onTap={() =>
-                void actions
-                  .textLanguage()
-                  .then(() => setTextLanguage(readTextLanguage(defaultSettingsStore())))
-              }
-              trailing={
-                <span className="settings-language" data-testid="text-language" dir="auto">
-                  {textLanguage === 'auto' ? t.text_language_auto : TEXT_LANGUAGE_NAMES[textLanguage]}
-                </span>
-              }
-            />
-            <IonItem className="custom-listile settings-toggle" lines="none">
-              <AppIcon icon={scanOutline} className="custom-listile__icon" slot="start" />
-              <IonToggle
-                className="settings-toggle__switch"
-                checked={straighten}
-                onIonChange={(e) => {
-                  setStraighten(e.detail.checked);
-                  void setAutoStraighten(e.detail.checked);
-                }}
-              >
-                {t.auto_straighten}
-              </IonToggle>
-            </IonItem>
-            <CustomListile title={t.rate_us} icon={starOutline} onTap={() => void actions.rate()} />
-            <CustomListile title={t.contact_us} icon={mailOutline} onTap={() => void actions.contact()} />
-            <CustomListile
-              title={t.export_all}
-              icon={archiveOutline}
-              onTap={() => void underLoading(() => exportAll()).then(showOutcome)}
-            />
-            <CustomListile
-              title={t.restore_file}
-              icon={cloudUploadOutline}
-              onTap={() =>
-                void pickArchiveFile()
-                  .then((file) => (file ? underLoading(() => restoreFrom(file)) : null))
-                  .then((notice) => notice && showOutcome(notice))
-              }
-            />
-            <CustomListile
-              title={t.clear_recent}
-              icon={trashOutline}
-              onTap={() =>
-                void confirmThen(
-                  (onYes) =>
-                    navigationService.openDialog<'yes' | 'no'>(
-                      <ConfirmRemoval
-                        id="clear-recent"
-                        title="clear_recent"
-                        question="cnfrm_clear_recent"
-                        confirm="yes_clear"
-                        onYes={onYes}
-                      />,
-                    ),
-                  () => clearRecentResults(),
-                )
-              }
-            />
-          </IonList>
-
-          <IonList lines="none" className="settings-group">
-            <IonListHeader className="settings-group__heading">{t.content}</IonListHeader>
-            <CustomListile
-              title={t.terms_use}
-              icon={documentTextOutline}
-              onTap={() => void actions.webPage('terms')}
-            />
-            <CustomListile
-              title={t.privacy}
-              icon={shieldCheckmarkOutline}
-              onTap={() => void actions.webPage('privacy')}
-            />
-            <CustomListile
-              title={t.about}
-              icon={informationCircleOutline}
-              onTap={() => void actions.webPage('about')}
-            />
-          </IonList>
-
+          <SettingsCard user={user} actions={actions} />
+          <GeneralGroup actions={actions} />
+          <ContentGroup actions={actions} />
           {user && (
             <IonList lines="none" className="settings-group settings-group--logout">
               <CustomListile

@@ -5,7 +5,7 @@
 import { useEffect, useRef } from 'react';
 import { BASE_URL } from '#/config.ts';
 import { navigationService } from '#/core/navigation.tsx';
-import { restoreLanguageChoice } from '#/l10n/index.ts';
+import { restoreLanguageChoice } from '#/l10n/l10n.ts';
 import { userProvider } from '#/api/providers.ts';
 import { afterFirstFrame } from '#/platform/frame.ts';
 import { BottomBar, tabLoaded } from './main-tabs.tsx';

@@ -5,7 +5,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircle, refreshOutline } from 'ionicons/icons';
 import { canRetry, type FailureCause } from '#/api/failure-cause.ts';
-import { useL10n, type MessageKey } from '#/l10n/index.ts';
+import { useL10n, type MessageKey } from '#/l10n/l10n.ts';
 import { failureText } from './failure-text.ts';
 import './failure-notice.css';
 

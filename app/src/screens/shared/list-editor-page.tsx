@@ -7,20 +7,25 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { connectivityProvider } from '#/connectivity/index.ts';
+import { connectivityProvider } from '#/connectivity/connectivity.ts';
 import { logEvent } from '#/core/analytics.ts';
 import { navigationService, useRoute } from '#/core/navigation.tsx';
 import { useObservable } from '#/core/observable.ts';
-import { showErrors, useL10n } from '#/l10n/index.ts';
+import { showErrors, useL10n } from '#/l10n/l10n.ts';
 import { debugLog } from '#/platform/debug-log.ts';
 import { ScreenHeader } from '#/widgets/screen-header.tsx';
 import { useLongPress } from '#/widgets/use-long-press.ts';
 import { RowButton } from './row-button.tsx';
-import { anyItemSelected, conversionStart, ListEditor } from './list-editor.ts';
+import { anyItemSelected, conversionStart, ListEditor, type ListEditorState } from './list-editor.ts';
 import { Services } from './services.ts';
-import type { EditorVariant, Origin, ToolVariant } from './tool-variant.ts';
+import type { EditorRowAction, EditorVariant, Origin, ToolVariant } from './tool-variant.ts';
 import { useBarClearance } from './use-bar-clearance.ts';
-import { usePageCaptures } from './use-page-captures.ts';
+import {
+  CaptureContext,
+  useEditorCaptures,
+  usePageCaptures,
+  type EditorCaptures,
+} from './capture-context.tsx';
 import './tool-screens.css';
 
 export interface ListEditorPageProps<R> {
@@ -59,15 +64,12 @@ async function addFiles(
 export function ListEditorPage<R>({ files, variant, origin }: ListEditorPageProps<R>) {
   const { editor: tool } = variant;
   const { events } = tool;
-  const bar = useBarClearance<HTMLIonFooterElement>();
-  const t = useL10n();
   const route = useRoute();
   const [editor] = useState(() => new ListEditor<File>(files, tool.addRules));
   const state = useObservable(editor);
   const hasSelection = anyItemSelected(state);
   // Watching the connectivity holder starts its probes now, so that it has an answer by the time of the start button.
   const online = useObservable(connectivityProvider);
-  const press = useLongPress((i) => editor.longPress(i));
 
   useEffect(() => {
     if (events.entry) logEvent(events.entry);
@@ -99,58 +101,97 @@ export function ListEditorPage<R>({ files, variant, origin }: ListEditorPageProp
   };
 
   return (
-    <IonPage className={`list-editor-page ${tool.pageClass}`}>
-      <EditorHeader variant={variant} editor={editor} hasSelection={hasSelection} />
-      <IonContent>
-        <div className="itt-body">
-          <button type="button" className="itt-upload" onClick={add}>
-            <IonIcon icon={tool.upload.icon} className="itt-upload__icon" aria-hidden="true" />
-            <span className="itt-upload__title">{t[tool.upload.title]}</span>
-            <span className="itt-upload__hint">{t[tool.upload.hint]}</span>
-          </button>
-          <div className="itt-count-line">
-            <span className="itt-count-line__title">{t.uploaded_files}</span>
-            <span className="itt-count-line__count" data-testid={tool.count.testId}>
-              {state.items.length} {t[tool.count.unit]}
-            </span>
-          </div>
-          <ul className="itt-list" aria-label={t.uploaded_files}>
-            {state.items.map((file, i) => (
-              <EditorRow
-                key={`${i}-${file.name}-${file.lastModified}-${file.size}`}
-                tool={tool}
-                editor={editor}
-                file={file}
-                index={i}
-                selected={state.selected[i]}
-                selectionMode={state.selectionMode}
-                press={press}
-                capture={captures.status(file)}
-              />
-            ))}
-          </ul>
-        </div>
-      </IonContent>
-      <IonFooter className="ion-no-border itt-footer" ref={bar}>
-        {hasSelection ? (
-          <IonButton
-            expand="block"
-            color="danger"
-            className="itt-footer__button"
-            onClick={() => {
-              editor.removeSelected();
-              logEvent(events.remove);
-            }}
-          >
-            {t.remove}
-          </IonButton>
-        ) : (
-          <IonButton expand="block" className="itt-footer__button" onClick={start}>
-            {t[tool.start]}
-          </IonButton>
-        )}
-      </IonFooter>
-    </IonPage>
+    <CaptureContext.Provider value={captures}>
+      <IonPage className={`list-editor-page ${tool.pageClass}`}>
+        <EditorHeader variant={variant} editor={editor} hasSelection={hasSelection} />
+        <IonContent>
+          <EditorBody tool={tool} editor={editor} state={state} onAdd={add} />
+        </IonContent>
+        <EditorFooter
+          tool={tool}
+          hasSelection={hasSelection}
+          onRemove={() => {
+            editor.removeSelected();
+            logEvent(events.remove);
+          }}
+          onStart={start}
+        />
+      </IonPage>
+    </CaptureContext.Provider>
+  );
+}
+
+/** The upload box, the count line and the rows. */
+function EditorBody({
+  tool,
+  editor,
+  state,
+  onAdd,
+}: {
+  tool: EditorVariant;
+  editor: ListEditor<File>;
+  state: ListEditorState<File>;
+  onAdd: () => void;
+}) {
+  const t = useL10n();
+  const press = useLongPress((i) => editor.longPress(i));
+  return (
+    <div className="itt-body">
+      <button type="button" className="itt-upload" onClick={onAdd}>
+        <IonIcon icon={tool.upload.icon} className="itt-upload__icon" aria-hidden="true" />
+        <span className="itt-upload__title">{t[tool.upload.title]}</span>
+        <span className="itt-upload__hint">{t[tool.upload.hint]}</span>
+      </button>
+      <div className="itt-count-line">
+        <span className="itt-count-line__title">{t.uploaded_files}</span>
+        <span className="itt-count-line__count" data-testid={tool.count.testId}>
+          {state.items.length} {t[tool.count.unit]}
+        </span>
+      </div>
+      <ul className="itt-list" aria-label={t.uploaded_files}>
+        {state.items.map((file, i) => (
+          <EditorRow
+            key={`${i}-${file.name}-${file.lastModified}-${file.size}`}
+            tool={tool}
+            editor={editor}
+            file={file}
+            index={i}
+            selected={state.selected[i]}
+            selectionMode={state.selectionMode}
+            press={press}
+          />
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** "Remove" while rows are selected, else the tool's start button. */
+function EditorFooter({
+  tool,
+  hasSelection,
+  onRemove,
+  onStart,
+}: {
+  tool: EditorVariant;
+  hasSelection: boolean;
+  onRemove: () => void;
+  onStart: () => void;
+}) {
+  const t = useL10n();
+  const bar = useBarClearance<HTMLIonFooterElement>();
+  return (
+    <IonFooter className="ion-no-border itt-footer" ref={bar}>
+      {hasSelection ? (
+        <IonButton expand="block" color="danger" className="itt-footer__button" onClick={onRemove}>
+          {t.remove}
+        </IonButton>
+      ) : (
+        <IonButton expand="block" className="itt-footer__button" onClick={onStart}>
+          {t[tool.start]}
+        </IonButton>
+      )}
+    </IonFooter>
   );
 }
 
@@ -210,7 +251,6 @@ function EditorRow({
   selected,
   selectionMode,
   press,
-  capture,
 }: {
   tool: EditorVariant;
   editor: ListEditor<File>;
@@ -219,10 +259,12 @@ function EditorRow({
   selected: boolean;
   selectionMode: boolean;
   press: ReturnType<typeof useLongPress>;
-  /** Where the file's page capture stands; none for tools without it. */
-  capture: string | undefined;
 }) {
   const t = useL10n();
+  const captures = useEditorCaptures();
+  /** Where the file's page capture stands; none for tools without it. */
+  const capture = captures.status(file);
+  const act = (action: EditorRowAction) => () => void runRowAction(action, editor, index, captures);
   const { row } = tool;
   /** A row control: not when the press that ends on it was a long press. */
   const control = (run: () => void) => (e: { stopPropagation(): void }) => {
@@ -251,11 +293,7 @@ function EditorRow({
         />
       )}
       {row.open ? (
-        <button
-          type="button"
-          className="itt-row__open"
-          onClick={control(() => void runRowAction(row.open!, editor, index))}
-        >
+        <button type="button" className="itt-row__open" onClick={control(act(row.open))}>
           {picture}
         </button>
       ) : (
@@ -266,7 +304,7 @@ function EditorRow({
           key={button.label}
           icon={button.icon}
           label={t[button.label]}
-          onClick={control(() => void runRowAction(button, editor, index))}
+          onClick={control(act(button))}
         />
       ))}
       {!selectionMode && (
@@ -285,10 +323,11 @@ function EditorRow({
 }
 
 async function runRowAction(
-  action: { run(editor: ListEditor<File>, index: number): Promise<void>; event: string | null },
+  action: EditorRowAction,
   editor: ListEditor<File>,
   index: number,
+  captures: EditorCaptures,
 ): Promise<void> {
-  await action.run(editor, index);
+  await action.run(editor, index, captures.pages());
   if (action.event) logEvent(action.event);
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { EDITOR_ADD_RULES, MAX_IMAGE_BYTES, MAX_PDF_BYTES, type PickedFile } from './intake.ts';
+import { EDITOR_ADD_RULES as IMAGE_ADD_RULES, MAX_IMAGE_BYTES } from '#/screens/image-tools/image-picks.ts';
+import { MAX_PDF_BYTES, PDF_RULES } from '#/screens/pdf-tools/pdf-pick-rules.ts';
+import type { PickedFile } from './intake.ts';
 import {
   addPicked,
   conversionStart,
@@ -20,6 +22,9 @@ import {
 } from './list-editor.ts';
 
 const f = (name: string, size = 1): PickedFile => ({ name, size });
+
+/** Every tool's adding rules, by the names the cases below use. */
+const EDITOR_ADD_RULES = { ...IMAGE_ADD_RULES, pdf: PDF_RULES.add };
 
 /**
  * A state written compactly: entries by name, "*" after a selected one, and

@@ -9,7 +9,7 @@ import {
   checkCameraPermission as cameraGateForImageToText,
   requestCameraPermission as cameraGateWithRequest,
   type CameraGate,
-} from './intake.ts';
+} from './camera-permission.ts';
 import { checkAndShowRatingDialog, type RatingDialogOpener } from './rating.ts';
 import { showOutcome } from '#/core/toast.tsx';
 

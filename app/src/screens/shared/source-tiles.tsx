@@ -1,5 +1,5 @@
 /** The two big tiles that start an image intake: Camera and Gallery (the Home tab and the image tools). */
-import { useL10n } from '#/l10n/index.ts';
+import { useL10n } from '#/l10n/l10n.ts';
 // The two widgets by their modules, not the barrel: the Home tab, the first screen, does not wait for the text fields.
 import { CustomIntroButton } from '#/widgets/custom-intro-button.tsx';
 import * as icons from '#/widgets/icons.ts';

@@ -7,7 +7,8 @@
  * tools (PDF to Text, PDF to Word) are each one such value.
  */
 import type { ReactElement, ReactNode } from 'react';
-import type { MessageKey, Notice } from '#/l10n/index.ts';
+import type { PageCaptures } from '#/capture/page-captures.ts';
+import type { MessageKey, Notice } from '#/l10n/l10n.ts';
 import type { BatchResults, BatchRow, SettleRules } from './batch-results.ts';
 import type { PickRules } from './intake.ts';
 import type { ListEditor } from './list-editor.ts';
@@ -25,7 +26,8 @@ export interface ToolVariant<R> {
 
 /** A control of a list-editor row; its event is logged once its action has ended. */
 export interface EditorRowAction {
-  run(editor: ListEditor<File>, index: number): Promise<void>;
+  /** `captures` are the editor's page captures, which the crop screen edits. */
+  run(editor: ListEditor<File>, index: number, captures: PageCaptures): Promise<void>;
   readonly event: string | null;
 }
 

@@ -17,7 +17,7 @@ import {
   PdfTextBatch,
 } from './pdf-text-results.ts';
 import { ScanNote } from './scan-note.tsx';
-import { pdfEditor, PdfIconSwap, pdfScreens } from './pdf-tools.tsx';
+import { pdfEditor, PdfIconSwap, pdfScreens } from './pdf-tool-variants.tsx';
 
 export const PDF_TO_TEXT: ToolVariant<string> = {
   title: 'pdf_text',

@@ -19,15 +19,15 @@ import {
 import { errorNotice, successNotice, type Notice } from '#/l10n/notice.ts';
 import { pageJpeg, type PageJpeg } from '#/platform/image-tools.ts';
 import type { SessionAccess } from '#/session/session-access.ts';
+import type { BatchResults } from '#/screens/shared/batch-results.ts';
+import { FileTypes } from '#/screens/shared/result-editor.ts';
 import {
   createTextBatch,
   recognitionConverter,
   textsOf,
   wordsOf,
-  type BatchResults,
   type TextConverter,
-} from '#/screens/shared/batch-results.ts';
-import { FileTypes } from '#/screens/shared/result-editor.ts';
+} from './recognition.ts';
 
 /** Which name of the image the result editor gets: without its extension, or whole. */
 type EditorName = 'base' | 'whole';

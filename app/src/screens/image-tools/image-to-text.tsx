@@ -7,12 +7,12 @@ import { useRef, useState } from 'react';
 import { logEvent } from '#/core/analytics.ts';
 import { navigationService } from '#/core/navigation.tsx';
 import { showOutcome } from '#/core/toast.tsx';
-import { errorNotice, useL10n } from '#/l10n/index.ts';
+import { errorNotice, useL10n } from '#/l10n/l10n.ts';
 import { Services } from '#/screens/shared/services.ts';
 import { SourceTiles } from '#/screens/shared/source-tiles.tsx';
 import { ScreenHeader } from '#/widgets/screen-header.tsx';
 import { ImageIntake } from './image-intake.tsx';
-import { IMAGE_TOOLS, type TextToolKind } from './image-tools.tsx';
+import { IMAGE_TOOLS, type TextToolKind } from './image-tool-variants.tsx';
 import '#/screens/shared/tool-screens.css';
 
 /** Image to Text only stops at a permanent refusal; JPG to Word asks, and its gate shows its own toast. */

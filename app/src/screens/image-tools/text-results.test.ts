@@ -7,7 +7,6 @@ import { isoLocal } from '#/files/clock.ts';
 import { createWriters, type WriterDeps } from '#/files/writers.ts';
 import { createMemoryOutputFolder } from '#/platform/output-folder-memory.ts';
 import type { SessionAccess } from '#/session/session-access.ts';
-import { NO_TEXT_MARKER, PROCESS_FAILED_TEXT } from '#/screens/shared/batch-results.ts';
 import {
   createImageResults,
   downloadAllResults,
@@ -20,6 +19,7 @@ import {
   TEXT_TOOLS,
   type TextBatch,
 } from './text-results.ts';
+import { NO_TEXT_MARKER, PROCESS_FAILED_TEXT } from './recognition.ts';
 
 const image = (name: string) => new File(['px'], name, { type: 'image/jpeg' });
 const T = 1714555812345678;

@@ -23,7 +23,7 @@ let closeEditor: () => void;
 let answers: boolean[];
 
 // The list editors load after a pick (a chunk of their own); loaded once here, so that no case waits on the first load.
-beforeAll(() => import('./image-tools.tsx'), 60_000);
+beforeAll(() => import('./image-tool-variants.tsx'), 60_000);
 
 beforeEach(() => {
   log = [];

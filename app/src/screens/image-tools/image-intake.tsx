@@ -7,7 +7,7 @@
 import { debugLog } from '#/platform/debug-log.ts';
 import { navigationService } from '#/core/navigation.tsx';
 import { Services } from '#/screens/shared/services.ts';
-import { currentL10n } from '#/l10n/index.ts';
+import { currentL10n } from '#/l10n/l10n.ts';
 import { hasCameraApp, pickCameraPicture, pickGalleryImages } from '#/platform/pickers.ts';
 import {
   CAMERA_RULES,
@@ -15,7 +15,7 @@ import {
   pickMultipleImages,
   pickMultipleImagesFromCamera,
   type IntakeResult,
-} from '#/screens/shared/intake.ts';
+} from './image-picks.ts';
 import type { CaptureOutcome } from './camera-capture-screen.tsx';
 import { showConfirmationDialog } from './confirmation-dialog.tsx';
 import { showErrors } from '#/l10n/notice.ts';
@@ -26,7 +26,7 @@ export type IntakeVariant = 'imageToText' | 'home' | 'jpgToWord';
  * The list editors are a chunk of their own, so that the Home tab does not
  * wait for them; the background fetch of every screen brings it before a pick.
  */
-const loadEditors = () => import('./image-tools.tsx');
+const loadEditors = () => import('./image-tool-variants.tsx');
 /** The in-app capture screen likewise (with the toolbar elements it alone of the Home tab's screens uses). */
 const loadCapture = () => import('./camera-capture-screen.tsx');
 

@@ -9,7 +9,7 @@
  */
 import './rtl.css';
 import { readOutcomesInRunningLanguage } from './notice.ts';
-import { watchDirection } from './start-up.ts';
+import { watchDirection } from './locale-start-up.ts';
 
 export {
   languageNameKey,
@@ -47,7 +47,7 @@ export {
   lookupAppLocalizations,
   supportedLanguageOf,
 } from './lookup.ts';
-export { restoreLocale, watchDirection } from './start-up.ts';
+export { restoreLocale, watchDirection } from './locale-start-up.ts';
 export { errorNotice, showErrors, successNotice, type Notice } from './notice.ts';
 export { currentL10n, useAppData, useDirection, useL10n } from './use-l10n.ts';
 export { AppLocalizationsEn } from './en.ts';

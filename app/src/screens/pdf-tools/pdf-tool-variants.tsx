@@ -6,11 +6,11 @@ import { IonIcon } from '@ionic/react';
 import { documentOutline, documentTextOutline } from 'ionicons/icons';
 import { fileNameOf } from '#/files/names.ts';
 import { pickPdfFiles } from '#/platform/pickers.ts';
-import { EDITOR_ADD_RULES } from '#/screens/shared/intake.ts';
 import { PDF_NAME_LENGTH, truncateFileName } from '#/screens/shared/list-editor.ts';
 import { BatchResultsPage } from '#/screens/shared/batch-results-page.tsx';
 import { ListEditorPage } from '#/screens/shared/list-editor-page.tsx';
 import type { EditorVariant, ToolVariant } from '#/screens/shared/tool-variant.ts';
+import { PDF_RULES } from './pdf-pick-rules.ts';
 
 type PdfTool = 'text' | 'word';
 
@@ -54,7 +54,7 @@ export function pdfEditor(tool: PdfTool): EditorVariant {
   const { events, pick } = PDF_EDITORS[tool];
   return {
     pageClass: 'edit-pdf-page',
-    addRules: EDITOR_ADD_RULES.pdf,
+    addRules: PDF_RULES.add,
     pick: { files: pickPdfFiles, ...pick },
     upload: { icon: documentTextOutline, title: 'upload_files', hint: 'max_size_pdf' },
     count: { testId: 'pdf-count', unit: 'pdf_adding' },

@@ -8,7 +8,7 @@ import { camera } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '#/platform/debug-log.ts';
 import { navigationService, useRoute } from '#/core/navigation.tsx';
-import { useL10n } from '#/l10n/index.ts';
+import { useL10n } from '#/l10n/l10n.ts';
 import { ScreenHeader } from '#/widgets/screen-header.tsx';
 import { openCameraStream, type CameraStream } from '#/platform/camera-capture.ts';
 

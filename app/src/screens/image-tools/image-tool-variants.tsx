@@ -8,21 +8,22 @@
  */
 import { cloudUploadOutline, cropOutline, openOutline } from 'ionicons/icons';
 import { appSession } from '#/api/providers.ts';
-import { capturesFor } from '#/capture/editor-captures.ts';
+import type { PageCaptures } from '#/capture/page-captures.ts';
 import { navigationService } from '#/core/navigation.tsx';
 import { debugLog } from '#/platform/debug-log.ts';
 import { screenWidth } from '#/platform/image-tools.ts';
 import { pickGalleryImages } from '#/platform/pickers.ts';
-import { EDITOR_ADD_RULES, type PickRules } from '#/screens/shared/intake.ts';
+import type { PickRules } from '#/screens/shared/intake.ts';
 import type { ListEditor } from '#/screens/shared/list-editor.ts';
 import { nameLengthForWidth, truncateFileName } from '#/screens/shared/list-editor.ts';
 import { BatchResultsPage } from '#/screens/shared/batch-results-page.tsx';
-import { wordsOf } from '#/screens/shared/batch-results.ts';
 import { ListEditorPage } from '#/screens/shared/list-editor-page.tsx';
 import { keepText } from '#/screens/shared/keep-recent.ts';
 import { Thumbnail } from '#/screens/shared/thumbnail.tsx';
 import { downloadButton } from '#/screens/shared/result-buttons.ts';
 import type { EditorVariant, ResultsVariant, ToolVariant } from '#/screens/shared/tool-variant.ts';
+import { EDITOR_ADD_RULES } from './image-picks.ts';
+import { wordsOf } from './recognition.ts';
 import { ScanResults, WordsToCheck } from './scan-results.tsx';
 import {
   createImageResults,
@@ -52,14 +53,14 @@ export interface ImageToolVariant extends ToolVariant<string> {
 }
 
 /** The crop screen on the row's image; the result takes the image's place if the list has not changed meanwhile. */
-async function cropImage(editor: ListEditor<File>, index: number): Promise<void> {
+async function cropImage(editor: ListEditor<File>, index: number, captures: PageCaptures): Promise<void> {
   const file = editor.value.items[index];
   if (!file) return;
   try {
     // The crop screen loads with the first crop.
     const { PageCropper } = await import('./page-cropper.tsx');
     const cropped = await navigationService.navigateToScreen<File>(
-      <PageCropper file={file} captures={capturesFor(editor)} />,
+      <PageCropper file={file} captures={captures} />,
     );
     if (cropped && editor.value.items[index] === file) editor.replaceAt(index, cropped);
   } catch (err) {

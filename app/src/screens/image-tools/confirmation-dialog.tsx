@@ -1,7 +1,7 @@
 /** The yes-or-no question of the camera intake ("Do you want to take another picture?"). */
 import { IonButton } from '@ionic/react';
 import { navigationService, useRoute } from '#/core/navigation.tsx';
-import { useL10n } from '#/l10n/index.ts';
+import { useL10n } from '#/l10n/l10n.ts';
 
 export function ConfirmationDialog({ message }: { message: string }) {
   const t = useL10n();

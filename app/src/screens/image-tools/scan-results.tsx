@@ -23,7 +23,7 @@ import { logEvent } from '#/core/analytics.ts';
 import { SPINNER_PICTURE } from '#/core/loading.tsx';
 import { navigationService } from '#/core/navigation.tsx';
 import { Services } from '#/screens/shared/services.ts';
-import { successNotice, useL10n } from '#/l10n/index.ts';
+import { successNotice, useL10n } from '#/l10n/l10n.ts';
 import { ScreenHeader } from '#/widgets/screen-header.tsx';
 import { copyText, shareText } from '#/platform/clipboard-share.ts';
 import { bodyView, outgoingText, saveDocument, type FileTypes } from '#/screens/shared/result-editor.ts';
@@ -162,14 +162,16 @@ function Header({ file, type, name }: Pick<ScanResultsProps, 'file' | 'type' | '
   );
 }
 
-export function ScanResults({ file, type, text: initialText, name, words }: ScanResultsProps) {
-  const bar = useBarClearance<HTMLIonFooterElement>();
-  const t = useL10n();
+/**
+ * The text being edited and its doubtful words: editing moves the marks with
+ * the text, and the word shown in the photo is the one the caret reached by
+ * "Next" or a tap.
+ */
+function useDoubtfulText(initialText: string, words: PageWords | undefined) {
   const [text, setText] = useState(initialText);
   const [marks, setMarks] = useState(() => doubtMarks(initialText, words));
   // The doubtful word whose part of the photo is shown.
   const [shown, setShown] = useState<DoubtMark | null>(null);
-  const [scrollTop, setScrollTop] = useState(0);
   const field = useRef<HTMLTextAreaElement>(null);
 
   const edit = (next: string) => {
@@ -197,12 +199,67 @@ export function ScanResults({ file, type, text: initialText, name, words }: Scan
     if (mark && mark !== shown) logEvent('Scanresult_doubtful_word_tap');
     setShown(mark ?? null);
   };
-  // What the body shows is chosen again at each redraw that is not typing (leaving the field).
-  const [shownText, setShownText] = useState(initialText);
-  const view = bodyView(type, shownText);
+  return { text, marks, shown, field, edit, nextDoubtful, tapped };
+}
 
-  useEffect(() => logEvent('Scanresult_screen'), []);
+/** How many words to check, and the button to the next one. */
+function DoubtsLine({ count, onNext }: { count: number; onNext: () => void }) {
+  const t = useL10n();
+  return (
+    <div className="scan-results__doubts">
+      <span data-testid="words-to-check">
+        {t.words_to_check}
+        {count}
+      </span>
+      <button
+        type="button"
+        className="scan-results__next"
+        onClick={() => {
+          onNext();
+          logEvent('Scanresult_next_doubtful_word');
+        }}
+      >
+        <IonIcon icon={arrowForwardCircleOutline} flipRtl aria-hidden="true" />
+        <span>{t.next_to_check}</span>
+      </button>
+    </div>
+  );
+}
 
+/** The editable text over its underlay of marked doubtful words. */
+function TextField({
+  doubts,
+  onLeave,
+}: {
+  doubts: ReturnType<typeof useDoubtfulText>;
+  onLeave: (text: string) => void;
+}) {
+  const t = useL10n();
+  const [scrollTop, setScrollTop] = useState(0);
+  const { text, marks, field } = doubts;
+  return (
+    <div className="scan-results__field">
+      {marks.length > 0 && <Underlay text={text} marks={marks} scrollTop={scrollTop} />}
+      <textarea
+        ref={field}
+        className="scan-results__text"
+        // Recognised text runs in its own script's direction, whatever the interface's.
+        dir="auto"
+        aria-label={t.result}
+        value={text}
+        onChange={(e) => doubts.edit(e.currentTarget.value)}
+        onClick={doubts.tapped}
+        onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
+        onBlur={() => onLeave(text)}
+      />
+    </div>
+  );
+}
+
+/** Copy, download and share of the text as it stands. */
+function ActionBar({ type, name, text }: { type: FileTypes; name: string; text: string }) {
+  const bar = useBarClearance<HTMLIonFooterElement>();
+  const t = useL10n();
   const save = async () => {
     const loading = Services.onLoading();
     const outcome = await saveDocument(type, name, text, { closeLoading: () => loading.close() });
@@ -226,50 +283,48 @@ export function ScanResults({ file, type, text: initialText, name, words }: Scan
   ] as const;
 
   return (
+    <IonFooter className="scan-results__bar" ref={bar}>
+      {actions.map(({ label, icon, event, run }) => (
+        <button
+          key={label}
+          type="button"
+          className="scan-results__action"
+          onClick={() => {
+            run();
+            logEvent(event);
+          }}
+        >
+          <IonIcon icon={icon} aria-hidden="true" />
+          <span>{t[label]}</span>
+        </button>
+      ))}
+    </IonFooter>
+  );
+}
+
+export function ScanResults({ file, type, text: initialText, name, words }: ScanResultsProps) {
+  const t = useL10n();
+  const doubts = useDoubtfulText(initialText, words);
+  const { text, marks, shown } = doubts;
+  // What the body shows is chosen again at each redraw that is not typing (leaving the field).
+  const [shownText, setShownText] = useState(initialText);
+  const view = bodyView(type, shownText);
+
+  useEffect(() => logEvent('Scanresult_screen'), []);
+
+  return (
     <IonPage className="scan-results">
       <ScreenHeader title={t.result} onBack={() => navigationService.goBack()} />
       <IonContent>
         <div className="scan-results__body">
           <Header file={file} type={type} name={name} />
           {view === 'text' && marks.length > 0 && (
-            <div className="scan-results__doubts">
-              <span data-testid="words-to-check">
-                {t.words_to_check}
-                {marks.length}
-              </span>
-              <button
-                type="button"
-                className="scan-results__next"
-                onClick={() => {
-                  nextDoubtful();
-                  logEvent('Scanresult_next_doubtful_word');
-                }}
-              >
-                <IonIcon icon={arrowForwardCircleOutline} flipRtl aria-hidden="true" />
-                <span>{t.next_to_check}</span>
-              </button>
-            </div>
+            <DoubtsLine count={marks.length} onNext={doubts.nextDoubtful} />
           )}
           {view === 'text' && shown?.box && words && (
             <WordCrop file={file} frame={words.frame} box={shown.box} />
           )}
-          {view === 'text' && (
-            <div className="scan-results__field">
-              {marks.length > 0 && <Underlay text={text} marks={marks} scrollTop={scrollTop} />}
-              <textarea
-                ref={field}
-                className="scan-results__text"
-                // Recognised text runs in its own script's direction, whatever the interface's.
-                dir="auto"
-                aria-label={t.result}
-                value={text}
-                onChange={(e) => edit(e.currentTarget.value)}
-                onClick={tapped}
-                onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
-                onBlur={() => setShownText(text)}
-              />
-            </div>
-          )}
+          {view === 'text' && <TextField doubts={doubts} onLeave={setShownText} />}
           {view === 'noText' && <p className="scan-results__empty">{t.no_txt_found}</p>}
           {view === 'spinner' && (
             <img
@@ -280,22 +335,7 @@ export function ScanResults({ file, type, text: initialText, name, words }: Scan
           )}
         </div>
       </IonContent>
-      <IonFooter className="scan-results__bar" ref={bar}>
-        {actions.map(({ label, icon, event, run }) => (
-          <button
-            key={label}
-            type="button"
-            className="scan-results__action"
-            onClick={() => {
-              run();
-              logEvent(event);
-            }}
-          >
-            <IonIcon icon={icon} aria-hidden="true" />
-            <span>{t[label]}</span>
-          </button>
-        ))}
-      </IonFooter>
+      <ActionBar type={type} name={name} text={text} />
     </IonPage>
   );
 }

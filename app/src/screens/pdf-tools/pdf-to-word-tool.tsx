@@ -5,8 +5,8 @@
  * held for saving. Leaving the results lands on the tools tab.
  */
 import { appSession } from '#/api/providers.ts';
-import { currentL10n } from '#/l10n/index.ts';
-import { PdfIconSwap, pdfEditor, pdfScreens } from '#/screens/pdf-to-text/pdf-tools.tsx';
+import { currentL10n } from '#/l10n/l10n.ts';
+import { PdfIconSwap, pdfEditor, pdfScreens } from './pdf-tool-variants.tsx';
 import { TOOLS_TAB } from '#/screens/shared/main-tabs-route.ts';
 import { downloadButton } from '#/screens/shared/result-buttons.ts';
 import { keepDocument } from '#/screens/shared/keep-recent.ts';

@@ -6,10 +6,10 @@
 import { IonButton } from '@ionic/react';
 import { AuthService } from '#/api/auth-service.ts';
 import { appSession } from '#/api/providers.ts';
-import { connectivityProvider } from '#/connectivity/index.ts';
+import { connectivityProvider } from '#/connectivity/connectivity.ts';
 import { logEvent } from '#/core/analytics.ts';
 import { useObservable } from '#/core/observable.ts';
-import { useL10n } from '#/l10n/index.ts';
+import { useL10n } from '#/l10n/l10n.ts';
 import type { BatchRow } from '#/screens/shared/batch-results.ts';
 import { isScanText, PdfTextBatch } from './pdf-text-results.ts';
 

@@ -7,7 +7,8 @@
 import type { LoadingHandle } from '#/core/loading.tsx';
 import { debugLog } from '#/platform/debug-log.ts';
 import { navigationService } from '#/core/navigation.tsx';
-import { GALLERY_RULES, checkPick } from '#/screens/shared/intake.ts';
+import { checkPick } from '#/screens/shared/intake.ts';
+import { PDF_RULES } from './pdf-pick-rules.ts';
 import { showErrors } from '#/l10n/notice.ts';
 
 export type PdfTool = 'text' | 'word';
@@ -37,7 +38,7 @@ export async function pickPdfs(
   };
   try {
     working = [...(await picking)];
-    const check = checkPick(working, GALLERY_RULES.pdf);
+    const check = checkPick(working, PDF_RULES.gallery);
     if (check.kind !== 'accepted') {
       close();
       deps.toast(check.toasts as Parameters<PdfPickDeps['toast']>[0]);
@@ -60,7 +61,7 @@ async function openEditor(tool: PdfTool, files: File[]): Promise<unknown> {
     const { EditPdftoText } = await import('./pdf-to-text-tool.tsx');
     return navigationService.navigateToScreen(<EditPdftoText files={files} />);
   }
-  const { EditPdftoWord } = await import('#/screens/pdf-to-word/pdf-to-word-tool.tsx');
+  const { EditPdftoWord } = await import('./pdf-to-word-tool.tsx');
   return navigationService.navigateToScreen(<EditPdftoWord files={files} />);
 }
 

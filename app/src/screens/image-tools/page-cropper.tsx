@@ -38,7 +38,7 @@ import { ENHANCE_MODES, type EnhanceMode } from '#/imaging/enhance.ts';
 import { isWholePicture, ratioQuad, sameEdits, wholePicture } from '#/imaging/page-edits.ts';
 import type { Quad } from '@ocr/imaging';
 import { turnsAfter } from '#/imaging/rotate.ts';
-import { backLabel, useAppData, useL10n, type MessageKey } from '#/l10n/index.ts';
+import { backLabel, useAppData, useL10n, type MessageKey } from '#/l10n/l10n.ts';
 import { debugLog } from '#/platform/debug-log.ts';
 import { useFileUrl } from '#/screens/shared/use-file-url.ts';
 import { aspectPresets } from './crop-presets.ts';
@@ -79,16 +79,10 @@ function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height
 const previewFilter = (mode: EnhanceMode) =>
   mode === 'greyscale' ? 'grayscale(1)' : mode === 'blackWhite' ? 'grayscale(1) contrast(4)' : 'none';
 
-export function PageCropper({ file, captures }: { file: File; captures: PageCaptures }) {
-  const t = useL10n();
-  const { locale } = useAppData();
-  const route = useRoute();
+/** The capture entry of the file and the choice the screen edits, both once the entry has loaded. */
+function useCropChoice(captures: PageCaptures, file: File) {
   const [entry, setEntry] = useState<CaptureEntry | null>(null);
   const [choice, setChoice] = useState<Choice | null>(null);
-  const [busy, setBusy] = useState(false);
-  const url = useFileUrl(entry?.original ?? file);
-  const page = entry?.page ?? null;
-
   useEffect(() => {
     let live = true;
     void captures.entry(file).then((e) => {
@@ -102,6 +96,42 @@ export function PageCropper({ file, captures }: { file: File; captures: PageCapt
       live = false;
     };
   }, [captures, file]);
+  return { entry, choice, setChoice };
+}
+
+/** Back, the title and the done button (a spinner while the page renders). */
+function CropperHeader(p: { ready: boolean; busy: boolean; onBack: () => void; onDone: () => void }) {
+  const t = useL10n();
+  const { locale } = useAppData();
+  return (
+    <IonHeader>
+      <IonToolbar color="dark">
+        <IonButtons slot="start">
+          <IonButton aria-label={backLabel[locale]} onClick={p.onBack}>
+            <IonIcon slot="icon-only" icon={arrowBack} className="flip-rtl" aria-hidden="true" />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>{t.cropper}</IonTitle>
+        <IonButtons slot="end">
+          <IonButton aria-label={t.crop_done} disabled={!p.ready || p.busy} onClick={p.onDone}>
+            {p.busy ? (
+              <IonSpinner name="crescent" />
+            ) : (
+              <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
+            )}
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+export function PageCropper({ file, captures }: { file: File; captures: PageCaptures }) {
+  const route = useRoute();
+  const { entry, choice, setChoice } = useCropChoice(captures, file);
+  const [busy, setBusy] = useState(false);
+  const url = useFileUrl(entry?.original ?? file);
+  const page = entry?.page ?? null;
 
   const close = (value?: File) => {
     if (route) navigationService.navigationKey.remove(route.id, value);
@@ -126,25 +156,7 @@ export function PageCropper({ file, captures }: { file: File; captures: PageCapt
 
   return (
     <IonPage className="page-cropper">
-      <IonHeader>
-        <IonToolbar color="dark">
-          <IonButtons slot="start">
-            <IonButton aria-label={backLabel[locale]} onClick={() => close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} className="flip-rtl" aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{t.cropper}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label={t.crop_done} disabled={!page || busy} onClick={() => void confirm()}>
-              {busy ? (
-                <IonSpinner name="crescent" />
-              ) : (
-                <IonIcon slot="icon-only" icon={checkmark} aria-hidden="true" />
-              )}
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <CropperHeader ready={!!page} busy={busy} onBack={() => close()} onDone={() => void confirm()} />
       <IonContent className="page-cropper__content" scrollY={false}>
         <CropStage
           url={url}
@@ -163,24 +175,23 @@ export function PageCropper({ file, captures }: { file: File; captures: PageCapt
   );
 }
 
-/** The photo, turned as chosen, with the outline, its corner handles and the magnifier while one is dragged. */
-function CropStage(p: {
-  url: string | undefined;
-  page: FoundPage | null;
-  choice: Choice | null;
-  waiting: boolean;
-  onQuad: (q: Quad) => void;
-}) {
-  const t = useL10n();
-  const [dragging, setDragging] = useState(-1);
-  const ref = useRef<HTMLDivElement>(null);
-  const stage = useBoxSize(ref);
-  const { page, choice } = p;
-  const quarters = choice?.quarters ?? 0;
-  const box = turnedBox(stage.width, stage.height, quarters);
-  const fit = page && box.width > 0 ? fitPicture(page.width, page.height, box.width, box.height) : null;
-  const ready = p.url && fit && choice && page ? { url: p.url, fit, quad: choice.quad, page } : null;
+/** The photo, its fit in the turned box and the outline being edited, once all are known. */
+interface ReadyStage {
+  readonly url: string;
+  readonly fit: Fit;
+  readonly quad: Quad;
+  readonly page: FoundPage;
+}
 
+/** Dragging a corner by pointer (the one within reach), and moving the focused one by the arrow keys. */
+function useCornerDrag(
+  ref: RefObject<HTMLDivElement | null>,
+  stage: { width: number; height: number },
+  quarters: number,
+  ready: ReadyStage | null,
+  onQuad: (q: Quad) => void,
+) {
+  const [dragging, setDragging] = useState(-1);
   const pointIn = (e: PointerEvent) => {
     const r = ref.current!.getBoundingClientRect();
     return stageToBox({ x: e.clientX - r.left, y: e.clientY - r.top }, stage.width, stage.height, quarters);
@@ -194,7 +205,7 @@ function CropStage(p: {
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     if (dragging < 0 || !ready) return;
-    p.onQuad(
+    onQuad(
       moveCorner(ready.quad, dragging, toPicture(ready.fit, pointIn(e)), ready.page.width, ready.page.height),
     );
   };
@@ -204,67 +215,107 @@ function CropStage(p: {
     e.preventDefault();
     const { page: pg, quad } = ready;
     const step = Math.max(1, Math.round(Math.max(pg.width, pg.height) / 100));
-    p.onQuad(
+    onQuad(
       moveCorner(quad, i, { x: quad[i].x + d[0] * step, y: quad[i].y + d[1] * step }, pg.width, pg.height),
     );
   };
+  const end = () => setDragging(-1);
+  return {
+    dragging,
+    nudge,
+    handlers: { onPointerDown, onPointerMove, onPointerUp: end, onPointerCancel: end },
+  };
+}
+
+/** The photo in its turned box, with the outline and its corner handles. */
+function TurnedPhoto(p: {
+  ready: ReadyStage;
+  box: { width: number; height: number };
+  stage: { width: number; height: number };
+  quarters: number;
+  mode: EnhanceMode;
+  dragging: number;
+  nudge: (i: number, e: KeyboardEvent) => void;
+}) {
+  const t = useL10n();
+  const { ready, box, stage, quarters } = p;
+  return (
+    <div
+      className="page-cropper__turned"
+      style={{
+        width: box.width,
+        height: box.height,
+        left: (stage.width - box.width) / 2,
+        top: (stage.height - box.height) / 2,
+        transform: `rotate(${quarters * 90}deg)`,
+      }}
+    >
+      <img
+        className="page-cropper__photo"
+        src={ready.url}
+        alt=""
+        draggable={false}
+        style={{
+          left: ready.fit.left,
+          top: ready.fit.top,
+          width: ready.page.width * ready.fit.scale,
+          height: ready.page.height * ready.fit.scale,
+          filter: previewFilter(p.mode),
+        }}
+      />
+      <svg className="page-cropper__outline" width={box.width} height={box.height} aria-hidden="true">
+        <polygon
+          data-testid="crop-outline"
+          points={ready.quad.map((c) => `${toBox(ready.fit, c).x},${toBox(ready.fit, c).y}`).join(' ')}
+        />
+      </svg>
+      {ready.quad.map((c, i) => (
+        <div
+          key={i}
+          role="button"
+          tabIndex={0}
+          aria-label={`${t.crop_corner} ${i + 1}`}
+          data-testid="crop-handle"
+          className={`page-cropper__handle${p.dragging === i ? ' page-cropper__handle--active' : ''}`}
+          style={{ left: toBox(ready.fit, c).x, top: toBox(ready.fit, c).y }}
+          onKeyDown={(e) => p.nudge(i, e)}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** The photo, turned as chosen, with the outline, its corner handles and the magnifier while one is dragged. */
+function CropStage(p: {
+  url: string | undefined;
+  page: FoundPage | null;
+  choice: Choice | null;
+  waiting: boolean;
+  onQuad: (q: Quad) => void;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const stage = useBoxSize(ref);
+  const { page, choice } = p;
+  const quarters = choice?.quarters ?? 0;
+  const box = turnedBox(stage.width, stage.height, quarters);
+  const fit = page && box.width > 0 ? fitPicture(page.width, page.height, box.width, box.height) : null;
+  const ready = p.url && fit && choice && page ? { url: p.url, fit, quad: choice.quad, page } : null;
+  const { dragging, nudge, handlers } = useCornerDrag(ref, stage, quarters, ready, p.onQuad);
 
   return (
     // The photo is never mirrored: its corners are where they are, in either text direction.
-    <div
-      className="page-cropper__stage"
-      data-testid="cropper-stage"
-      dir="ltr"
-      ref={ref}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={() => setDragging(-1)}
-      onPointerCancel={() => setDragging(-1)}
-    >
+    <div className="page-cropper__stage" data-testid="cropper-stage" dir="ltr" ref={ref} {...handlers}>
       {p.waiting && <IonSpinner className="page-cropper__wait" name="crescent" />}
       {ready && (
-        <div
-          className="page-cropper__turned"
-          style={{
-            width: box.width,
-            height: box.height,
-            left: (stage.width - box.width) / 2,
-            top: (stage.height - box.height) / 2,
-            transform: `rotate(${quarters * 90}deg)`,
-          }}
-        >
-          <img
-            className="page-cropper__photo"
-            src={ready.url}
-            alt=""
-            draggable={false}
-            style={{
-              left: ready.fit.left,
-              top: ready.fit.top,
-              width: ready.page.width * ready.fit.scale,
-              height: ready.page.height * ready.fit.scale,
-              filter: previewFilter(choice!.mode),
-            }}
-          />
-          <svg className="page-cropper__outline" width={box.width} height={box.height} aria-hidden="true">
-            <polygon
-              data-testid="crop-outline"
-              points={ready.quad.map((c) => `${toBox(ready.fit, c).x},${toBox(ready.fit, c).y}`).join(' ')}
-            />
-          </svg>
-          {ready.quad.map((c, i) => (
-            <div
-              key={i}
-              role="button"
-              tabIndex={0}
-              aria-label={`${t.crop_corner} ${i + 1}`}
-              data-testid="crop-handle"
-              className={`page-cropper__handle${dragging === i ? ' page-cropper__handle--active' : ''}`}
-              style={{ left: toBox(ready.fit, c).x, top: toBox(ready.fit, c).y }}
-              onKeyDown={(e) => nudge(i, e)}
-            />
-          ))}
-        </div>
+        <TurnedPhoto
+          ready={ready}
+          box={box}
+          stage={stage}
+          quarters={quarters}
+          mode={choice!.mode}
+          dragging={dragging}
+          nudge={nudge}
+        />
       )}
       {ready && dragging >= 0 && (
         <CropLens
