@@ -40,8 +40,9 @@ function client(s: QueueSettings, name = 'q') {
   return c;
 }
 async function worker(s: QueueSettings, handler: (...args: unknown[]) => Promise<unknown>, concurrency = 1) {
-  const w = await serveJobs('q', s, handler, { concurrency, log: quiet, answers: ['Known'] });
+  const w = serveJobs('q', s, handler, { concurrency, log: quiet, answers: ['Known'] });
   cleanups.push(() => w.close());
+  await w.ready;
   return w;
 }
 async function counts(s: QueueSettings) {

@@ -3,12 +3,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Accounts } from '../accounts/accounts.ts';
 import type { Config } from '../config.ts';
+import type { ImageReader } from '../jobs/ocr.ts';
 // The OCR modules one by one: the engines themselves load only when the pool starts.
 import { answerWords, formatAnswer, NO_TEXT } from '../ocr/answer.ts';
 import { OcrTimeoutError, OcrUnavailableError, OcrWorkerError, type OcrEngine } from '../ocr/engine.ts';
 import { interfaceHint, OCR_LANGUAGES, parseLanguageChoice } from '../ocr/languages.ts';
 import { ImageTooLargeError, NotAnImageError } from '../ocr/normalise.ts';
-import { LanguageUnavailableError, readImage } from '../ocr/read.ts';
+import { LanguageUnavailableError } from '../ocr/read.ts';
 import { holdsNoText } from '../ocr/shape.ts';
 import { PdfRejectedError } from '../pdf/errors.ts';
 import type { DocumentMaker } from '../pdf/maker.ts';
@@ -36,7 +37,10 @@ export interface ConvertDeps {
   maker: DocumentMaker;
   /** This process's PDF threads, for text answered at once. */
   pdf: PdfConverter;
+  /** The engine, for the scanned pages of PDFs. */
   ocr: () => Promise<OcrEngine>;
+  /** Reads an uploaded image, here or on a worker. */
+  read: ImageReader;
 }
 
 const Box = z.object({ x0: z.number(), y0: z.number(), x1: z.number(), y1: z.number() });
@@ -183,7 +187,7 @@ function registerImageRoute(
     try {
       const size = { maxSide: config.OCR_MAX_SIDE, maxPixels: config.OCR_MAX_PIXELS };
       if (await holdsNoText(file.data, size)) return { error: false, text: NO_TEXT };
-      const page = await readImage(d.ocr, file.data, size, { lang, hint, signal });
+      const page = await d.read(file.data, size, { lang, hint, signal });
       const text = formatAnswer(page);
       if (form.fields.words !== '1') return { error: false, text };
       return { error: false, text, words: answerWords(page), frame: page.frame };
