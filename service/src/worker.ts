@@ -1,5 +1,5 @@
 import pino, { type Logger } from 'pino';
-import { lazyOcrEngine, openStorage, queueSettings } from './compose.ts';
+import { lazyOcrEngine, openStorage, queueSettings, where } from './compose.ts';
 import type { Config } from './config.ts';
 import { startJobWorkers } from './jobs/workers.ts';
 import { localDocumentMaker } from './pdf/maker.ts';
@@ -32,8 +32,14 @@ export async function startWorker(config: Config, log?: Logger): Promise<{ close
       log,
     });
     // Redis may come up after the worker: it waits, and says so.
-    const waiting = setTimeout(() => log.warn({}, 'waiting for Redis'), 1000);
-    await workers.ready.finally(() => clearTimeout(waiting));
+    const reached = await Promise.race([
+      workers.ready.then(() => true),
+      new Promise<false>((r) => setTimeout(() => r(false), 500)),
+    ]);
+    if (!reached) {
+      log.warn({ redis: where(queues.redisUrl) }, 'waiting for Redis');
+      await workers.ready;
+    }
     log.info(
       {
         ocrWorkers: config.OCR_WORKERS,
