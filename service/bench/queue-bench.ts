@@ -17,6 +17,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { median, reportFigure } from '../../scripts/bench/figure.ts';
+import { startOcr } from '../src/compose.ts';
+import { loadConfig } from '../src/config.ts';
+import { readImage } from '../src/ocr/read.ts';
 import { startRole, type RoleProcess } from '../test/processes.ts';
 import { freshDatabase, missingServers, startPostgres, startRedis } from '../test/servers.ts';
 import { makePages, type Page } from './pages.ts';
@@ -38,7 +41,9 @@ function upload(p: Page, i: number): { body: Buffer; type: string } {
       `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${p.name}.${p.ext}"\r\nContent-Type: image/jpeg\r\n\r\n`,
     ),
     p.bytes,
-    Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="api_key"\r\n\r\n\r\n--${boundary}--\r\n`),
+    Buffer.from(
+      `\r\n--${boundary}\r\nContent-Disposition: form-data; name="api_key"\r\n\r\n\r\n--${boundary}--\r\n`,
+    ),
   ]);
   return { body, type: `multipart/form-data; boundary=${boundary}` };
 }
@@ -82,6 +87,29 @@ async function batch(apis: RoleProcess[], photos: Page[], during?: () => Promise
 }
 
 const jobsDone = (w: RoleProcess) => w.output().split('"job done"').length - 1;
+
+/**
+ * What the jobs of a request keep in Redis while they wait or run: each
+ * job's payload and any bytes kept beside it, looked at every few
+ * milliseconds until `done` settles, each key at its largest.
+ */
+async function jobBytes(redis: Redis, done: Promise<unknown>): Promise<number> {
+  const largest = new Map<string, number>();
+  let settled = false;
+  void done.finally(() => (settled = true));
+  while (!settled) {
+    for (const key of await redis.keys('ocr:*')) {
+      const bytes = key.includes(':bytes:')
+        ? (await redis.hvalsBuffer(key)).reduce((n, v) => n + v.length, 0)
+        : /:[0-9a-f-]{36}$/.test(key)
+          ? await redis.hstrlen(key, 'data')
+          : 0;
+      largest.set(key, Math.max(bytes, largest.get(key) ?? 0));
+    }
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  return [...largest.values()].reduce((a, b) => a + b, 0);
+}
 
 async function until(ready: () => boolean, ms = 120_000): Promise<void> {
   const end = Date.now() + ms;
@@ -139,21 +167,42 @@ async function main(): Promise<void> {
 
     // Bytes into Redis for one photo, everything counted (the job, its events, the locks).
     const input = async () => Number(/total_net_input_bytes:(\d+)/.exec(await stats.info('stats'))![1]);
-    const sizes: { through: number; upload: number; image: number }[] = [];
+    const sizes: { job: number; through: number; upload: number; image: number }[] = [];
+    const watcher = new Redis(redis.url);
     for (const [i, p] of distinct.slice(0, 3).entries()) {
       const before = await input();
-      if (!(await send(first, p, i))) throw new Error('the photo was not read');
-      sizes.push({ through: (await input()) - before, upload: upload(p, i).body.length, image: p.bytes.length });
+      const answer = send(first, p, i);
+      const job = await jobBytes(watcher, answer);
+      if (!(await answer)) throw new Error('the photo was not read');
+      const through = (await input()) - before;
+      sizes.push({ job, through, upload: upload(p, i).body.length, image: p.bytes.length });
     }
-    const one = sizes.map((s) => s.through / s.upload);
+    watcher.disconnect();
+    const mib = (n: number) => `${(n / 2 ** 20).toFixed(3)} MiB`;
     console.log(
-      '  bytes into Redis per photo: ' +
-        sizes
-          .map((s) => `${(s.through / 2 ** 20).toFixed(2)} MiB for an upload of ${(s.upload / 2 ** 20).toFixed(2)} MiB`)
-          .join(', '),
+      '  per photo, its jobs in Redis / all bytes into Redis / its upload: ' +
+        sizes.map((s) => `${mib(s.job)} / ${mib(s.through)} / ${mib(s.upload)}`).join(', '),
     );
 
-    // One worker against two, in alternate rounds; each keeps its best.
+    // What this machine gives now: the same engine in one process, with a worker's threads and twice as many.
+    const size = { maxSide: 2400, maxPixels: 50_000_000 };
+    const engines = await Promise.all(
+      [THREADS, THREADS * 2].map((n) =>
+        startOcr(loadConfig({ ...env('all'), OCR_WORKERS: String(n), DATABASE_URL: '', REDIS_URL: '' }), {
+          info() {},
+          warn() {},
+        }),
+      ),
+    );
+    const engineBatch = async (i: number) => {
+      const t = performance.now();
+      await Promise.all(photos.map((p) => readImage(engines[i], p.bytes, size, { lang: 'auto' })));
+      return (performance.now() - t) / 1000;
+    };
+    await Promise.all([engineBatch(0), engineBatch(1)].map((b) => b.catch(() => 0)));
+    const machine: number[] = [];
+
+    // One worker against two, in alternate rounds.
     const alone: number[] = [];
     const both: number[] = [];
     const killed: Batch[] = [];
@@ -179,14 +228,19 @@ async function main(): Promise<void> {
       killed.push(k);
       running.delete(victim);
       workers = [workers[0]];
+      const [e1, e2] = [await engineBatch(0), await engineBatch(1)];
+      machine.push(e1 / e2);
       console.log(
         `  round ${round + 1}: one worker ${a.wall.toFixed(2)} s, two ${b.wall.toFixed(2)} s (${(a.wall / b.wall).toFixed(2)}×), ` +
           `one of two killed: slowest answer ${Math.max(...k.times).toFixed(2)} s (${afterKill.toFixed(2)} s after the kill), ${k.failed} failed` +
-          (a.failed + b.failed ? `; ${a.failed + b.failed} failed without a kill` : ''),
+          (a.failed + b.failed ? `; ${a.failed + b.failed} failed without a kill` : '') +
+          `; the engine alone, ${THREADS * 2} threads against ${THREADS}: ${(e1 / e2).toFixed(2)}×`,
       );
     }
+    await Promise.all(engines.map((e) => e.close()));
     const bestAlone = Math.min(...alone);
-    const bestBoth = Math.min(...both);
+    // Side by side: each round's two against its own one.
+    const speedUps = both.map((b, i) => alone[i] / b);
     const slowest = median(killed.map((k) => Math.max(...k.times)));
     const slowestIntact = median(intact.map((k) => Math.max(...k.times)));
     reportFigure({
@@ -200,24 +254,24 @@ async function main(): Promise<void> {
       note: `median of ${ROUNDS}; ${killed.reduce((n, k) => n + k.failed, 0)} answers failed; the same batch with both workers alive: ${slowestIntact.toFixed(2)} s, on one worker: ${bestAlone.toFixed(2)} s`,
     });
     reportFigure({
-      name: `throughput of a batch of ${BATCH} through two worker processes`,
-      ours: BATCH / bestBoth,
-      reference: BATCH / bestAlone,
-      unit: 'img/s',
+      name: `batch of ${BATCH} through two worker processes, speed-up`,
+      ours: median(speedUps),
+      reference: 1,
+      unit: '×',
       better: 'higher',
       goal: 1.9,
-      against: 'the same batch through one',
-      note: `${THREADS} OCR threads per worker; best of ${ROUNDS} alternate rounds`,
+      against: 'the same batch through one, in the same round',
+      note: `${THREADS} OCR threads per worker; median of ${ROUNDS} rounds (${speedUps.map((r) => r.toFixed(2)).join(', ')}); the engine alone in one process, ${THREADS * 2} threads against ${THREADS}, beside them: ${median(machine).toFixed(2)}× (what this machine gives now)`,
     });
     reportFigure({
-      name: "bytes of one photo's request into Redis",
-      ours: median(sizes.map((s) => s.through)) / 2 ** 20,
+      name: "bytes of one photo's jobs in Redis",
+      ours: median(sizes.map((s) => s.job)) / 2 ** 20,
       reference: median(sizes.map((s) => s.upload)) / 2 ** 20,
       unit: 'MiB',
       better: 'lower',
       goal: 1,
       against: 'its upload (the multipart body)',
-      note: `everything counted (job, events, locks); against the image file alone: ${median(sizes.map((s) => s.through / s.image)).toFixed(3)}×; per photo ${one.map((r) => r.toFixed(3)).join(', ')}×`,
+      note: `their payloads and the bytes kept beside them; against the image file alone ${median(sizes.map((s) => s.job / s.image)).toFixed(4)}×; all bytes into Redis during the request (the answer, events, claims, other queues' checks) ${median(sizes.map((s) => s.through / s.upload)).toFixed(3)}× the upload`,
     });
   } finally {
     stats.disconnect();

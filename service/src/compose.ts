@@ -249,7 +249,8 @@ export async function composeJobs(
     await local.close();
   };
   const { queues } = o;
-  const readHere: ImageReader = (bytes, opts, read) => readImage(local.get, bytes, opts, read);
+  const readHere: ImageReader = (bytes, opts, { words: _, ...read }) =>
+    readImage(local.get, bytes, opts, read);
   if (!queues) return { ocr: local.get, read: readHere, maker: localDocuments, pdf, close };
 
   const { JobClient } = await import('./jobs/bullmq.ts');

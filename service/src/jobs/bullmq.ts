@@ -224,12 +224,10 @@ export class JobClient {
       signal?.addEventListener('abort', onAbort, { once: true });
       const waiter: Waiter = { settle: finish, added: false, submit };
       this.waiters.set(jobId, waiter);
-      this.ready
-        .then(submit)
-        .then(
-          () => (waiter.added = true),
-          (err: unknown) => finish(this.unavailable(err)),
-        );
+      this.ready.then(submit).then(
+        () => (waiter.added = true),
+        (err: unknown) => finish(this.unavailable(err)),
+      );
     });
   }
 

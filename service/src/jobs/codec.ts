@@ -65,6 +65,8 @@ export type Outcome =
 
 /** An error's own fields beside its name and message, as they travel in an outcome. */
 export function fieldsOf(err: Error): Record<string, unknown> | undefined {
-  const fields = Object.entries(err).filter(([k, v]) => k !== 'name' && k !== 'cause' && typeof v !== 'object');
+  const fields = Object.entries(err).filter(
+    ([k, v]) => k !== 'name' && k !== 'cause' && typeof v !== 'object',
+  );
   return fields.length > 0 ? Object.fromEntries(fields) : undefined;
 }

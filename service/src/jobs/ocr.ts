@@ -89,8 +89,16 @@ export function queuedOcrEngine(o: QueuedOcrOptions): OcrEngine {
   };
 }
 
-/** Reads an upload as `readImage` does, in this process or on a worker. */
-export type ImageReader = (bytes: Buffer, opts: PrepareOptions, read: ReadOptions) => Promise<ImageReading>;
+/**
+ * Reads an upload as `readImage` does, in this process or on a worker;
+ * `words: false` says that the words are not wanted beside the text, so that
+ * a worker need not send them.
+ */
+export type ImageReader = (
+  bytes: Buffer,
+  opts: PrepareOptions,
+  read: ReadOptions & { words?: boolean },
+) => Promise<ImageReading>;
 
 /**
  * Uploads read on the workers. Only the header is checked here (an image of

@@ -51,9 +51,15 @@ const pdfOptions = z
   })
   .strict() satisfies z.ZodType<Omit<ReadPdfOptions, 'signal'>>;
 
-/** How an upload is read; its abort signal travels apart, as the call's last argument. */
+/** How an upload is read, and whether its words are wanted; its abort signal travels apart, as the call's last argument. */
 const readOptions = z
-  .object({ lang: languageChoice, hint: language.optional(), even: z.boolean().optional(), signal: noSignal })
+  .object({
+    lang: languageChoice,
+    hint: language.optional(),
+    even: z.boolean().optional(),
+    words: z.boolean().optional(),
+    signal: noSignal,
+  })
   .strict() satisfies z.ZodType<Omit<ReadOptions, 'signal'>>;
 
 // Every option the calls can take has its check above: a new one fails to compile here until it has.
@@ -97,5 +103,5 @@ export const makeArgs = (args: unknown[]) => checked(MAKE_ARGS, args) as Paramet
 /** An upload, how to prepare it and how to read it. */
 export const readArgs = (args: unknown[]) => {
   const [image, prepare, read] = checked(READ_ARGS, args);
-  return [image, prepare, read] as [Buffer, PrepareOptions, ReadOptions];
+  return [image, prepare, read] as [Buffer, PrepareOptions, ReadOptions & { words?: boolean }];
 };

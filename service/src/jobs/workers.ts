@@ -29,7 +29,11 @@ export function startJobWorkers(o: JobWorkersOptions): { ready: Promise<void>; c
     serveJobs(
       OCR_READ_QUEUE,
       o.queues,
-      async (...args) => readImage(o.ocr, ...readArgs(args)),
+      async (...args) => {
+        const [image, prepare, { words, ...read }] = readArgs(args);
+        const reading = await readImage(o.ocr, image, prepare, read);
+        return words === false ? { ...reading, words: undefined } : reading;
+      },
       { ...ocr, answers: READ_ANSWERS, concurrency: o.ocrConcurrency + 1 },
     ),
     serveJobs(

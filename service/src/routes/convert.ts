@@ -187,9 +187,10 @@ function registerImageRoute(
     try {
       const size = { maxSide: config.OCR_MAX_SIDE, maxPixels: config.OCR_MAX_PIXELS };
       if (await holdsNoText(file.data, size)) return { error: false, text: NO_TEXT };
-      const page = await d.read(file.data, size, { lang, hint, signal });
+      const words = form.fields.words === '1';
+      const page = await d.read(file.data, size, { lang, hint, signal, words });
       const text = formatAnswer(page);
-      if (form.fields.words !== '1') return { error: false, text };
+      if (!words) return { error: false, text };
       return { error: false, text, words: answerWords(page), frame: page.frame };
     } catch (err) {
       if (err instanceof NotAnImageError) throw new HttpError(415, 'The file is not an image');
