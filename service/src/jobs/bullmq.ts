@@ -28,12 +28,15 @@ const RECONNECT_MS = 250;
 
 /**
  * A connection that waits out a Redis restart, as BullMQ's blocking reads
- * need: commands wait for the connection to come back, however long.
+ * need: commands wait for the connection to come back, however long, until
+ * `closed` says that its owner has closed. The copies BullMQ makes of it
+ * for its blocking reads share that, so that none of them goes on trying
+ * to reach a Redis that is away once its owner has closed.
  */
-export const redisFor = (url: string) =>
+export const redisFor = (url: string, closed: () => boolean = () => false) =>
   new Redis(url, {
     maxRetriesPerRequest: null,
-    retryStrategy: (times) => Math.min(25 * times, RECONNECT_MS),
+    retryStrategy: (times) => (closed() ? null : Math.min(25 * times, RECONNECT_MS)),
   });
 
 /** Resolves when the connection is ready, or after `ms` in any case. */
@@ -91,6 +94,7 @@ export class JobClient {
   /** Since when Redis has been away; it is until first reached. */
   private awaySince: number | undefined = Date.now();
   private awayTimer: NodeJS.Timeout | undefined;
+  private closed = false;
 
   constructor(
     readonly name: string,
@@ -98,8 +102,8 @@ export class JobClient {
     private readonly revive: Revive,
   ) {
     // Commands wait while Redis is away; the calls bound the wait themselves (OUTAGE_WAIT_MS).
-    this.producer = redisFor(s.redisUrl);
-    const listener = redisFor(s.redisUrl);
+    this.producer = redisFor(s.redisUrl, () => this.closed);
+    const listener = redisFor(s.redisUrl, () => this.closed);
     // An unhandled 'error' event would end the process; the calls report failures themselves.
     for (const c of [this.producer, listener]) c.on('error', () => {});
     this.conns = [this.producer, listener];
@@ -238,6 +242,7 @@ export class JobClient {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     for (const w of this.waiters.values()) w.settle(new JobFailedError('The service is stopping'));
     clearTimeout(this.awayTimer);
     // Closing waits on Redis; without it, there is nothing to wait for.
@@ -271,7 +276,8 @@ export function serveJobs(
   handler: (...args: unknown[]) => Promise<unknown>,
   o: ServeOptions,
 ): Served {
-  const conn = redisFor(s.redisUrl);
+  let closed = false;
+  const conn = redisFor(s.redisUrl, () => closed);
   conn.on('error', () => {});
   const worker = new Worker(
     name,
@@ -329,7 +335,10 @@ export function serveJobs(
     async close() {
       // Lets the jobs in hand finish, so that none is left for the stall check;
       // without Redis none could be handed back, and waiting for it would hang.
-      await worker.close(conn.status !== 'ready');
+      const away = conn.status !== 'ready';
+      closed = away;
+      await worker.close(away);
+      closed = true;
       conn.disconnect();
     },
   };
