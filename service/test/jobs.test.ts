@@ -399,7 +399,9 @@ describe("a service's workers", () => {
       prepare: { maxSide: 2400, maxPixels: 50_000_000 },
     };
     const failed = { failed: 'JobFailedError' };
+    const size = { maxSide: 2400, maxPixels: 50_000_000 };
     for (const image of [file, address, { type: 'Buffer', data: [...page] }]) {
+      expect(await call('ocr-read', [image, size, { lang: 'eng' }])).toEqual(failed);
       expect(await call('ocr', [image])).toEqual(failed);
       expect(await call('ocr-detect', [image])).toEqual(failed);
       expect(await call('pdf', [image, pdfOptions, null])).toEqual(failed);
@@ -409,8 +411,12 @@ describe("a service's workers", () => {
     expect(await call('ocr', [page, undefined, { rotate: 45 }])).toEqual(failed);
     expect(fetched).toBe(0);
 
+    expect(await call('ocr-read', [page, size, { lang: 'eng', findPage: true }])).toEqual(failed);
+    expect(fetched).toBe(0);
+
     // The same image as bytes is read.
     const read = await call('ocr', [page, undefined, { langs: ['eng'] }]);
     expect(JSON.stringify(read)).toContain('ledger');
+    expect(JSON.stringify(await call('ocr-read', [page, size, { lang: 'eng' }]))).toContain('ledger');
   });
 });
