@@ -146,10 +146,6 @@ async function main(): Promise<void> {
     running.add(p);
     return p;
   };
-  const stop = async (p: RoleProcess) => {
-    await p.stop();
-    running.delete(p);
-  };
   const stats = new Redis(redis.url);
   try {
     const distinct = (await makePages({ clean: 0, photo: 10, sideways: 0, small: 0 })).filter(
