@@ -166,10 +166,11 @@ async function main(): Promise<void> {
     const sizes: { job: number; through: number; upload: number; image: number }[] = [];
     const watcher = new Redis(redis.url);
     for (const [i, p] of distinct.slice(0, 3).entries()) {
-      const before = await input();
       const answer = send(first, p, i);
       const job = await jobBytes(watcher, answer);
-      if (!(await answer)) throw new Error('the photo was not read');
+      // Again without the watcher, whose own commands would be counted.
+      const before = await input();
+      if (!(await answer) || !(await send(first, p, i))) throw new Error('the photo was not read');
       const through = (await input()) - before;
       sizes.push({ job, through, upload: upload(p, i).body.length, image: p.bytes.length });
     }
