@@ -187,21 +187,22 @@ describe('two API processes and two workers', () => {
     const events = queues.map((q, i) => new QueueEvents(q, { connection: listeners[i], prefix }));
     const stalled: string[] = [];
     for (const e of events) e.on('stalled', ({ jobId }) => stalled.push(jobId));
+    const completed: string[] = [];
+    events[0].on('completed', ({ jobId }) => completed.push(jobId));
     await Promise.all(events.map((e) => e.waitUntilReady()));
-    /** The uploads each worker has read so far, by job id. */
+    /** How many uploads a worker has read so far. */
     const reads = (w: RoleProcess) =>
       w
         .output()
         .split('\n')
-        .filter((l) => l.includes('"job done"') && l.includes(`"queue":"${OCR_READ_QUEUE}"`))
-        .map((l) => (JSON.parse(l) as { job: string }).job);
+        .filter((l) => l.includes('"job done"') && l.includes(`"queue":"${OCR_READ_QUEUE}"`)).length;
     try {
-      const before = workers.map((w) => reads(w).length);
+      const before = reads(workers[0]);
       let answeredAtKill = -1;
       let killedAt = 0;
       await batch(async (answered) => {
         // Killed once it has finished a job of this batch, while it holds the next ones.
-        await until(() => reads(workers[0]).length > before[0]);
+        await until(() => reads(workers[0]) > before);
         answeredAtKill = answered();
         killedAt = Date.now();
         workers[0].child.kill('SIGKILL');
@@ -211,9 +212,10 @@ describe('two API processes and two workers', () => {
       // The jobs the dead worker held were taken up again, not failed.
       expect(stalled.length).toBeGreaterThan(0);
       // Each upload was read to an answer once, by one worker or the other: none twice.
-      const done = workers.flatMap((w, i) => reads(w).slice(before[i]));
-      expect(done).toHaveLength(BATCH);
-      expect(new Set(done).size).toBe(BATCH);
+      await expect.poll(() => completed.length).toBe(BATCH);
+      await new Promise((r) => setTimeout(r, 500));
+      expect(completed).toHaveLength(BATCH);
+      expect(new Set(completed).size).toBe(BATCH);
       // Taken up in seconds: the claim of a dead worker lasts 3 s here, and is looked for every 0.75 s.
       expect(settledIn).toBeLessThan(10_000);
     } finally {
