@@ -10,6 +10,7 @@ const benches = [
   ['service', 'bench/ocr-bench.ts'],
   ['service', 'bench/doubt-bench.ts'],
   ['service', 'bench/batch-bench.ts'],
+  ['service', 'bench/queue-bench.ts'],
   ['service', 'bench/startup-bench.ts'],
   ['service', 'bench/email-bench.ts'],
   ['service', 'bench/layout-bench.ts'],

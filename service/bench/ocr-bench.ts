@@ -12,7 +12,6 @@
  *   ... --compare                                   the groups before desk photos, read the way before
  *                                                   and the way now in alternate batches (engine directly)
  *   ... --save DIR                                  also write the page images to DIR
- *   ... --scale                                     only the one-worker / two-worker comparison
  *
  * It reports; it never fails on a figure.
  */
@@ -36,8 +35,6 @@ import { reportFigure } from '../../scripts/bench/figure.ts';
 import { runCommand } from './command.ts';
 import { startService } from './service.ts';
 import { parseAnswer, score, type Score } from './cer.ts';
-import { startRole, type RoleProcess } from '../test/processes.ts';
-import { freshDatabase, missingServers, startPostgres, startRedis } from '../test/servers.ts';
 import { makePages, type Group, type Page } from './pages.ts';
 
 const TARGET_CER_PHOTO = 0.01;
@@ -45,8 +42,6 @@ const TARGET_CER_PHOTO = 0.01;
 const TARGET_CER_DESK = 0.05;
 const TARGET_CLI_RATIO = 1;
 const BATCHES = [20, 50];
-const SCALE_BATCH = 60;
-const SCALE_ROUNDS = 2;
 const DESK_BATCH = 16;
 
 const args = process.argv.slice(2);
@@ -316,11 +311,6 @@ async function main() {
       return;
     }
 
-    if (flag('--scale')) {
-      await scaleRun(flat);
-      return;
-    }
-
     const direct = flag('--direct');
     const native = await findNativeTesseract(config.TESSERACT_CMD);
     const nameOf = (engine: Config['OCR_ENGINE']) =>
@@ -413,112 +403,8 @@ async function main() {
     } else {
       console.log('\n`tesseract` is not installed: no comparison with the command');
     }
-    if (!direct) await scaleRun(flat);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-/**
- * The service on several machines, here on one: an API process in front of
- * one worker process, then two, each with the same pool; PostgreSQL and Redis
- * are throwaway servers. Two workers should read close to twice as fast.
- */
-async function scaleRun(pages: Page[]) {
-  const missing = missingServers();
-  if (missing) {
-    console.log(`\nqueue workers: skipped (${missing})`);
-    return;
-  }
-  const pool =
-    Number(process.env.BENCH_WORKER_THREADS) || Math.max(1, Math.floor((availableParallelism() - 2) / 2));
-  const n = SCALE_BATCH;
-  const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
-  const db = await freshDatabase(postgres.url, 'bench');
-  const dir = mkdtempSync(join(tmpdir(), 'ocr-bench-scale-'));
-  const token = '0123456789abcdef0123456789abcdef';
-  const env = (mode: string) => ({
-    OCR_MODE: mode,
-    DATABASE_URL: db.url,
-    REDIS_URL: redis.url,
-    SERVICE_TOKEN: token,
-    DATA_DIR: join(dir, mode + Math.random().toString(36).slice(2)),
-    APP_DIST: join(dir, 'no-app'),
-    OCR_WORKERS: String(pool),
-    RATE_LIMIT_UPLOAD: '100000',
-    // A worker says when it has started at level info.
-    LOG_LEVEL: mode === 'worker' ? 'info' : 'warn',
-  });
-  const started: RoleProcess[] = [];
-  const engines: OcrEngine[] = [];
-  try {
-    const api = await startRole(env('api'));
-    const first = await startRole(env('worker'));
-    started.push(api, first);
-    const viaQueue = async (p: Page) => {
-      const form = new FormData();
-      form.append('file', new Blob([p.bytes]), `${p.name}.${p.ext}`);
-      form.append('api_key', '');
-      const res = await fetch(`${api.url}/api/mobile/imageToText`, {
-        method: 'POST',
-        body: form,
-        headers: { authorization: `Bearer ${token}` },
-      });
-      const body = (await res.json()) as { error?: boolean; text?: string; mess?: string };
-      if (res.status !== 200 || body.error) throw new Error(`HTTP ${res.status}: ${body.mess}`);
-      return body.text ?? '';
-    };
-    // The reference: the engine itself in this process, with the same threads and twice as many.
-    const direct = async (threads: number) => {
-      const engine = await createTesseractEngine({
-        workers: threads,
-        langs: 'eng',
-        cacheDir: join(dir, 'tesscache'),
-        timeoutMs: 120_000,
-      });
-      engines.push(engine);
-      const convert = directConverter(engine, { OCR_MAX_SIDE: 2400, OCR_MAX_PIXELS: 50_000_000 });
-      await runBatch(cycle(pages, threads), convert);
-      return convert;
-    };
-    const [single, double] = [await direct(pool), await direct(pool * 2)];
-    await runBatch(cycle(pages, pool), viaQueue);
-
-    // The machine is shared, so its load drifts: the four are measured in turn, round after
-    // round, and each keeps its best round.
-    const best = new Map<string, RunStats>();
-    const keep = (label: string, run: RunStats) => {
-      const old = best.get(label);
-      if (!old || run.wallMs < old.wallMs) best.set(label, run);
-    };
-    for (let round = 0; round < SCALE_ROUNDS; round++) {
-      keep('one', await runBatch(cycle(pages, n), viaQueue));
-      keep('single', await runBatch(cycle(pages, n), single));
-      const second = await startRole(env('worker'));
-      started.push(second);
-      await runBatch(cycle(pages, pool), viaQueue);
-      keep('two', await runBatch(cycle(pages, n), viaQueue));
-      await second.stop();
-      started.pop();
-      keep('double', await runBatch(cycle(pages, n), double));
-    }
-    console.log(
-      `\nqueue workers (HTTP to an API process, BullMQ on Redis, ${pool} OCR threads per worker process; best of ${SCALE_ROUNDS} rounds):`,
-    );
-    const r1 = printSpeed(`1 worker, ${n} images`, best.get('one')!);
-    const r2 = printSpeed(`2 workers, ${n} images`, best.get('two')!);
-    const l1 = printSpeed(`engine, ${pool} threads`, best.get('single')!);
-    const l2 = printSpeed(`engine, ${pool * 2} threads`, best.get('double')!);
-    const failed = [...best.values()].flatMap((r) => r.outcomes).filter((o) => o.failed).length;
-    console.log(
-      `  two workers / one: ${(r2 / r1).toFixed(2)}   goal close to 2${failed ? `   (${failed} failed)` : ''}` +
-        `   (the engine alone, ${pool * 2} threads / ${pool}: ${(l2 / l1).toFixed(2)}: what this machine gives now)`,
-    );
-  } finally {
-    await Promise.all([...started.map((p) => p.stop()), ...engines.map((e) => e.close())]);
-    await db.drop().catch(() => {});
-    await Promise.all([postgres.stop(), redis.stop()]);
-    rmSync(dir, { recursive: true, force: true });
   }
 }
 

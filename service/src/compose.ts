@@ -8,12 +8,22 @@ import { UserRepository } from './accounts/users.ts';
 import type { Config } from './config.ts';
 import { openDatabase, type Sql } from './db/connection.ts';
 import type { JobClient, QueueSettings } from './jobs/bullmq.ts';
-import { OCR_DETECT_QUEUE, OCR_QUEUE, queuedOcrEngine, reviveOcrError } from './jobs/ocr.ts';
+import {
+  OCR_DETECT_QUEUE,
+  OCR_QUEUE,
+  OCR_READ_QUEUE,
+  queuedImageReader,
+  queuedOcrEngine,
+  reviveOcrError,
+  reviveReadError,
+  type ImageReader,
+} from './jobs/ocr.ts';
 import { PDF_QUEUE, queuedDocumentMaker, revivePdfError } from './jobs/pdf.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { databaseOutbox, folderOutbox, type Outbox } from './mail/outbox.ts';
 import type { OcrEngine } from './ocr/engine.ts';
 import { LANGUAGE_NAMES, OCR_LANGUAGES, pickLanguages, type OcrLanguage } from './ocr/languages.ts';
+import { readImage } from './ocr/read.ts';
 import { findLanguages, OSD } from './ocr/tessdata.ts';
 import { localDocumentMaker, type DocumentMaker } from './pdf/maker.ts';
 import { DocumentStore } from './pdf/store.ts';
@@ -33,27 +43,6 @@ export function where(url: string): string {
 }
 
 const firstLine = (err: unknown) => String((err as Error)?.message ?? err).split('\n')[0];
-
-/** Resolves when Redis at `url` answers within `ms`; throws a `StartError` otherwise. */
-export async function reachRedis(url: string, ms = 10_000): Promise<void> {
-  // Loaded only when REDIS_URL is set: a start without queues never needs it.
-  const { Redis } = await import('ioredis');
-  const conn = new Redis(url, {
-    lazyConnect: true,
-    connectTimeout: ms,
-    maxRetriesPerRequest: 0,
-    retryStrategy: () => null,
-  });
-  conn.on('error', () => {});
-  try {
-    await conn.connect();
-    await conn.ping();
-  } catch (err) {
-    throw new StartError(`Redis (${where(url)}) is not reachable: ${firstLine(err)}`);
-  } finally {
-    conn.disconnect();
-  }
-}
 
 /** What the service keeps, on the engine the settings name. */
 export interface Storage {
@@ -226,6 +215,8 @@ export function composeAccounts(
 export interface Jobs {
   /** The engine the routes read with: this process's, or the queues'. */
   ocr: () => Promise<OcrEngine>;
+  /** Reads an upload: here, or prepared and read whole on whichever worker takes it. */
+  read: ImageReader;
   /** Makes Word documents, here or on whichever worker takes the job. */
   maker: DocumentMaker;
   /** This process's PDF threads, for text answered at once. */
@@ -258,14 +249,19 @@ export async function composeJobs(
     await local.close();
   };
   const { queues } = o;
-  if (!queues) return { ocr: local.get, maker: localDocuments, pdf, close };
+  const readHere: ImageReader = (bytes, opts, { words: _, ...read }) =>
+    readImage(local.get, bytes, opts, read);
+  if (!queues) return { ocr: local.get, read: readHere, maker: localDocuments, pdf, close };
 
   const { JobClient } = await import('./jobs/bullmq.ts');
   const revive = reviveOcrError(config.OCR_TIMEOUT_MS);
+  const readJobs = new JobClient(OCR_READ_QUEUE, queues, reviveReadError(config.OCR_TIMEOUT_MS));
   const ocrJobs = new JobClient(OCR_QUEUE, queues, revive);
   const detectJobs = new JobClient(OCR_DETECT_QUEUE, queues, revive);
   const pdfJobs = new JobClient(PDF_QUEUE, queues, revivePdfError);
-  clients.push(ocrJobs, detectJobs, pdfJobs);
+  clients.push(readJobs, ocrJobs, detectJobs, pdfJobs);
+  const queuedRead = queuedImageReader(readJobs, config.OCR_TIMEOUT_MS);
+  let read = queuedRead;
   const queued = queuedOcrEngine({
     recognize: ocrJobs,
     detect: detectJobs,
@@ -279,8 +275,13 @@ export async function composeJobs(
       await local.get();
       return queued;
     };
+    read = async (...args) => {
+      await local.get();
+      return queuedRead(...args);
+    };
     const { startJobWorkers } = await import('./jobs/workers.ts');
-    workers = await startJobWorkers({
+    // Not waited for: the service answers (health with 503) until Redis is reached.
+    workers = startJobWorkers({
       queues,
       ocr: local.get,
       ocrConcurrency: config.OCR_WORKERS,
@@ -289,7 +290,7 @@ export async function composeJobs(
       log: o.log,
     });
   }
-  return { ocr, maker: queuedDocumentMaker(pdfJobs), pdf, queueCheck: () => ocrJobs.ping(), close };
+  return { ocr, read, maker: queuedDocumentMaker(pdfJobs), pdf, queueCheck: () => readJobs.ping(), close };
 }
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
@@ -334,8 +335,8 @@ export async function composeService(
   o: Omit<AccountOptions, 'log' | 'now'> & { ocr?: OcrEngine; now?: () => number },
   log: Logger,
 ): Promise<Service> {
+  // Redis need not answer yet: calls wait a moment for it, health says it is unreachable meanwhile.
   const queues = queueSettings(config);
-  if (queues) await reachRedis(queues.redisUrl);
   const now = o.now ?? Date.now;
   const onDbError = (err: Error) => log.error({ err }, 'database connection failed');
   const storage = await openStorage(config, onDbError, now);

@@ -38,7 +38,7 @@ const schema = z.object({
     .string()
     .regex(/^[A-Za-z0-9_.-]{1,40}$/, 'must be letters, digits, _ . or -')
     .default('ocr'),
-  QUEUE_LOCK_MS: int(30_000, 1000),
+  QUEUE_LOCK_MS: int(5000, 1000),
 
   OCR_WORKERS: int(Math.max(1, Math.min(availableParallelism() - 1, 16)), 1),
   /** Languages to offer, joined by "+"; when unset, those of the six the app speaks that have data. */

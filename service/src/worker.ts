@@ -1,5 +1,5 @@
 import pino, { type Logger } from 'pino';
-import { lazyOcrEngine, openStorage, queueSettings, reachRedis } from './compose.ts';
+import { lazyOcrEngine, openStorage, queueSettings, where } from './compose.ts';
 import type { Config } from './config.ts';
 import { startJobWorkers } from './jobs/workers.ts';
 import { localDocumentMaker } from './pdf/maker.ts';
@@ -16,7 +16,6 @@ export async function startWorker(config: Config, log?: Logger): Promise<{ close
   if (!queues) throw new Error('A worker needs REDIS_URL');
   log ??= pino({ level: config.LOG_LEVEL, redact: redaction });
   const started = performance.now();
-  await reachRedis(queues.redisUrl);
   const { db, documents } = await openStorage(config, (err) =>
     log.error({ err }, 'database connection failed'),
   );
@@ -24,7 +23,7 @@ export async function startWorker(config: Config, log?: Logger): Promise<{ close
   const threads = new PdfConverter(config.PDF_WORKERS);
   try {
     await ocr.get();
-    const workers = await startJobWorkers({
+    const workers = startJobWorkers({
       queues,
       ocr: ocr.get,
       ocrConcurrency: config.OCR_WORKERS,
@@ -32,6 +31,15 @@ export async function startWorker(config: Config, log?: Logger): Promise<{ close
       pdfConcurrency: config.PDF_WORKERS,
       log,
     });
+    // Redis may come up after the worker: it waits, and says so.
+    const reached = await Promise.race([
+      workers.ready.then(() => true),
+      new Promise<false>((r) => setTimeout(() => r(false), 500)),
+    ]);
+    if (!reached) {
+      log.warn({ redis: where(queues.redisUrl) }, 'waiting for Redis');
+      await workers.ready;
+    }
     log.info(
       {
         ocrWorkers: config.OCR_WORKERS,

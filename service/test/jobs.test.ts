@@ -12,8 +12,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { JobClient, serveJobs, type QueueSettings } from '../src/jobs/bullmq.ts';
 import { JobDeadlineError, JobFailedError } from '../src/jobs/errors.ts';
 import { pagePng } from './fixtures/ocr-images.ts';
-import { servers, startTestService, TOKEN } from './harness.ts';
-import { startPostgres, startRedis, type Running } from './servers.ts';
+import { ownServerSettings, servers, startTestService, TOKEN, type TestService } from './harness.ts';
+import { startRole } from './processes.ts';
+import { freePort, startPostgres, startRedis, type Running } from './servers.ts';
 
 const quiet = { info() {}, warn() {}, error() {} };
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -40,8 +41,9 @@ function client(s: QueueSettings, name = 'q') {
   return c;
 }
 async function worker(s: QueueSettings, handler: (...args: unknown[]) => Promise<unknown>, concurrency = 1) {
-  const w = await serveJobs('q', s, handler, { concurrency, log: quiet, answers: ['Known'] });
+  const w = serveJobs('q', s, handler, { concurrency, log: quiet, answers: ['Known'] });
   cleanups.push(() => w.close());
+  await w.ready;
   return w;
 }
 async function counts(s: QueueSettings) {
@@ -69,6 +71,32 @@ describe('jobs through Redis', () => {
     expect(seen).toEqual([[Buffer.from([1, 2, 3]), { lang: 'eng' }, undefined]]);
     // Nothing is left behind in Redis: the payload holds a user's image.
     expect(await counts(s)).toEqual({ wait: 0, active: 0, completed: 0, failed: 0 });
+  });
+
+  it('carry bytes beside the payload as they are, until the caller has its answer', async () => {
+    const s = own();
+    const upload = randomBytes(256 * 1024);
+    let release = () => {};
+    const seen: Buffer[] = [];
+    await worker(s, async (bytes) => {
+      seen.push(bytes as Buffer);
+      await new Promise<void>((r) => (release = r));
+      return 'read';
+    });
+    const answer = client(s).call([upload, { lang: 'eng' }], 10_000);
+    await expect.poll(() => seen.length).toBe(1);
+    const conn = new Redis(s.redisUrl);
+    cleanups.push(async () => conn.disconnect());
+    const keys = await conn.keys(`${s.prefix}:*`);
+    const jobKey = keys.find((k) => /:q:[0-9a-f-]{36}$/.test(k))!;
+    const bytesKey = keys.find((k) => k.includes(':bytes:'))!;
+    // The payload names the bytes' place; they are kept once, as they came, not as base64.
+    expect((await conn.hget(jobKey, 'data'))!.length).toBeLessThan(200);
+    expect(await conn.hgetBuffer(bytesKey, '0')).toEqual(upload);
+    expect(seen[0]).toEqual(upload);
+    release();
+    expect(await answer).toBe('read');
+    await expect.poll(() => conn.exists(bytesKey)).toBe(0);
   });
 
   it.each([
@@ -189,6 +217,81 @@ describe('a service on Redis', () => {
   });
 });
 
+describe('a service whose Redis goes away for a moment', () => {
+  const page = (n: number) => pagePng({ paragraphs: [[`Outage page ${n}`]] });
+  const read = async (s: TestService, image: Buffer) => {
+    const res = await s.post('/api/mobile/imageToText', { file: ['page.png', image], api_key: '' });
+    return [res.status, await res.json()];
+  };
+  const healthOf = async (s: TestService) => (await fetch(`${s.url}/api/health`)).status;
+
+  it.each([
+    ['empty, as a Redis that keeps nothing on disk', false],
+    ['with its data', true],
+  ])('answers the requests in flight once it is back, %s', async (_case, keeps) => {
+    const dataDir = keeps ? mkdtempSync(join(tmpdir(), 'ocr-redis-kept-')) : undefined;
+    if (dataDir) cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+    let redis = await startRedis({ dataDir });
+    const port = Number(new URL(redis.url).port);
+    // Within their time limit, which is what they would otherwise end with.
+    const s = await startTestService({ REDIS_URL: redis.url, REDIS_PREFIX: 'blip', OCR_TIMEOUT_MS: '20000' });
+    cleanups.push(
+      () => s.close(),
+      () => redis.stop(),
+    );
+    const images = await Promise.all([0, 1, 2, 3, 4, 5].map(page));
+    expect(await read(s, images[0])).toEqual([200, { error: false, text: 'Outage page 0' }]);
+
+    const inFlight = images.slice(0, 4).map((image) => read(s, image));
+    await new Promise((r) => setTimeout(r, 300));
+    await redis.stop();
+    // Sent while it is away.
+    const during = images.slice(4).map((image) => read(s, image));
+    await new Promise((r) => setTimeout(r, 3000));
+    redis = await startRedis({ port, dataDir });
+    const back = Date.now();
+    const answers = await Promise.all([...inFlight, ...during]);
+    expect(answers).toEqual(images.map((_, n) => [200, { error: false, text: `Outage page ${n}` }]));
+    expect(Date.now() - back).toBeLessThan(15_000);
+    await expect.poll(() => healthOf(s), { timeout: 5000 }).toBe(200);
+  });
+
+  it('starts before Redis is there, with health 503 until it is; the worker process waits for it', async () => {
+    const port = await freePort();
+    const url = `redis://127.0.0.1:${port}`;
+    const api = await startTestService({ REDIS_URL: url, REDIS_PREFIX: 'late', OCR_MODE: 'api' });
+    cleanups.push(() => api.close());
+    const own = await ownServerSettings();
+    cleanups.push(own.drop);
+    const dir = mkdtempSync(join(tmpdir(), 'ocr-late-worker-'));
+    cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
+    const worker = await startRole(
+      {
+        ...own.env,
+        REDIS_URL: url,
+        REDIS_PREFIX: 'late',
+        OCR_MODE: 'worker',
+        SERVICE_TOKEN: TOKEN,
+        DATA_DIR: dir,
+        OCR_WORKERS: '1',
+        PDF_WORKERS: '1',
+        LOG_LEVEL: 'info',
+      },
+      '"waiting for Redis"',
+    );
+    cleanups.push(() => worker.stop());
+    expect(await healthOf(api)).toBe(503);
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await healthOf(api)).toBe(503);
+    const redis = await startRedis({ port });
+    cleanups.push(() => redis.stop());
+    await expect.poll(() => worker.output(), { timeout: 10_000 }).toContain('"worker started"');
+    await expect.poll(() => healthOf(api), { timeout: 5000 }).toBe(200);
+    const image = await page(9);
+    expect(await read(api, image)).toEqual([200, { error: false, text: 'Outage page 9' }]);
+  });
+});
+
 describe('a service whose database or queue is down', () => {
   const onePagePdf = async () => {
     const doc = await PDFDocument.create();
@@ -296,7 +399,9 @@ describe("a service's workers", () => {
       prepare: { maxSide: 2400, maxPixels: 50_000_000 },
     };
     const failed = { failed: 'JobFailedError' };
+    const size = { maxSide: 2400, maxPixels: 50_000_000 };
     for (const image of [file, address, { type: 'Buffer', data: [...page] }]) {
+      expect(await call('ocr-read', [image, size, { lang: 'eng' }])).toEqual(failed);
       expect(await call('ocr', [image])).toEqual(failed);
       expect(await call('ocr-detect', [image])).toEqual(failed);
       expect(await call('pdf', [image, pdfOptions, null])).toEqual(failed);
@@ -306,8 +411,12 @@ describe("a service's workers", () => {
     expect(await call('ocr', [page, undefined, { rotate: 45 }])).toEqual(failed);
     expect(fetched).toBe(0);
 
+    expect(await call('ocr-read', [page, size, { lang: 'eng', findPage: true }])).toEqual(failed);
+    expect(fetched).toBe(0);
+
     // The same image as bytes is read.
     const read = await call('ocr', [page, undefined, { langs: ['eng'] }]);
     expect(JSON.stringify(read)).toContain('ledger');
+    expect(JSON.stringify(await call('ocr-read', [page, size, { lang: 'eng' }]))).toContain('ledger');
   });
 });

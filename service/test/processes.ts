@@ -14,8 +14,11 @@ export interface RoleProcess {
   stop(): Promise<void>;
 }
 
-/** Starts one process and waits until it serves (an API) or takes jobs (a worker). */
-export async function startRole(env: Record<string, string>): Promise<RoleProcess> {
+/**
+ * Starts one process and waits until it serves (an API) or takes jobs (a
+ * worker), or, given `until`, until it has printed that.
+ */
+export async function startRole(env: Record<string, string>, until?: string): Promise<RoleProcess> {
   const api = env.OCR_MODE !== 'worker';
   const port = api ? await freePort() : 0;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -32,7 +35,9 @@ export async function startRole(env: Record<string, string>): Promise<RoleProces
   for (;;) {
     if (child.exitCode !== null)
       throw new Error(`${env.OCR_MODE} process exited with ${child.exitCode}:\n${out}`);
-    if (api) {
+    if (until) {
+      if (out.includes(until)) break;
+    } else if (api) {
       const ok = await fetch(`${url}/api/health`).then(
         (r) => r.ok,
         () => false,

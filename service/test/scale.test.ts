@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres } from '../src/db/postgres.ts';
-import { OCR_DETECT_QUEUE, OCR_QUEUE } from '../src/jobs/ocr.ts';
+import { OCR_DETECT_QUEUE, OCR_QUEUE, OCR_READ_QUEUE } from '../src/jobs/ocr.ts';
 import { databaseOutbox } from '../src/mail/outbox.ts';
 import { pagePng } from './fixtures/ocr-images.ts';
 import { ownServerSettings, TOKEN } from './harness.ts';
@@ -61,7 +61,7 @@ describe('two API processes and two workers', () => {
         RATE_LIMIT_AUTH: '1000',
         OCR_WORKERS: '2',
         PDF_WORKERS: '1',
-        // A dead worker's jobs go back to the queue after about twice this.
+        // A dead worker's jobs go back to the queue within 1¼ times this.
         QUEUE_LOCK_MS: '3000',
         LOG_LEVEL: mode === 'worker' ? 'info' : 'warn',
       };
@@ -180,29 +180,44 @@ describe('two API processes and two workers', () => {
     for (const w of workers) expect(w.output()).toContain('"job done"');
   });
 
-  it('still answers the whole batch right when a worker is killed in the middle of it', async () => {
-    // The dead worker may have held readings or detections of the pages' scripts.
-    const listeners = [OCR_QUEUE, OCR_DETECT_QUEUE].map(
-      () => new Redis(redisUrl, { maxRetriesPerRequest: null }),
-    );
-    const events = [OCR_QUEUE, OCR_DETECT_QUEUE].map(
-      (q, i) => new QueueEvents(q, { connection: listeners[i], prefix }),
-    );
+  it('still answers the whole batch right, soon, when a worker is killed in the middle of it', async () => {
+    // The dead worker held uploads being read; it may also have held readings or detections of PDF pages.
+    const queues = [OCR_READ_QUEUE, OCR_QUEUE, OCR_DETECT_QUEUE];
+    const listeners = queues.map(() => new Redis(redisUrl, { maxRetriesPerRequest: null }));
+    const events = queues.map((q, i) => new QueueEvents(q, { connection: listeners[i], prefix }));
     const stalled: string[] = [];
     for (const e of events) e.on('stalled', ({ jobId }) => stalled.push(jobId));
+    const completed: string[] = [];
+    events[0].on('completed', ({ jobId }) => completed.push(jobId));
     await Promise.all(events.map((e) => e.waitUntilReady()));
+    /** How many uploads a worker has read so far. */
+    const reads = (w: RoleProcess) =>
+      w
+        .output()
+        .split('\n')
+        .filter((l) => l.includes('"job done"') && l.includes(`"queue":"${OCR_READ_QUEUE}"`)).length;
     try {
-      const before = workers[0].output().split('"job done"').length;
+      const before = reads(workers[0]);
       let answeredAtKill = -1;
+      let killedAt = 0;
       await batch(async (answered) => {
         // Killed once it has finished a job of this batch, while it holds the next ones.
-        await until(() => workers[0].output().split('"job done"').length > before);
+        await until(() => reads(workers[0]) > before);
         answeredAtKill = answered();
+        killedAt = Date.now();
         workers[0].child.kill('SIGKILL');
       });
+      const settledIn = Date.now() - killedAt;
       expect(answeredAtKill).toBeLessThan(BATCH / 2);
       // The jobs the dead worker held were taken up again, not failed.
       expect(stalled.length).toBeGreaterThan(0);
+      // Each upload was read to an answer once, by one worker or the other: none twice.
+      await expect.poll(() => completed.length).toBe(BATCH);
+      await new Promise((r) => setTimeout(r, 500));
+      expect(completed).toHaveLength(BATCH);
+      expect(new Set(completed).size).toBe(BATCH);
+      // Taken up in seconds: the claim of a dead worker lasts 3 s here, and is looked for every 0.75 s.
+      expect(settledIn).toBeLessThan(10_000);
     } finally {
       await Promise.all(events.map((e) => e.close()));
       for (const l of listeners) l.disconnect();

@@ -175,15 +175,26 @@ export async function startPostgres(): Promise<Running> {
   };
 }
 
-export async function startRedis(): Promise<Running> {
+export interface RedisOptions {
+  /** The port of a server stopped before, to start one again at its address. */
+  port?: number;
+  /** Keeps the data in an append-only file in this folder, so that it outlives a restart; the caller removes it. */
+  dataDir?: string;
+}
+
+/** A Redis that keeps nothing on disk, unless `dataDir` is given. */
+export async function startRedis(o: RedisOptions = {}): Promise<Running> {
   const bin = redisServer();
   if (!bin) throw new Error('redis-server is not installed');
-  const dir = mkdtempSync(join(tmpdir(), 'ocr-redis-'));
-  const port = await freePort();
+  const dir = o.dataDir ?? mkdtempSync(join(tmpdir(), 'ocr-redis-'));
+  const port = o.port ?? (await freePort());
   const child = track(
     spawn(
       bin,
-      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+      [
+        ...['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--dir', dir],
+        ...['--appendonly', o.dataDir ? 'yes' : 'no'],
+      ],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     ),
   );
@@ -200,7 +211,7 @@ export async function startRedis(): Promise<Running> {
     url: `redis://127.0.0.1:${port}`,
     async stop() {
       await stopChild(child, 'SIGTERM');
-      rmSync(dir, { recursive: true, force: true });
+      if (!o.dataDir) rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -23,6 +23,21 @@ describe('job payloads', () => {
     expect(travel(args)).toEqual(want);
   });
 
+  it.each([
+    ['bytes', [Buffer.from([0, 255, 10, 13])]],
+    ['bytes among options', [{ page: { bytes: Buffer.from('p') } }, Buffer.from('q')]],
+  ])('keep %s beside the payload when asked, as they are', (_case, args) => {
+    const kept: Buffer[] = [];
+    const payload = JSON.parse(JSON.stringify(encodeArgs(args, (b) => kept.push(b) - 1)));
+    expect(JSON.stringify(payload)).not.toContain(Buffer.from('p').toString('base64'));
+    expect(decodeArgs(payload, kept)).toEqual(args);
+  });
+
+  it('leave a place among the kept bytes that holds nothing as it is, for the payload check to refuse', () => {
+    const payload = JSON.parse(JSON.stringify(encodeArgs([Buffer.from('img')], () => 3)));
+    expect(decodeArgs(payload, [Buffer.from('other')])).toEqual([{ $stashed: 3 }]);
+  });
+
   it('leave the abort signal with the caller, in its place', () => {
     const signal = new AbortController().signal;
     const args = [Buffer.from('img'), signal];

@@ -6,13 +6,17 @@ import {
   type OcrResult,
   type PageDetection,
 } from '../ocr/engine.ts';
-import type { JobClient } from './bullmq.ts';
-import { JobDeadlineError, JobFailedError } from './errors.ts';
-import { signalOf } from './codec.ts';
+import type { OcrLanguage } from '../ocr/languages.ts';
+import { checkImage, ImageTooLargeError, NotAnImageError, type PrepareOptions } from '../ocr/normalise.ts';
+import { LanguageUnavailableError, type ImageReading, type ReadOptions } from '../ocr/read.ts';
+import type { JobClient, Revive } from './bullmq.ts';
+import { JobDeadlineError, JobFailedError, QueueUnavailableError } from './errors.ts';
 
 export const OCR_QUEUE = 'ocr';
 /** Orientation-and-script detection, a job of its own as its answer is of another kind. */
 export const OCR_DETECT_QUEUE = 'ocr-detect';
+/** Uploads read whole (prepared, then read as often as it takes) on one worker. */
+export const OCR_READ_QUEUE = 'ocr-read';
 
 /** The engine's errors that a worker sends back as its answer. */
 export const OCR_ANSWERS = ['OcrTimeoutError', 'OcrWorkerError', 'OcrUnavailableError'] as const;
@@ -25,18 +29,37 @@ export function reviveOcrError(timeoutMs: number) {
   };
 }
 
-/** A job's failure as the engine's own errors. */
+/** What reading an upload answers besides the engine's errors: the upload refused, a language without data. */
+export const READ_ANSWERS = [
+  ...OCR_ANSWERS,
+  'NotAnImageError',
+  'ImageTooLargeError',
+  'LanguageUnavailableError',
+] as const;
+
+export function reviveReadError(timeoutMs: number): Revive {
+  const engine = reviveOcrError(timeoutMs);
+  return (name, message, fields) => {
+    if (name === 'NotAnImageError') return new NotAnImageError(message);
+    if (name === 'ImageTooLargeError') {
+      return new ImageTooLargeError(Number(fields?.pixels), Number(fields?.maxPixels));
+    }
+    if (name === 'LanguageUnavailableError') return new LanguageUnavailableError(fields?.lang as OcrLanguage);
+    return engine(name, message);
+  };
+}
+
+/** A job's failure as the engine's own errors; the errors it answered with as they are. */
 async function asEngineCall<T>(client: JobClient, args: readonly unknown[], timeoutMs: number): Promise<T> {
-  const signal = signalOf(args);
   try {
     return (await client.call(args, timeoutMs)) as T;
   } catch (err) {
-    if (signal?.aborted && err === signal.reason) throw err;
-    if (err instanceof OcrTimeoutError || err instanceof OcrWorkerError) throw err;
     if (err instanceof JobDeadlineError) throw new OcrTimeoutError(timeoutMs);
     if (err instanceof JobFailedError) throw new OcrWorkerError(`The OCR job failed: ${err.message}`);
-    if (err instanceof OcrUnavailableError) throw err;
-    throw new OcrUnavailableError(`The OCR queue is not reachable: ${(err as Error).message}`);
+    if (err instanceof QueueUnavailableError) {
+      throw new OcrUnavailableError(`The OCR queue is not reachable: ${err.message}`);
+    }
+    throw err;
   }
 }
 
@@ -63,5 +86,30 @@ export function queuedOcrEngine(o: QueuedOcrOptions): OcrEngine {
     detect: (...args: Parameters<OcrEngine['detect']>) =>
       asEngineCall<PageDetection | null>(o.detect, args, o.timeoutMs),
     close: async () => void (await Promise.all([o.recognize.close(), o.detect.close()])),
+  };
+}
+
+/**
+ * Reads an upload as `readImage` does, in this process or on a worker;
+ * `words: false` says that the words are not wanted beside the text, so that
+ * a worker need not send them.
+ */
+export type ImageReader = (
+  bytes: Buffer,
+  opts: PrepareOptions,
+  read: ReadOptions & { words?: boolean },
+) => Promise<ImageReading>;
+
+/**
+ * Uploads read on the workers. Only the header is checked here (an image of
+ * a kind read, within the pixel cap); the job carries the upload as it came,
+ * and the worker prepares and reads it as this process would, so that the
+ * answer is the same and the bytes through Redis are the upload's. The wait
+ * is bounded by the OCR time limit.
+ */
+export function queuedImageReader(client: JobClient, timeoutMs: number): ImageReader {
+  return async (bytes, opts, { signal, ...read }) => {
+    await checkImage(bytes, opts);
+    return asEngineCall<ImageReading>(client, [bytes, opts, read, signal], timeoutMs);
   };
 }

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { OcrEngine, RecognizeOptions } from '../ocr/engine.ts';
 import { OCR_LANGUAGES } from '../ocr/languages.ts';
 import type { PrepareOptions } from '../ocr/normalise.ts';
+import type { ReadOptions } from '../ocr/read.ts';
 import type { DocumentMaker } from '../pdf/maker.ts';
 import type { ReadPdfOptions } from '../pdf/scanned.ts';
 
@@ -27,40 +28,58 @@ const recognizeOptions = z
   })
   .strict() satisfies z.ZodType<RecognizeOptions>;
 
+const languageChoice = z.union([z.literal('auto'), language]);
+
+const prepareOptions = z
+  .object({
+    maxSide: count,
+    maxPixels: count,
+    minSide: count.optional(),
+    findPage: z.boolean().optional(),
+  })
+  .strict() satisfies z.ZodType<PrepareOptions>;
+
 const pdfOptions = z
   .object({
     maxPages: count,
     maxScans: count,
     timeoutMs: count,
-    lang: z.union([z.literal('auto'), language]),
+    lang: languageChoice,
     hint: language.optional(),
-    prepare: z
-      .object({
-        maxSide: count,
-        maxPixels: count,
-        minSide: count.optional(),
-        findPage: z.boolean().optional(),
-      })
-      .strict(),
+    prepare: prepareOptions,
     signal: noSignal,
   })
   .strict() satisfies z.ZodType<Omit<ReadPdfOptions, 'signal'>>;
+
+/** How an upload is read, and whether its words are wanted; its abort signal travels apart, as the call's last argument. */
+const readOptions = z
+  .object({
+    lang: languageChoice,
+    hint: language.optional(),
+    even: z.boolean().optional(),
+    words: z.boolean().optional(),
+    signal: noSignal,
+  })
+  .strict() satisfies z.ZodType<Omit<ReadOptions, 'signal'>>;
 
 // Every option the calls can take has its check above: a new one fails to compile here until it has.
 const KEYS: [
   Record<keyof RecognizeOptions, true>,
   Record<keyof ReadPdfOptions, true>,
   Record<keyof PrepareOptions, true>,
+  Record<keyof ReadOptions, true>,
 ] = [
   { thresholding: true, langs: true, rotate: true },
   { maxPages: true, maxScans: true, timeoutMs: true, lang: true, hint: true, prepare: true, signal: true },
   { maxSide: true, maxPixels: true, minSide: true, findPage: true },
+  { lang: true, hint: true, even: true, signal: true },
 ];
 void KEYS;
 
 export const RECOGNIZE_ARGS = z.tuple([bytes, noSignal, recognizeOptions.optional()]);
 export const DETECT_ARGS = z.tuple([bytes, noSignal]);
 export const MAKE_ARGS = z.tuple([bytes, pdfOptions, z.number().int().positive().nullable(), noSignal]);
+export const READ_ARGS = z.tuple([bytes, prepareOptions, readOptions, noSignal]);
 
 /** The payload was not one this worker takes; the job fails, and nothing of it was read. */
 export class BadPayloadError extends Error {
@@ -81,3 +100,8 @@ export const recognizeArgs = (args: unknown[]) =>
   checked(RECOGNIZE_ARGS, args) as Parameters<OcrEngine['recognize']>;
 export const detectArgs = (args: unknown[]) => checked(DETECT_ARGS, args) as Parameters<OcrEngine['detect']>;
 export const makeArgs = (args: unknown[]) => checked(MAKE_ARGS, args) as Parameters<DocumentMaker['make']>;
+/** An upload, how to prepare it and how to read it. */
+export const readArgs = (args: unknown[]) => {
+  const [image, prepare, read] = checked(READ_ARGS, args);
+  return [image, prepare, read] as [Buffer, PrepareOptions, ReadOptions & { words?: boolean }];
+};

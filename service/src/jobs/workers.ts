@@ -1,8 +1,9 @@
 import type { OcrEngine } from '../ocr/engine.ts';
+import { readImage } from '../ocr/read.ts';
 import type { DocumentMaker } from '../pdf/maker.ts';
 import { serveJobs, type Log, type QueueSettings } from './bullmq.ts';
-import { OCR_ANSWERS, OCR_DETECT_QUEUE, OCR_QUEUE } from './ocr.ts';
-import { detectArgs, makeArgs, recognizeArgs } from './payloads.ts';
+import { OCR_ANSWERS, OCR_DETECT_QUEUE, OCR_QUEUE, OCR_READ_QUEUE, READ_ANSWERS } from './ocr.ts';
+import { detectArgs, makeArgs, readArgs, recognizeArgs } from './payloads.ts';
 import { PDF_ANSWERS, PDF_QUEUE } from './pdf.ts';
 
 export interface JobWorkersOptions {
@@ -16,9 +17,25 @@ export interface JobWorkersOptions {
   log: Log;
 }
 
-/** Takes OCR (recognition and detection) and PDF jobs from the queues and runs them on this process's engine and threads. */
-export async function startJobWorkers(o: JobWorkersOptions): Promise<{ close(): Promise<void> }> {
-  const started = await Promise.allSettled([
+/**
+ * Takes OCR (uploads read whole, recognition and detection of prepared
+ * images) and PDF jobs from the queues and runs them on this process's
+ * engine and threads; `ready` once Redis has been reached.
+ */
+export function startJobWorkers(o: JobWorkersOptions): { ready: Promise<void>; close(): Promise<void> } {
+  const ocr = { log: o.log, answers: OCR_ANSWERS, concurrency: o.ocrConcurrency };
+  const served = [
+    // One more upload than there are OCR threads, so that one is being prepared while the threads read.
+    serveJobs(
+      OCR_READ_QUEUE,
+      o.queues,
+      async (...args) => {
+        const [image, prepare, { words, ...read }] = readArgs(args);
+        const reading = await readImage(o.ocr, image, prepare, read);
+        return words === false ? { ...reading, words: undefined } : reading;
+      },
+      { ...ocr, answers: READ_ANSWERS, concurrency: o.ocrConcurrency + 1 },
+    ),
     serveJobs(
       OCR_QUEUE,
       o.queues,
@@ -26,7 +43,7 @@ export async function startJobWorkers(o: JobWorkersOptions): Promise<{ close(): 
         const checked = recognizeArgs(args);
         return (await o.ocr()).recognize(...checked);
       },
-      { concurrency: o.ocrConcurrency, log: o.log, answers: OCR_ANSWERS },
+      ocr,
     ),
     serveJobs(
       OCR_DETECT_QUEUE,
@@ -35,21 +52,16 @@ export async function startJobWorkers(o: JobWorkersOptions): Promise<{ close(): 
         const checked = detectArgs(args);
         return (await o.ocr()).detect(...checked);
       },
-      { concurrency: o.ocrConcurrency, log: o.log, answers: OCR_ANSWERS },
+      ocr,
     ),
     serveJobs(PDF_QUEUE, o.queues, async (...args) => o.documents.make(...makeArgs(args)), {
       concurrency: o.pdfConcurrency,
       log: o.log,
       answers: PDF_ANSWERS,
     }),
-  ]);
-  const served = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
-  const failed = started.find((r) => r.status === 'rejected');
-  if (failed) {
-    await Promise.all(served.map((s) => s.close()));
-    throw failed.reason;
-  }
+  ];
   return {
+    ready: Promise.all(served.map((s) => s.ready)).then(() => {}),
     close: async () => void (await Promise.all(served.map((s) => s.close()))),
   };
 }

@@ -83,6 +83,31 @@ export interface PreparedImage {
 }
 
 /**
+ * The upload's header, read and checked: an image of a kind this service
+ * reads, of at most `maxPixels`. Headers only: a small file declaring huge
+ * dimensions is refused before any pixel is decoded. Throws
+ * `NotAnImageError` or `ImageTooLargeError`.
+ */
+export async function checkImage(
+  bytes: Buffer,
+  opts: Pick<PrepareOptions, 'maxPixels'>,
+): Promise<Metadata & { width: number; height: number }> {
+  const sharp = await loadSharp();
+  let meta: Metadata;
+  try {
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new NotAnImageError('The file is not an image');
+  }
+  const { width, height } = meta;
+  if (!meta.format || !ACCEPTED.has(meta.format) || !width || !height) {
+    throw new NotAnImageError(`Unsupported image format${meta.format ? ` (${meta.format})` : ''}`);
+  }
+  if (width * height > opts.maxPixels) throw new ImageTooLargeError(width * height, opts.maxPixels);
+  return { ...meta, width, height };
+}
+
+/**
  * Turns uploaded bytes into the greyscale PNG the recogniser reads best:
  * upright as the camera's EXIF orientation says, no alpha, long side within
  * bounds. The content is checked, never the file name.
@@ -99,18 +124,8 @@ export async function prepareImage(bytes: Buffer, opts: PrepareOptions): Promise
  */
 export async function prepare(bytes: Buffer, opts: PrepareOptions): Promise<PreparedImage> {
   const sharp = await loadSharp();
-  // Headers only: a small file declaring huge dimensions is refused before any pixel is decoded.
-  let meta: Metadata;
-  try {
-    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
-  } catch {
-    throw new NotAnImageError('The file is not an image');
-  }
-  if (!meta.format || !ACCEPTED.has(meta.format) || !meta.width || !meta.height) {
-    throw new NotAnImageError(`Unsupported image format${meta.format ? ` (${meta.format})` : ''}`);
-  }
+  const meta = await checkImage(bytes, opts);
   const pixels = meta.width * meta.height;
-  if (pixels > opts.maxPixels) throw new ImageTooLargeError(pixels, opts.maxPixels);
 
   const minSide = opts.minSide ?? DEFAULT_MIN_SIDE;
   const targetFor = (longSide: number) =>

@@ -55,6 +55,7 @@ const api: FastifyPluginAsync<ApiOptions> = async (app, { config, storage, accou
     accounts,
     documents: storage.documents,
     ocr: jobs.ocr,
+    read: jobs.read,
     maker: jobs.maker,
     pdf: jobs.pdf,
   });

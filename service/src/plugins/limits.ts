@@ -14,7 +14,8 @@ import type { QueueSettings } from '../jobs/bullmq.ts';
 /** A JSON body's limit; each form route sets its own by its form's shape. */
 export const JSON_BODY_LIMIT = 1024 * 1024;
 
-const REDIS_START_WAIT_MS = 10_000;
+/** A Redis that is there is reached before the first request; one that is not yet is not waited for long. */
+const REDIS_START_WAIT_MS = 1000;
 
 export interface LimitsOptions {
   config: Config;

@@ -4,12 +4,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import type { Accounts } from '../accounts/accounts.ts';
 import type { Config } from '../config.ts';
+import type { ImageReader } from '../jobs/ocr.ts';
 // The OCR modules one by one: the engines themselves load only when the pool starts.
 import { answerWords, formatAnswer, NO_TEXT } from '../ocr/answer.ts';
 import { OcrTimeoutError, OcrUnavailableError, OcrWorkerError, type OcrEngine } from '../ocr/engine.ts';
 import { interfaceHint, OCR_LANGUAGES, parseLanguageChoice } from '../ocr/languages.ts';
 import { ImageTooLargeError, NotAnImageError } from '../ocr/normalise.ts';
-import { LanguageUnavailableError, readImage } from '../ocr/read.ts';
+import { LanguageUnavailableError } from '../ocr/read.ts';
 import { holdsNoText } from '../ocr/shape.ts';
 import { PdfRejectedError } from '../pdf/errors.ts';
 import type { DocumentMaker } from '../pdf/maker.ts';
@@ -35,7 +36,10 @@ export interface ConvertDeps {
   maker: DocumentMaker;
   /** This process's PDF threads, for text answered at once. */
   pdf: PdfConverter;
+  /** The engine, for the scanned pages of PDFs. */
   ocr: () => Promise<OcrEngine>;
+  /** Reads an uploaded image, here or on a worker. */
+  read: ImageReader;
 }
 
 type TextAnswer = z.input<typeof CONVERSIONS.imageToText.answer>;
@@ -158,9 +162,10 @@ function registerImageRoute(
     try {
       const size = { maxSide: config.OCR_MAX_SIDE, maxPixels: config.OCR_MAX_PIXELS };
       if (await holdsNoText(file.data, size)) return { error: false, text: NO_TEXT };
-      const page = await readImage(d.ocr, file.data, size, { lang, hint, signal });
+      const words = form.fields.words === '1';
+      const page = await d.read(file.data, size, { lang, hint, signal, words });
       const text = formatAnswer(page);
-      if (form.fields.words !== '1') return { error: false, text };
+      if (!words) return { error: false, text };
       return { error: false, text, words: answerWords(page), frame: page.frame };
     } catch (err) {
       if (err instanceof NotAnImageError) throw new HttpError(415, 'The file is not an image');
