@@ -247,7 +247,7 @@ export async function composeJobs(
   o: { ocr?: OcrEngine; log: Logger; queues?: QueueSettings },
 ): Promise<Jobs> {
   const local = lazyOcrEngine(config, o.ocr, o.log);
-  const pdf = new PdfConverter(config.PDF_WORKERS);
+  const pdf = new PdfConverter(config.PDF_WORKERS, config.PDF_THREAD_MEMORY_MB);
   const localDocuments = localDocumentMaker(pdf, documents, local.get);
   const clients: JobClient[] = [];
   let workers: { close(): Promise<void> } | undefined;

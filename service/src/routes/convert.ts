@@ -5,7 +5,13 @@ import type { Accounts } from '../accounts/accounts.ts';
 import type { Config } from '../config.ts';
 // The OCR modules one by one: the engines themselves load only when the pool starts.
 import { answerWords, formatAnswer, NO_TEXT } from '../ocr/answer.ts';
-import { OcrTimeoutError, OcrUnavailableError, OcrWorkerError, type OcrEngine } from '../ocr/engine.ts';
+import {
+  engineFor,
+  OcrTimeoutError,
+  OcrUnavailableError,
+  OcrWorkerError,
+  type OcrEngine,
+} from '../ocr/engine.ts';
 import { interfaceHint, OCR_LANGUAGES, parseLanguageChoice } from '../ocr/languages.ts';
 import { ImageTooLargeError, NotAnImageError } from '../ocr/normalise.ts';
 import { LanguageUnavailableError, readImage } from '../ocr/read.ts';
@@ -183,7 +189,9 @@ function registerImageRoute(
     try {
       const size = { maxSide: config.OCR_MAX_SIDE, maxPixels: config.OCR_MAX_PIXELS };
       if (await holdsNoText(file.data, size)) return { error: false, text: NO_TEXT };
-      const page = await readImage(d.ocr, file.data, size, { lang, hint, signal });
+      // The uploader's jobs take turns with other clients' in the pool.
+      const ocr = async () => engineFor(await d.ocr(), req.uploader);
+      const page = await readImage(ocr, file.data, size, { lang, hint, signal });
       const text = formatAnswer(page);
       if (form.fields.words !== '1') return { error: false, text };
       return { error: false, text, words: answerWords(page), frame: page.frame };
@@ -227,7 +235,8 @@ function registerPdfRoutes(app: FastifyInstance, d: ConvertDeps, r: Routes, admi
     let id: string;
     const signal = clientGone(reply);
     try {
-      id = await d.maker.make(up.pdf, up.opts, up.owner, signal);
+      const maker = (req.uploader && d.maker.forClient?.(req.uploader)) || d.maker;
+      id = await maker.make(up.pdf, up.opts, up.owner, signal);
     } catch (err) {
       if (err instanceof PdfRejectedError || err instanceof LanguageUnavailableError) {
         return { ok: false, error: err.message };
@@ -243,7 +252,7 @@ function registerPdfRoutes(app: FastifyInstance, d: ConvertDeps, r: Routes, admi
     if ('refused' in up) return { error: true, mess: up.refused };
     const signal = clientGone(reply);
     try {
-      const text = await readPdf(up.pdf, d.pdf, d.ocr, { ...up.opts, signal });
+      const text = await readPdf(up.pdf, d.pdf, d.ocr, { ...up.opts, signal }, req.uploader);
       return { error: false, text: plainText(text.pages) };
     } catch (err) {
       if (err instanceof PdfRejectedError || err instanceof LanguageUnavailableError) {
