@@ -257,6 +257,26 @@ describe('OCR pool', () => {
       await pool.close();
     });
 
+    it.each([
+      { size: 3, running: ['a1', 'a2', 'b1'], why: 'the last free member is kept for a client who holds none' },
+      { size: 2, running: ['a1', 'a2'], why: 'a pool of two is not held back for others' },
+    ])('in a pool of $size, $why', async ({ size, running }) => {
+      const f = factory();
+      const pool = await createPool({ size, spawn: f.spawn, timeoutMs: 60_000 });
+      const jobs = ['a1', 'a2', 'a3', 'a4'].map((j) => pool.run(img(j), undefined, 'a'));
+      await tick();
+      jobs.push(pool.run(img('b1'), undefined, 'b'));
+      await tick();
+      expect(f.made.flatMap((m) => m.jobs.map((j) => j.image)).sort()).toEqual(running);
+      // And every job still runs to its end.
+      while (f.made.some((m) => m.jobs.length > 0)) {
+        f.made.find((m) => m.jobs.length > 0)!.finish();
+        await tick();
+      }
+      await Promise.all(jobs);
+      await pool.close();
+    });
+
     it('takes a job that leaves the queue out of its turn', async () => {
       const f = factory();
       const pool = await createPool({ size: 1, spawn: f.spawn, timeoutMs: 60_000 });

@@ -97,15 +97,26 @@ export async function createPool<J, R>(opts: PoolOptions<J, R>): Promise<Pool<J,
   const live = () => slots.filter((s) => s.member).length;
 
   /**
-   * The next client's oldest job, clients taking turns. Among the idle
-   * members it takes one that holds its key, else the least recently used,
-   * whose key is the least likely to be wanted again soon.
+   * Whether `client` may have one of `free` idle members. In a pool of three
+   * or more, the last free one is kept for a client who holds none, so that
+   * a burst of long reads from one client (a started one cannot be stopped)
+   * leaves a reader for everyone else; in a smaller pool that would halve a
+   * lone client's speed. Jobs without a client are not held to it.
+   */
+  const may = (client: string, free: number) =>
+    free >= 2 || client === '' || slots.length < 3 || !slots.some((s) => s.job?.client === client);
+
+  /**
+   * The next client's oldest job, clients taking turns (see `may`). Among
+   * the idle members it takes one that holds its key, else the least
+   * recently used, whose key is the least likely to be wanted again soon.
    */
   const dispatch = () => {
     while (queue.size() > 0) {
       const idle = slots.filter((s) => s.member && !s.job);
       if (idle.length === 0) return;
-      const job = queue.take()!;
+      const job = queue.take((c) => may(c, idle.length));
+      if (!job) return;
       const key = keyOf(job.payload);
       const slot =
         (key === undefined ? idle[0] : idle.find((s) => s.member!.key === key)) ??
