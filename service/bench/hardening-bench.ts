@@ -29,7 +29,6 @@ const args = process.argv.slice(2);
 const OCR_WORKERS = Number(args[args.indexOf('--ocr-workers') + 1]) || 4;
 const TOKEN = '0123456789abcdef0123456789abcdef';
 
-
 interface Service {
   role: RoleProcess;
   /** Sends a file as a client (`key`: its API key, else a guest); the JSON answer and the milliseconds it took. */
@@ -88,7 +87,8 @@ async function start(env: Record<string, string> = {}): Promise<Service> {
     },
     async register(email) {
       const form = new FormData();
-      for (const [k, v] of Object.entries({ email, password: 'secret-pass', name: 'Bench' })) form.append(k, v);
+      for (const [k, v] of Object.entries({ email, password: 'secret-pass', name: 'Bench' }))
+        form.append(k, v);
       const res = await fetch(`${role.url}/api/mobile/register`, { method: 'POST', body: form, headers });
       return ((await res.json()) as { api_key: string }).api_key;
     },
@@ -130,7 +130,10 @@ function noiseJpeg(side: number, seed: number): Promise<Buffer> {
 const scanPage = async () =>
   scannedPdf(
     await pagePng({
-      paragraphs: [['An ordinary scanned page of a few lines', 'read to compare what it costs'], ['with the hostile ones.']],
+      paragraphs: [
+        ['An ordinary scanned page of a few lines', 'read to compare what it costs'],
+        ['with the hostile ones.'],
+      ],
       width: 1240,
     }),
   );
@@ -144,7 +147,9 @@ async function peakOf(label: string, work: (s: Service) => Promise<Answer[]>): P
     s.peak();
     const answers = await work(s);
     const peak = s.peak();
-    console.log(`  ${label}: idle ${idle.toFixed(0)} MiB, peak ${peak.toFixed(0)} MiB; ${answers.map(brief).join('; ')}`);
+    console.log(
+      `  ${label}: idle ${idle.toFixed(0)} MiB, peak ${peak.toFixed(0)} MiB; ${answers.map(brief).join('; ')}`,
+    );
     return peak;
   } finally {
     await s.stop();
@@ -157,7 +162,9 @@ async function memory(): Promise<void> {
   const ordinary = await peakOf('one ordinary scanned page', async (s) => [await s.send('pdfToText', scan)]);
   const huge = await hugeImagePdf(16_000);
   console.log(`  (the 16000² page is ${(huge.length / 1024).toFixed(0)} KB)`);
-  const hugePeak = await peakOf('a page image of 16000 × 16000', async (s) => [await s.send('pdfToText', huge)]);
+  const hugePeak = await peakOf('a page image of 16000 × 16000', async (s) => [
+    await s.send('pdfToText', huge),
+  ]);
   const nested = nestedFormsPdf(7, 10);
   const nestedPeak = await peakOf('two PDFs of nested forms at once', (s) =>
     Promise.all([s.send('pdfToWord', nested), s.send('pdfToText', nested)]),
@@ -201,7 +208,9 @@ async function waits(): Promise<void> {
     const pdfWait = await s.send('pdfToText', other);
     gone.abort();
     await Promise.all(heavy);
-    console.log(`  text PDF: ${pdfWait.ms.toFixed(0)} ms while two heavy PDFs are read, ${idlePdf.toFixed(0)} ms idle; ${brief(pdfWait)}`);
+    console.log(
+      `  text PDF: ${pdfWait.ms.toFixed(0)} ms while two heavy PDFs are read, ${idlePdf.toFixed(0)} ms idle; ${brief(pdfWait)}`,
+    );
     reportFigure({
       name: "Another client's one-page text PDF while both PDF threads are asked for heavy PDFs",
       ours: pdfWait.ms,
@@ -214,12 +223,16 @@ async function waits(): Promise<void> {
 
     gone = new AbortController();
     const noise = await Promise.all(Array.from({ length: 8 }, (_, i) => noiseJpeg(2400, i + 1)));
-    const burst = noise.map((img) => s.send('imageToText', img, { key, hangUp: gone.signal }).catch(() => undefined));
+    const burst = noise.map((img) =>
+      s.send('imageToText', img, { key, hangUp: gone.signal }).catch(() => undefined),
+    );
     await new Promise((r) => setTimeout(r, 1500));
     const imageWait = await s.send('imageToText', line);
     gone.abort();
     await Promise.all(burst);
-    console.log(`  one-line image: ${imageWait.ms.toFixed(0)} ms behind eight noise JPEGs, ${idleImage.toFixed(0)} ms idle; ${brief(imageWait)}`);
+    console.log(
+      `  one-line image: ${imageWait.ms.toFixed(0)} ms behind eight noise JPEGs, ${idleImage.toFixed(0)} ms idle; ${brief(imageWait)}`,
+    );
     reportFigure({
       name: "Another client's one-line image behind one client's eight 2400² noise JPEGs",
       ours: imageWait.ms,
@@ -237,4 +250,3 @@ async function waits(): Promise<void> {
 
 await memory();
 await waits();
-

@@ -55,7 +55,12 @@ async function textPdf(line: string): Promise<Uint8Array> {
 const slowPdf = () => nestedFormsPdf(5, 10, 20);
 
 /** Sends a file; the promise settles with the answer's JSON or the hang-up. */
-function send(s: TestService, route: string, file: Uint8Array, o: { key?: string; hangUp?: AbortSignal } = {}) {
+function send(
+  s: TestService,
+  route: string,
+  file: Uint8Array,
+  o: { key?: string; hangUp?: AbortSignal } = {},
+) {
   return s
     .post(`/api/mobile/${route}`, { file: ['f', file], api_key: o.key ?? '' }, undefined, o.hangUp)
     .then((r) => r.json() as Promise<Record<string, unknown>>);
@@ -70,7 +75,10 @@ describe('with the native engine, clients who hang up', () => {
 
   it('have their tesseract processes killed, the running ones and those still queued', async () => {
     const clients = await Promise.all(
-      Array.from({ length: 8 }, async (_, i) => ({ image: await noiseJpeg(1600, i + 1), gone: new AbortController() })),
+      Array.from({ length: 8 }, async (_, i) => ({
+        image: await noiseJpeg(1600, i + 1),
+        gone: new AbortController(),
+      })),
     );
     const answers = clients.map((c) =>
       send(s, 'imageToText', c.image, { hangUp: c.gone.signal }).catch((e: Error) => e.name),

@@ -81,7 +81,12 @@ describe.each(['wasm', 'native'])('an image of a shape that holds no text, on th
   it("is skipped as a scanned PDF's page, the PDF's other pages read", async () => {
     // The same scan squeezed into pages of such shapes (rendered 4 × 250000 pixels and so on), then as it is.
     const scan = await line(1800, 160, 80);
-    const pdf = await scannedPdf(scan, [[1, 60_000], [60_000, 1], [3, 20_000], [864, 77]]);
+    const pdf = await scannedPdf(scan, [
+      [1, 60_000],
+      [60_000, 1],
+      [3, 20_000],
+      [864, 77],
+    ]);
     const res = await s.post('/api/mobile/pdfToText', { file: ['thin.pdf', pdf], api_key: '' });
     expect(res.status).toBe(200);
     const answer = (await res.json()) as { error: boolean; text: string };

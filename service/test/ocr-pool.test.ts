@@ -258,7 +258,11 @@ describe('OCR pool', () => {
     });
 
     it.each([
-      { size: 3, running: ['a1', 'a2', 'b1'], why: 'the last free member is kept for a client who holds none' },
+      {
+        size: 3,
+        running: ['a1', 'a2', 'b1'],
+        why: 'the last free member is kept for a client who holds none',
+      },
       { size: 2, running: ['a1', 'a2'], why: 'a pool of two is not held back for others' },
     ])('in a pool of $size, $why', async ({ size, running }) => {
       const f = factory();

@@ -66,21 +66,33 @@ describe('the PDF threads, given PDFs that cost far more than their size', () =>
       bytes: async () => nestedFormsPdf(7, 10),
       reason: 'The PDF needs more memory to read than the service gives one document',
     },
-  ])('refuse $pdf, and read the next PDF', async ({ bytes, reason }) => {
-    const pdf = new PdfConverter(1, 128);
-    try {
-      await expect(pdf.analyse(await bytes(), scans)).rejects.toEqual(new PdfRejectedError(reason));
-      expect(documentText(await convert(pdf, await pdfWith('The next one')))).toContain('The next one');
-    } finally {
-      await pdf.close();
-    }
-  }, 60_000);
+  ])(
+    'refuse $pdf, and read the next PDF',
+    async ({ bytes, reason }) => {
+      const pdf = new PdfConverter(1, 128);
+      try {
+        await expect(pdf.analyse(await bytes(), scans)).rejects.toEqual(new PdfRejectedError(reason));
+        expect(documentText(await convert(pdf, await pdfWith('The next one')))).toContain('The next one');
+      } finally {
+        await pdf.close();
+      }
+    },
+    60_000,
+  );
 
   it('skip pages of a shape with no room for a line of text at the size they are read', async () => {
     const pdf = new PdfConverter(1);
     try {
       // 1 × 60000 points renders 4 × 250000 pixels: under one pixel high once brought within 2400.
-      const a = await pdf.analyse(shapesPdf([[1, 60_000], [60_000, 3], [0.5, 0.5], [200, 200]]), scans);
+      const a = await pdf.analyse(
+        shapesPdf([
+          [1, 60_000],
+          [60_000, 3],
+          [0.5, 0.5],
+          [200, 200],
+        ]),
+        scans,
+      );
       expect(a.pages.map((p) => Object.keys(p)[0])).toEqual(['blank', 'blank', 'blank', 'scan']);
     } finally {
       await pdf.close();

@@ -75,7 +75,12 @@ export class PdfConverter {
   }
 
   /** The Word document of pages of paragraphs. */
-  async build(pages: Paragraph[][], size: PageSize, timeoutMs: number, owner: JobOwner = {}): Promise<Buffer> {
+  async build(
+    pages: Paragraph[][],
+    size: PageSize,
+    timeoutMs: number,
+    owner: JobOwner = {},
+  ): Promise<Buffer> {
     const answer = await this.job({ kind: 'build', pages, size }, timeoutMs, owner);
     if (!('docx' in answer)) throw new Error('PDF conversion thread answered out of turn');
     return toBuffer(answer.docx);
