@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nestedFormsPdf } from './fixtures/hostile-pdfs.ts';
 import { pagePng } from './fixtures/ocr-images.ts';
 import { TOKEN, startTestService, type TestService } from './harness.ts';
 
@@ -126,6 +127,41 @@ describe('the TLS listener', () => {
       session.close();
     }
   });
+
+  it('ends the PDF thread working for a stream the client resets; the connection takes the next request', async () => {
+    const port = (s.app.server.address() as { port: number }).port;
+    const session = connect(`https://127.0.0.1:${port}`, { ca });
+    const threads = s.app.pdfConverter;
+    try {
+      // Twenty pages of 100,000 squares each: seconds of rendering.
+      const form = multipart({ file: ['slow.pdf', Buffer.from(nestedFormsPdf(5, 10, 20))], api_key: '' });
+      const stream = session.request({
+        [constants.HTTP2_HEADER_METHOD]: 'POST',
+        [constants.HTTP2_HEADER_PATH]: '/api/mobile/pdfToText',
+        'content-type': form.type,
+        authorization: `Bearer ${TOKEN}`,
+      });
+      stream.on('error', () => {});
+      stream.end(form.body);
+      const start = Date.now();
+      while (threads.stats.busy === 0 && Date.now() - start < 20_000)
+        await new Promise((r) => setTimeout(r, 50));
+      expect(threads.stats.busy).toBe(1);
+      stream.close(constants.NGHTTP2_CANCEL);
+      const reset = Date.now();
+      while (threads.stats.busy > 0 && Date.now() - reset < 2000) await new Promise((r) => setTimeout(r, 50));
+      expect(threads.stats.busy).toBe(0);
+      const image = await pagePng({ paragraphs: [['After the reset']] });
+      const next = await post(
+        session,
+        '/api/mobile/imageToText',
+        multipart({ file: ['a.png', image], api_key: '' }),
+      );
+      expect(next).toEqual({ status: 200, body: { error: false, text: 'After the reset' } });
+    } finally {
+      session.close();
+    }
+  }, 60_000);
 
   it('still serves an HTTP/1.1 client', async () => {
     const port = (s.app.server.address() as { port: number }).port;
