@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './harness.ts';
+import { startTestService, within, type TestService } from './harness.ts';
 import { nestedFormsPdf } from './fixtures/hostile-pdfs.ts';
 
 /** Grey noise that the recogniser spends seconds on (about 7 s for the tesseract command). */
@@ -31,16 +31,6 @@ function ourTesseracts(): number {
       .split('\n').length;
   } catch {
     return 0; // pgrep exits 1 when it finds none
-  }
-}
-
-/** Polls `check` every 50 ms until it holds or `ms` pass; whether it held. */
-async function within(ms: number, check: () => boolean): Promise<boolean> {
-  const end = Date.now() + ms;
-  for (;;) {
-    if (check()) return true;
-    if (Date.now() > end) return false;
-    await new Promise((r) => setTimeout(r, 50));
   }
 }
 

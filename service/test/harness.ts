@@ -114,3 +114,13 @@ export function rawRequest(
     req.end(body);
   });
 }
+
+/** Polls `check` every 50 ms until it holds or `ms` pass; whether it held. */
+export async function within(ms: number, check: () => boolean): Promise<boolean> {
+  const end = Date.now() + ms;
+  for (;;) {
+    if (check()) return true;
+    if (Date.now() > end) return false;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}

@@ -7,7 +7,7 @@ import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nestedFormsPdf } from './fixtures/hostile-pdfs.ts';
 import { pagePng } from './fixtures/ocr-images.ts';
-import { TOKEN, startTestService, type TestService } from './harness.ts';
+import { TOKEN, startTestService, within, type TestService } from './harness.ts';
 
 /** A multipart body by hand, as a phone's browser sends it. */
 function multipart(fields: Record<string, string | [string, Buffer]>): { body: Buffer; type: string } {
@@ -143,14 +143,9 @@ describe('the TLS listener', () => {
       });
       stream.on('error', () => {});
       stream.end(form.body);
-      const start = Date.now();
-      while (threads.stats.busy === 0 && Date.now() - start < 20_000)
-        await new Promise((r) => setTimeout(r, 50));
-      expect(threads.stats.busy).toBe(1);
+      expect(await within(20_000, () => threads.stats.busy === 1)).toBe(true);
       stream.close(constants.NGHTTP2_CANCEL);
-      const reset = Date.now();
-      while (threads.stats.busy > 0 && Date.now() - reset < 2000) await new Promise((r) => setTimeout(r, 50));
-      expect(threads.stats.busy).toBe(0);
+      expect(await within(2000, () => threads.stats.busy === 0)).toBe(true);
       const image = await pagePng({ paragraphs: [['After the reset']] });
       const next = await post(
         session,
