@@ -119,10 +119,11 @@ describe('PDF threads', () => {
       const key = ((await reg.json()) as { api_key: string }).api_key;
       const gone = new AbortController();
       const order: string[] = [];
-      const heavy = [1, 2].map((n) =>
-        send(s, 'pdfToText', slowPdf(), { key, hangUp: gone.signal }).then(
-          () => order.push(`heavy ${n}`),
-          () => order.push(`heavy ${n} hung up`),
+      // One to Word, one to text: both routes count the client's threads.
+      const heavy = ['pdfToWord', 'pdfToText'].map((route) =>
+        send(s, route, slowPdf(), { key, hangUp: gone.signal }).then(
+          () => order.push(`heavy ${route}`),
+          () => order.push(`heavy ${route} hung up`),
         ),
       );
       // One heavy PDF holds a thread, the other waits for it: the last thread is kept for other clients.
