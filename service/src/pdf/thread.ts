@@ -88,6 +88,11 @@ export class PdfConverter {
 
   private async job(job: ThreadJob, timeoutMs: number, { signal, client = '' }: JobOwner) {
     const worker = await this.take(client, signal);
+    // Gone before the thread began: it did nothing for them, so it is kept.
+    if (signal?.aborted) {
+      this.give(worker, true, client);
+      throw signal.reason;
+    }
     let healthy = false;
     try {
       const answer = await run(worker, job, timeoutMs + 2000, signal);
@@ -201,7 +206,6 @@ function run(worker: Worker, job: ThreadJob, limitMs: number, signal?: AbortSign
     worker.once('error', onError);
     worker.once('exit', onExit);
     signal?.addEventListener('abort', onAbort, { once: true });
-    if (signal?.aborted) return onAbort();
     worker.postMessage(job);
   });
 }
