@@ -21,7 +21,7 @@ import {
 import { PDF_QUEUE, queuedDocumentMaker, revivePdfError } from './jobs/pdf.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { databaseOutbox, folderOutbox, type Outbox } from './mail/outbox.ts';
-import type { OcrEngine } from './ocr/engine.ts';
+import { engineFor, type OcrEngine } from './ocr/engine.ts';
 import { LANGUAGE_NAMES, OCR_LANGUAGES, pickLanguages, type OcrLanguage } from './ocr/languages.ts';
 import { readImage } from './ocr/read.ts';
 import { findLanguages, OSD } from './ocr/tessdata.ts';
@@ -238,7 +238,7 @@ export async function composeJobs(
   o: { ocr?: OcrEngine; log: Logger; queues?: QueueSettings },
 ): Promise<Jobs> {
   const local = lazyOcrEngine(config, o.ocr, o.log);
-  const pdf = new PdfConverter(config.PDF_WORKERS);
+  const pdf = new PdfConverter(config.PDF_WORKERS, config.PDF_THREAD_MEMORY_MB);
   const localDocuments = localDocumentMaker(pdf, documents, local.get);
   const clients: JobClient[] = [];
   let workers: { close(): Promise<void> } | undefined;
@@ -249,8 +249,9 @@ export async function composeJobs(
     await local.close();
   };
   const { queues } = o;
-  const readHere: ImageReader = (bytes, opts, { words: _, ...read }) =>
-    readImage(local.get, bytes, opts, read);
+  // The uploader's jobs take turns with other clients' in the pool.
+  const readHere: ImageReader = (bytes, opts, { words: _, client, ...read }) =>
+    readImage(async () => engineFor(await local.get(), client), bytes, opts, read);
   if (!queues) return { ocr: local.get, read: readHere, maker: localDocuments, pdf, close };
 
   const { JobClient } = await import('./jobs/bullmq.ts');

@@ -60,6 +60,8 @@ const schema = z.object({
   PDF_OCR_MAX_PAGES: int(20, 0),
   PDF_TIMEOUT_MS: int(60_000, 1000),
   PDF_WORKERS: int(2, 1),
+  /** Heap of each PDF thread, in MiB; a PDF that needs more is refused and its thread replaced. */
+  PDF_THREAD_MEMORY_MB: int(160, 32),
   RESULT_TTL_HOURS: z.coerce.number().positive().default(24),
 
   SMTP_URL: optionalText,

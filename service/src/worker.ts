@@ -20,7 +20,7 @@ export async function startWorker(config: Config, log?: Logger): Promise<{ close
     log.error({ err }, 'database connection failed'),
   );
   const ocr = lazyOcrEngine(config, undefined, log);
-  const threads = new PdfConverter(config.PDF_WORKERS);
+  const threads = new PdfConverter(config.PDF_WORKERS, config.PDF_THREAD_MEMORY_MB);
   try {
     await ocr.get();
     const workers = startJobWorkers({

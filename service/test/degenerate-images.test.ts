@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { scannedPdf } from './fixtures/hostile-pdfs.ts';
 import { startTestService, type TestService } from './harness.ts';
 
 /**
@@ -75,5 +76,21 @@ describe.each(['wasm', 'native'])('an image of a shape that holds no text, on th
     expect(status).toBe(200);
     expect(answer.text).toMatch(/Harbour lights/);
     expect((await read(whitePng(1, 60_000_000)))[0]).toBe(413);
+  });
+
+  it("is skipped as a scanned PDF's page, the PDF's other pages read", async () => {
+    // The same scan squeezed into pages of such shapes (rendered 4 × 250000 pixels and so on), then as it is.
+    const scan = await line(1800, 160, 80);
+    const pdf = await scannedPdf(scan, [
+      [1, 60_000],
+      [60_000, 1],
+      [3, 20_000],
+      [864, 77],
+    ]);
+    const res = await s.post('/api/mobile/pdfToText', { file: ['thin.pdf', pdf], api_key: '' });
+    expect(res.status).toBe(200);
+    const answer = (await res.json()) as { error: boolean; text: string };
+    expect(answer.error).toBe(false);
+    expect(answer.text).toMatch(/^(\r\n){3}Harbour lights at dusk\s*$/);
   });
 });

@@ -18,11 +18,12 @@ export interface TestService {
   app: FastifyInstance;
   url: string;
   config: Config;
-  /** POSTs multipart form data with the service token; files are [name, bytes]. */
+  /** POSTs multipart form data with the service token; files are [name, bytes]. Aborting `signal` hangs up. */
   post(
     path: string,
     fields: Record<string, string | [string, Uint8Array]>,
     token?: string | null,
+    signal?: AbortSignal,
   ): Promise<Response>;
   /** The texts of the mails written to the outbox, oldest first. */
   outbox(): Promise<string[]>;
@@ -64,14 +65,14 @@ export async function startTestService(
     app,
     url,
     config,
-    post(path, fields, token = TOKEN) {
+    post(path, fields, token = TOKEN, signal) {
       const body = new FormData();
       for (const [k, v] of Object.entries(fields)) {
         if (typeof v === 'string') body.append(k, v);
         else body.append(k, new Blob([v[1]], { type: 'application/octet-stream' }), v[0]);
       }
       const headers: Record<string, string> = token === null ? {} : { authorization: `Bearer ${token}` };
-      return fetch(url + path, { method: 'POST', body, headers });
+      return fetch(url + path, { method: 'POST', body, headers, signal });
     },
     outbox: () => app.outbox.list(),
     async close() {
@@ -112,4 +113,14 @@ export function rawRequest(
     req.on('error', reject);
     req.end(body);
   });
+}
+
+/** Polls `check` every 50 ms until it holds or `ms` pass; whether it held. */
+export async function within(ms: number, check: () => boolean): Promise<boolean> {
+  const end = Date.now() + ms;
+  for (;;) {
+    if (check()) return true;
+    if (Date.now() > end) return false;
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }

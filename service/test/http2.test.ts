@@ -5,8 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nestedFormsPdf } from './fixtures/hostile-pdfs.ts';
 import { pagePng } from './fixtures/ocr-images.ts';
-import { TOKEN, startTestService, type TestService } from './harness.ts';
+import { TOKEN, startTestService, within, type TestService } from './harness.ts';
 
 /** A multipart body by hand, as a phone's browser sends it. */
 function multipart(fields: Record<string, string | [string, Buffer]>): { body: Buffer; type: string } {
@@ -126,6 +127,36 @@ describe('the TLS listener', () => {
       session.close();
     }
   });
+
+  it('ends the PDF thread working for a stream the client resets; the connection takes the next request', async () => {
+    const port = (s.app.server.address() as { port: number }).port;
+    const session = connect(`https://127.0.0.1:${port}`, { ca });
+    const threads = s.app.pdfConverter;
+    try {
+      // Twenty pages of 100,000 squares each: seconds of rendering.
+      const form = multipart({ file: ['slow.pdf', Buffer.from(nestedFormsPdf(5, 10, 20))], api_key: '' });
+      const stream = session.request({
+        [constants.HTTP2_HEADER_METHOD]: 'POST',
+        [constants.HTTP2_HEADER_PATH]: '/api/mobile/pdfToText',
+        'content-type': form.type,
+        authorization: `Bearer ${TOKEN}`,
+      });
+      stream.on('error', () => {});
+      stream.end(form.body);
+      expect(await within(20_000, () => threads.stats.busy === 1)).toBe(true);
+      stream.close(constants.NGHTTP2_CANCEL);
+      expect(await within(2000, () => threads.stats.busy === 0)).toBe(true);
+      const image = await pagePng({ paragraphs: [['After the reset']] });
+      const next = await post(
+        session,
+        '/api/mobile/imageToText',
+        multipart({ file: ['a.png', image], api_key: '' }),
+      );
+      expect(next).toEqual({ status: 200, body: { error: false, text: 'After the reset' } });
+    } finally {
+      session.close();
+    }
+  }, 60_000);
 
   it('still serves an HTTP/1.1 client', async () => {
     const port = (s.app.server.address() as { port: number }).port;

@@ -190,6 +190,113 @@ describe('OCR pool', () => {
       expect(f.made).toHaveLength(1);
       await pool.close();
     });
+
+    it('stops a running job where its member can, and gives that member the next job at once', async () => {
+      /** A member that can stop its job, as one running a process can kill it. */
+      class StoppingMember extends FakeMember {
+        cancelled = 0;
+        cancel() {
+          this.cancelled++;
+          this.jobs.shift()!.reject(new Error('killed'));
+        }
+      }
+      const made: StoppingMember[] = [];
+      const pool = await createPool({
+        size: 1,
+        spawn: async () => {
+          const m = new StoppingMember(made.length);
+          made.push(m);
+          return m;
+        },
+        timeoutMs: 60_000,
+      });
+      const ctl = new AbortController();
+      const running = pool.run(img('running'), ctl.signal);
+      const next = pool.run(img('next'));
+      await tick();
+      ctl.abort(new Error('client left'));
+      await expect(running).rejects.toThrow('client left');
+      await tick();
+      expect([made.length, made[0].cancelled, made[0].killed]).toEqual([1, 1, false]);
+      expect(made[0].jobs.map((j) => j.image)).toEqual(['next']);
+      made[0].finish();
+      await expect(next).resolves.toEqual(reading('next by 0'));
+      await pool.close();
+    });
+  });
+
+  describe('turns', () => {
+    it.each([
+      {
+        case: "a burst of one client waits behind another's single job",
+        jobs: ['a1', 'a2', 'a3', 'a4', 'b1', 'c1'],
+        order: ['a1', 'a2', 'b1', 'c1', 'a3', 'a4'],
+      },
+      {
+        case: 'clients that keep sending alternate',
+        jobs: ['a1', 'a2', 'a3', 'b1', 'b2', 'b3'],
+        order: ['a1', 'a2', 'b1', 'a3', 'b2', 'b3'],
+      },
+      {
+        case: 'jobs without a client are one client among the others',
+        jobs: ['-1', '-2', 'a1', '-3'],
+        order: ['-1', '-2', 'a1', '-3'],
+      },
+    ])('$case', async ({ jobs, order }) => {
+      const f = factory();
+      const pool = await createPool({ size: 1, spawn: f.spawn, timeoutMs: 60_000 });
+      const done = jobs.map((j) => pool.run(img(j), undefined, j[0] === '-' ? undefined : j[0]));
+      const ran: string[] = [];
+      for (let i = 0; i < jobs.length; i++) {
+        await tick();
+        ran.push(f.made[0].jobs[0].image);
+        f.made[0].finish();
+      }
+      await Promise.all(done);
+      expect(ran).toEqual(order);
+      await pool.close();
+    });
+
+    it.each([
+      {
+        size: 3,
+        running: ['a1', 'a2', 'b1'],
+        why: 'the last free member is kept for a client who holds none',
+      },
+      { size: 2, running: ['a1', 'a2'], why: 'a pool of two is not held back for others' },
+    ])('in a pool of $size, $why', async ({ size, running }) => {
+      const f = factory();
+      const pool = await createPool({ size, spawn: f.spawn, timeoutMs: 60_000 });
+      const jobs = ['a1', 'a2', 'a3', 'a4'].map((j) => pool.run(img(j), undefined, 'a'));
+      await tick();
+      jobs.push(pool.run(img('b1'), undefined, 'b'));
+      await tick();
+      expect(f.made.flatMap((m) => m.jobs.map((j) => j.image)).sort()).toEqual(running);
+      // And every job still runs to its end.
+      while (f.made.some((m) => m.jobs.length > 0)) {
+        f.made.find((m) => m.jobs.length > 0)!.finish();
+        await tick();
+      }
+      await Promise.all(jobs);
+      await pool.close();
+    });
+
+    it('takes a job that leaves the queue out of its turn', async () => {
+      const f = factory();
+      const pool = await createPool({ size: 1, spawn: f.spawn, timeoutMs: 60_000 });
+      const ctl = new AbortController();
+      const first = pool.run(img('a1'), undefined, 'a');
+      const gone = pool.run(img('b1'), ctl.signal, 'b');
+      const last = pool.run(img('c1'), undefined, 'c');
+      ctl.abort(new Error('client left'));
+      await expect(gone).rejects.toThrow('client left');
+      f.made[0].finish();
+      await tick();
+      expect(f.made[0].jobs.map((j) => j.image)).toEqual(['c1']);
+      f.made[0].finish();
+      await Promise.all([first, last]);
+      await pool.close();
+    });
   });
 
   describe('keys', () => {

@@ -97,7 +97,7 @@ export function queuedOcrEngine(o: QueuedOcrOptions): OcrEngine {
 export type ImageReader = (
   bytes: Buffer,
   opts: PrepareOptions,
-  read: ReadOptions & { words?: boolean },
+  read: ReadOptions & { words?: boolean; client?: string },
 ) => Promise<ImageReading>;
 
 /**
@@ -108,7 +108,8 @@ export type ImageReader = (
  * is bounded by the OCR time limit.
  */
 export function queuedImageReader(client: JobClient, timeoutMs: number): ImageReader {
-  return async (bytes, opts, { signal, ...read }) => {
+  // The workers' queue is first come, first served: the client takes no turns there.
+  return async (bytes, opts, { signal, client: _, ...read }) => {
     await checkImage(bytes, opts);
     return asEngineCall<ImageReading>(client, [bytes, opts, read, signal], timeoutMs);
   };

@@ -81,7 +81,16 @@ export interface OcrEngine {
   detect(image: Buffer, signal?: AbortSignal): Promise<PageDetection | null>;
   /** Stops every worker; pending and later calls reject with `OcrUnavailableError`. */
   close(): Promise<void>;
+  /**
+   * The same engine whose jobs wait as this client's (an account, or an
+   * address): where it keeps a queue, clients take turns in it.
+   */
+  forClient?(client: string): OcrEngine;
 }
+
+/** The engine as `client`'s, where it keeps turns between clients; else as it is. */
+export const engineFor = (engine: OcrEngine, client: string | undefined): OcrEngine =>
+  client && engine.forClient ? engine.forClient(client) : engine;
 
 /** The job ran past its time limit; its worker was stopped and replaced. */
 export class OcrTimeoutError extends Error {

@@ -192,14 +192,31 @@ export async function createNativeEngine(
   const languages = sources.map((s) => s.lang);
   const params = { ...DEFAULT_PARAMS, ...opts.params };
 
-  /** A pool slot: at most one process of its own at a time, killed when the pool gives up on it. */
+  /**
+   * A pool slot: at most one process of its own at a time, killed when its
+   * client leaves (a process holds nothing another job needs) or when the
+   * pool gives up on it.
+   */
   const slot = <J, R>(job: (input: J, track: (c?: ChildProcess) => void) => Promise<R>) => {
     return async (): Promise<PoolMember<J, R>> => {
       let running: ChildProcess | undefined;
+      // Also told before the process is spawned, which then ends at once.
+      let stopped = false;
+      const stop = () => {
+        stopped = true;
+        running?.kill('SIGKILL');
+      };
       return {
-        run: (input) => job(input, (c) => (running = c)),
+        run: (input) => {
+          stopped = false;
+          return job(input, (c) => {
+            running = c;
+            if (c && stopped) c.kill('SIGKILL');
+          });
+        },
+        cancel: stop,
         async kill() {
-          running?.kill('SIGKILL');
+          stop();
         },
         // A slot is not a process that can die between jobs; a job's own failure rejects its run.
         onDeath() {},

@@ -9,6 +9,12 @@ export interface PoolMember<J, R> {
    */
   readonly key?: string;
   run(job: J): Promise<R>;
+  /**
+   * Ends the running job at once, its run then rejecting, and leaves the
+   * member ready for the next. Members that cannot stop a job safely have
+   * none: their job runs to its end, its answer unheard.
+   */
+  cancel?(): void;
   /** Stops the member at once, whatever it is doing. */
   kill(): Promise<void>;
   /** Called once if the member dies by itself. */
@@ -30,8 +36,12 @@ export interface PoolOptions<J, R> {
 
 /** A fixed set of members behind one queue; see `createPool`. */
 export interface Pool<J, R> {
-  /** Runs the job on a member; a queued job whose signal aborts leaves the queue. */
-  run(job: J, signal?: AbortSignal): Promise<R>;
+  /**
+   * Runs the job on a member. A queued job whose signal aborts leaves the
+   * queue; a running one is cancelled where its member can. Jobs wait in
+   * turns by `client`: one client's burst never holds back another's job.
+   */
+  run(job: J, signal?: AbortSignal, client?: string): Promise<R>;
   /** Stops every member; pending and later jobs reject with `OcrUnavailableError`. */
   close(): Promise<void>;
 }
@@ -41,8 +51,11 @@ interface Job<J, R> {
   resolve: (r: R) => void;
   reject: (e: unknown) => void;
   done: boolean;
+  client: string;
   signal?: AbortSignal;
   onAbort?: () => void;
+  /** Its member was told to stop it: its end frees the member, which stays trusted. */
+  cancelled?: boolean;
 }
 
 interface Slot<J, R> {
@@ -78,21 +91,32 @@ export async function createPool<J, R>(opts: PoolOptions<J, R>): Promise<Pool<J,
   const firstDelay = opts.respawnDelayMs ?? 1000;
   const keyOf = opts.keyOf ?? (() => undefined);
   const slots: S[] = [];
-  const queue: Job<J, R>[] = [];
+  const queue = fairQueue<Job<J, R>>();
   let closed = false;
 
   const live = () => slots.filter((s) => s.member).length;
 
   /**
-   * Oldest job first, so that no job waits behind later ones. Among the idle
-   * members it takes one that holds its key, else the least recently used,
-   * whose key is the least likely to be wanted again soon.
+   * Whether `client` may have one of `free` idle members. In a pool of three
+   * or more, the last free one is kept for a client who holds none, so that
+   * a burst of long reads from one client (a started one cannot be stopped)
+   * leaves a reader for everyone else; in a smaller pool that would halve a
+   * lone client's speed. Jobs without a client are not held to it.
+   */
+  const may = (client: string, free: number) =>
+    free >= 2 || client === '' || slots.length < 3 || !slots.some((s) => s.job?.client === client);
+
+  /**
+   * The next client's oldest job, clients taking turns (see `may`). Among
+   * the idle members it takes one that holds its key, else the least
+   * recently used, whose key is the least likely to be wanted again soon.
    */
   const dispatch = () => {
-    while (queue.length > 0) {
+    while (queue.size() > 0) {
       const idle = slots.filter((s) => s.member && !s.job);
       if (idle.length === 0) return;
-      const job = queue.shift()!;
+      const job = queue.take((c) => may(c, idle.length));
+      if (!job) return;
       const key = keyOf(job.payload);
       const slot =
         (key === undefined ? idle[0] : idle.find((s) => s.member!.key === key)) ??
@@ -102,7 +126,7 @@ export async function createPool<J, R>(opts: PoolOptions<J, R>): Promise<Pool<J,
   };
 
   const failQueue = (err: Error) => {
-    for (const job of queue.splice(0)) settle(job, false, err);
+    for (const job of queue.clear()) settle(job, false, err);
   };
 
   const adopt = (slot: S, member: PoolMember<J, R>) => {
@@ -166,6 +190,11 @@ export async function createPool<J, R>(opts: PoolOptions<J, R>): Promise<Pool<J,
       },
       (err) => {
         if (slot.generation !== generation) return;
+        if (job.cancelled) {
+          clearTimeout(slot.timer);
+          slot.job = undefined;
+          return dispatch();
+        }
         const message = err instanceof Error ? err.message : String(err);
         settle(job, false, new OcrWorkerError(`OCR failed: ${message}`));
         retire(slot);
@@ -196,22 +225,28 @@ export async function createPool<J, R>(opts: PoolOptions<J, R>): Promise<Pool<J,
   }
 
   return {
-    run(payload, signal) {
+    run(payload, signal, client = '') {
       return new Promise<R>((resolve, reject) => {
         if (closed) return reject(new OcrUnavailableError('The OCR engine is closed'));
         if (signal?.aborted) return reject(signal.reason);
-        const job: Job<J, R> = { payload, resolve, reject, done: false, signal };
+        const job: Job<J, R> = { payload, resolve, reject, done: false, signal, client };
         if (signal) {
-          // A queued job leaves the queue; a running one is left to finish, as
-          // killing its worker would cost a restart for little gain.
+          // A queued job leaves the queue; a running one is stopped where its
+          // member can stop it (a process is killed), else left to finish, as
+          // ending a recogniser thread would cost a restart of seconds.
           job.onAbort = () => {
-            const i = queue.indexOf(job);
-            if (i >= 0) queue.splice(i, 1);
+            if (!queue.remove(job)) {
+              const slot = slots.find((s) => s.job === job);
+              if (slot?.member?.cancel) {
+                job.cancelled = true;
+                slot.member.cancel();
+              }
+            }
             settle(job, false, signal.reason);
           };
           signal.addEventListener('abort', job.onAbort, { once: true });
         }
-        queue.push(job);
+        queue.add(job);
         dispatch();
       });
     },
@@ -222,6 +257,65 @@ export async function createPool<J, R>(opts: PoolOptions<J, R>): Promise<Pool<J,
       failQueue(err);
       for (const s of slots) if (s.job) settle(s.job, false, err);
       await Promise.all(slots.map(kill));
+    },
+  };
+}
+
+/**
+ * Jobs waiting in turns by client: each client's own in the order they came,
+ * the clients one after another, so that a burst of one waits behind a
+ * single job of each other client, not the other way round.
+ */
+export function fairQueue<T extends { client: string }>() {
+  const byClient = new Map<string, T[]>();
+  // Clients with jobs waiting, the next to be served first.
+  const turns: string[] = [];
+  let size = 0;
+  return {
+    size: () => size,
+    add(job: T): void {
+      let own = byClient.get(job.client);
+      if (!own) {
+        byClient.set(job.client, (own = []));
+        turns.push(job.client);
+      }
+      own.push(job);
+      size++;
+    },
+    /**
+     * The oldest job of the first client in turn that `may` take one (any, by
+     * default); that client then goes to the back.
+     */
+    take(may: (client: string) => boolean = () => true): T | undefined {
+      const at = turns.findIndex(may);
+      if (at < 0) return undefined;
+      const [client] = turns.splice(at, 1);
+      const own = byClient.get(client)!;
+      const job = own.shift()!;
+      size--;
+      if (own.length > 0) turns.push(client);
+      else byClient.delete(client);
+      return job;
+    },
+    /** Takes out a job still waiting; false when it is not (running or done). */
+    remove(job: T): boolean {
+      const own = byClient.get(job.client);
+      const i = own?.indexOf(job) ?? -1;
+      if (i < 0) return false;
+      own!.splice(i, 1);
+      size--;
+      if (own!.length === 0) {
+        byClient.delete(job.client);
+        turns.splice(turns.indexOf(job.client), 1);
+      }
+      return true;
+    },
+    clear(): T[] {
+      const all = turns.flatMap((c) => byClient.get(c)!);
+      byClient.clear();
+      turns.length = 0;
+      size = 0;
+      return all;
     },
   };
 }

@@ -47,7 +47,7 @@ export function pooledEngine(
   detector?: Pool<Buffer, PageDetection | null>,
 ): OcrEngine {
   const fallback = [languages[0]];
-  return {
+  const as = (client?: string): OcrEngine => ({
     languages,
     async recognize(image, signal, o = {}) {
       const langs = o.langs && o.langs.length > 0 ? o.langs : fallback;
@@ -55,13 +55,15 @@ export function pooledEngine(
       if (unknown) throw new OcrConfigError(`No data for OCR language "${unknown}"`);
       if (signal?.aborted) throw signal.reason;
       const job = { image: await turn(image, o.rotate ?? 0), langs, thresholding: o.thresholding };
-      return readers.run(job, signal);
+      return readers.run(job, signal, client);
     },
     async detect(image, signal) {
-      return detector ? detector.run(image, signal) : null;
+      return detector ? detector.run(image, signal, client) : null;
     },
     async close() {
       await Promise.all([readers.close(), detector?.close()]);
     },
-  };
+    forClient: as,
+  });
+  return as();
 }

@@ -32,7 +32,12 @@ export async function holdsNoText(
   }
   // Too many pixels is refused as such, whatever the shape.
   if (!width || !height || width * height > o.maxPixels) return false;
+  return shapeHoldsNoText(width, height, o.maxSide);
+}
+
+/** Whether a picture of this many pixels across and down has no room for a line of text once its long side is within `maxSide`. */
+export function shapeHoldsNoText(width: number, height: number, maxSide: number): boolean {
   const long = Math.max(width, height);
   const short = Math.min(width, height);
-  return short < MIN_TEXT_SIDE || short * Math.min(1, o.maxSide / long) < MIN_TEXT_SIDE;
+  return short < MIN_TEXT_SIDE || short * Math.min(1, maxSide / long) < MIN_TEXT_SIDE;
 }

@@ -16,6 +16,7 @@ import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { TextItem } from 'pdfjs-dist/types/src/display/api';
 import sharp from 'sharp';
+import { shapeHoldsNoText } from '../ocr/shape.ts';
 import { fontStyle, type FontInfo } from './font-style.ts';
 import {
   PdfRejectedError,
@@ -38,7 +39,12 @@ export const RENDER_MAX_PIXELS = 10_000_000;
 const PDFJS_DIR = dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json'));
 const folder = (name: string) => join(PDFJS_DIR, name) + '/';
 
-function open(data: Uint8Array, images = false): PDFDocumentLoadingTask {
+/**
+ * Opens a PDF: without its images (for its text), or with those of at most
+ * `images` pixels each (-1: any), which pdf.js checks on each image's
+ * declared size before decoding it.
+ */
+function open(data: Uint8Array, images: number | false = false): PDFDocumentLoadingTask {
   return pdfjs.getDocument({
     // pdf.js takes the bytes over (and refuses a Node Buffer), so it gets its own copy.
     data: new Uint8Array(data),
@@ -50,14 +56,32 @@ function open(data: Uint8Array, images = false): PDFDocumentLoadingTask {
     isImageDecoderSupported: false,
     enableXfa: false,
     // Text needs no images; this skips decoding them when fonts are read. Rendering does.
-    maxImageSize: images ? -1 : 1,
+    maxImageSize: images === false ? 1 : images,
     standardFontDataUrl: folder('standard_fonts'),
     cMapUrl: folder('cmaps'),
     cMapPacked: true,
     wasmUrl: folder('wasm'),
     iccUrl: folder('iccs'),
-    verbosity: pdfjs.VerbosityLevel.ERRORS,
+    // An image dropped for its size is told only as a warning (see `watchDroppedImages`).
+    verbosity: images !== false && images > 0 ? pdfjs.VerbosityLevel.WARNINGS : pdfjs.VerbosityLevel.ERRORS,
   });
+}
+
+/**
+ * Counts the images pdf.js drops for their size while pages are rendered:
+ * it says so only in a warning, and the page would otherwise be read as
+ * blank. pdf.js's other warnings stay as silent as without this. It works
+ * in this thread (pdf.js's own worker runs on it too), one job at a time.
+ */
+function watchDroppedImages(): { count(): number; stop(): void } {
+  const original = console.warn;
+  let count = 0;
+  console.warn = (...args: unknown[]) => {
+    const message = String(args[0]);
+    if (!message.startsWith('Warning: ')) return original.apply(console, args);
+    if (message.includes('Image exceeded maximum allowed size')) count++;
+  };
+  return { count: () => count, stop: () => void (console.warn = original) };
 }
 
 function loadError(e: unknown): PdfRejectedError {
@@ -246,10 +270,15 @@ async function extract(
 }
 
 /**
- * One page as a greyscale PNG at about RENDER_DPI, or null when it is blank
- * white (nothing to read, so no OCR is spent on it).
+ * One page as a PNG at about RENDER_DPI, or null when it is blank white or
+ * of a shape that holds no line of text at the size it is read (nothing to
+ * read, so no OCR is spent on it; the shape is known before any rendering).
  */
-async function renderPage(doc: PDFDocumentProxy, n: number): Promise<Uint8Array | null> {
+async function renderPage(
+  doc: PDFDocumentProxy,
+  n: number,
+  readSide: number | undefined,
+): Promise<Uint8Array | null> {
   const page = await read(doc.getPage(n));
   try {
     const base = page.getViewport({ scale: 1 });
@@ -260,6 +289,7 @@ async function renderPage(doc: PDFDocumentProxy, n: number): Promise<Uint8Array 
     const viewport = page.getViewport({ scale });
     const width = Math.max(1, Math.floor(viewport.width));
     const height = Math.max(1, Math.floor(viewport.height));
+    if (readSide !== undefined && shapeHoldsNoText(width, height, readSide)) return null;
     const canvas = createCanvas(width, height);
     const context = canvas.getContext('2d');
     // pdf.js types its canvas as the browser's; @napi-rs/canvas is the one it uses in Node.
@@ -295,18 +325,26 @@ async function analyse(
   const { pages, size } = await extractPages(await openDocument(task), opts, checkTime);
   const out: PageContent[] = pages.map((p) => (p ? { paragraphs: p } : { blank: true }));
   if (pages.every((p) => p !== null)) return { pages: out, size };
-  // A second opening that decodes images, for the pages to be rendered.
-  const withImages = open(pdf, true);
-  tasks.push(withImages);
-  const doc = await openDocument(withImages);
-  let scans = 0;
-  for (let i = 0; i < pages.length; i++) {
-    if (pages[i] !== null) continue;
-    const png = await renderPage(doc, i + 1);
-    checkTime();
-    if (!png) continue;
-    if (++scans > opts.maxScans) throw new PdfRejectedError(REASONS.tooManyScans(opts.maxScans));
-    out[i] = { scan: png };
+  // A second opening that decodes images, for the pages to be rendered; an
+  // image larger than an upload may be is refused before it takes memory.
+  const maxPixels = opts.read?.maxPixels ?? -1;
+  const dropped = watchDroppedImages();
+  try {
+    const withImages = open(pdf, maxPixels);
+    tasks.push(withImages);
+    const doc = await openDocument(withImages);
+    let scans = 0;
+    for (let i = 0; i < pages.length; i++) {
+      if (pages[i] !== null) continue;
+      const png = await renderPage(doc, i + 1, opts.read?.maxSide);
+      if (dropped.count() > 0) throw new PdfRejectedError(REASONS.imageTooLarge(maxPixels));
+      checkTime();
+      if (!png) continue;
+      if (++scans > opts.maxScans) throw new PdfRejectedError(REASONS.tooManyScans(opts.maxScans));
+      out[i] = { scan: png };
+    }
+  } finally {
+    dropped.stop();
   }
   return { pages: out, size };
 }

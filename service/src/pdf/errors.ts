@@ -16,6 +16,9 @@ export const REASONS = {
   password: 'The PDF is password-protected',
   noText: 'The PDF has no text layer (scanned pages are not supported)',
   tooLong: 'The conversion took too long',
+  tooMuchMemory: 'The PDF needs more memory to read than the service gives one document',
+  imageTooLarge: (max: number) =>
+    `The PDF has a page image of more than ${Math.floor(max / 1e6)} million pixels; scan it at a lower resolution`,
   tooManyPages: (max: number) => `The PDF has more than ${max} pages`,
   tooManyScans: (max: number) =>
     max === 0
@@ -32,6 +35,12 @@ export interface ConvertOptions {
 export interface AnalyseOptions extends ConvertOptions {
   /** Pages without a text layer that may be rendered for OCR; more are refused. */
   maxScans: number;
+  /**
+   * The size a rendered page is read at: a page whose shape holds no line
+   * of text at it is skipped, and a page image of more than `maxPixels` is
+   * refused before it is decoded. Without it, neither is checked.
+   */
+  read?: { maxSide: number; maxPixels: number };
 }
 
 /** A page as analysed: its text, or (without a text layer) an image of it to read. */

@@ -16,6 +16,8 @@ export interface DocumentMaker {
    * refused PDF, a language without data included.
    */
   make(pdf: Uint8Array, opts: ReadPdfOptions, owner: number | null, signal?: AbortSignal): Promise<string>;
+  /** The same maker whose threads and OCR jobs are this client's, taking turns with other clients'. */
+  forClient?(client: string): DocumentMaker;
 }
 
 /** Converts in this process's PDF threads and OCR engine, and stores the result here. */
@@ -24,12 +26,12 @@ export function localDocumentMaker(
   documents: DocumentStore,
   ocr: () => Promise<OcrEngine>,
 ): DocumentMaker {
-  return {
+  const as = (client?: string): DocumentMaker => ({
     async make(pdf, opts, owner, signal) {
       let docx: Buffer;
       try {
-        const text = await readPdf(pdf, converter, ocr, { ...opts, signal });
-        docx = await converter.build(docxPages(text.pages), text.size, opts.timeoutMs);
+        const text = await readPdf(pdf, converter, ocr, { ...opts, signal }, client);
+        docx = await converter.build(docxPages(text.pages), text.size, opts.timeoutMs, { signal, client });
       } catch (err) {
         // A refusal the user reads, however the conversion reached it.
         if (err instanceof LanguageUnavailableError) throw new PdfRejectedError(err.message);
@@ -37,5 +39,7 @@ export function localDocumentMaker(
       }
       return documents.put(owner, docx);
     },
-  };
+    forClient: as,
+  });
+  return as();
 }

@@ -1,6 +1,6 @@
 import { setMaxListeners } from 'node:events';
 import { CELL_SEPARATOR } from '../ocr/answer.ts';
-import type { OcrEngine } from '../ocr/engine.ts';
+import { engineFor, type OcrEngine } from '../ocr/engine.ts';
 import type { LanguageChoice, OcrLanguage } from '../ocr/languages.ts';
 import type { PrepareOptions } from '../ocr/normalise.ts';
 import { readImage } from '../ocr/read.ts';
@@ -34,25 +34,28 @@ export interface PdfText {
  * Every page of a PDF as text: pages with a text layer as they are, pages
  * without one rendered in a PDF thread and read through the OCR pool, all
  * at once and each in its place. Throws PdfRejectedError with a reason for
- * the user, LanguageUnavailableError for a language without data.
+ * the user, LanguageUnavailableError for a language without data. The
+ * thread and the OCR jobs are `client`'s, taking turns with other clients';
+ * all of them end when `o.signal` aborts.
  */
 export async function readPdf(
   pdf: Uint8Array,
   converter: PdfConverter,
   ocr: () => Promise<OcrEngine>,
   o: ReadPdfOptions,
+  client?: string,
 ): Promise<PdfText> {
   const deadline = Date.now() + o.timeoutMs;
-  const { pages, size } = await converter.analyse(pdf, {
-    maxPages: o.maxPages,
-    maxScans: o.maxScans,
-    timeoutMs: o.timeoutMs,
-  });
+  const { pages, size } = await converter.analyse(
+    pdf,
+    { maxPages: o.maxPages, maxScans: o.maxScans, timeoutMs: o.timeoutMs, read: o.prepare },
+    { signal: o.signal, client },
+  );
   const tooLong = () => new PdfRejectedError(REASONS.tooLong);
   let engine: OcrEngine | undefined;
   if (pages.some((p) => 'scan' in p)) {
     if (Date.now() >= deadline) throw tooLong();
-    engine = await ocr();
+    engine = engineFor(await ocr(), client);
   }
   const timeUp = AbortSignal.timeout(Math.max(1, deadline - Date.now()));
   // The first page that fails takes the others' jobs out of the queue.

@@ -163,7 +163,7 @@ function registerImageRoute(
       const size = { maxSide: config.OCR_MAX_SIDE, maxPixels: config.OCR_MAX_PIXELS };
       if (await holdsNoText(file.data, size)) return { error: false, text: NO_TEXT };
       const words = form.fields.words === '1';
-      const page = await d.read(file.data, size, { lang, hint, signal, words });
+      const page = await d.read(file.data, size, { lang, hint, signal, words, client: req.uploader });
       const text = formatAnswer(page);
       if (!words) return { error: false, text };
       return { error: false, text, words: answerWords(page), frame: page.frame };
@@ -207,7 +207,8 @@ function registerPdfRoutes(app: FastifyInstance, d: ConvertDeps, r: Routes, admi
     let id: string;
     const signal = clientGone(reply);
     try {
-      id = await d.maker.make(up.pdf, up.opts, up.owner, signal);
+      const maker = (req.uploader && d.maker.forClient?.(req.uploader)) || d.maker;
+      id = await maker.make(up.pdf, up.opts, up.owner, signal);
     } catch (err) {
       if (err instanceof PdfRejectedError || err instanceof LanguageUnavailableError) {
         return { ok: false, error: err.message };
@@ -223,7 +224,7 @@ function registerPdfRoutes(app: FastifyInstance, d: ConvertDeps, r: Routes, admi
     if ('refused' in up) return { error: true, mess: up.refused };
     const signal = clientGone(reply);
     try {
-      const text = await readPdf(up.pdf, d.pdf, d.ocr, { ...up.opts, signal });
+      const text = await readPdf(up.pdf, d.pdf, d.ocr, { ...up.opts, signal }, req.uploader);
       return { error: false, text: plainText(text.pages) };
     } catch (err) {
       if (err instanceof PdfRejectedError || err instanceof LanguageUnavailableError) {
