@@ -9,7 +9,7 @@ import type { Config } from './config.ts';
 import { openDatabase, type Sql } from './db/connection.ts';
 import type { JobClient, QueueSettings } from './jobs/bullmq.ts';
 import { OCR_DETECT_QUEUE, OCR_QUEUE, queuedOcrEngine, reviveOcrError } from './jobs/ocr.ts';
-import { PDF_QUEUE, queuedDocumentMaker, revivePdfError } from './jobs/pdf.ts';
+import { PDF_QUEUE, PDF_SEARCHABLE_QUEUE, queuedDocumentMaker, revivePdfError } from './jobs/pdf.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { databaseOutbox, folderOutbox, type Outbox } from './mail/outbox.ts';
 import type { OcrEngine } from './ocr/engine.ts';
@@ -265,7 +265,8 @@ export async function composeJobs(
   const ocrJobs = new JobClient(OCR_QUEUE, queues, revive);
   const detectJobs = new JobClient(OCR_DETECT_QUEUE, queues, revive);
   const pdfJobs = new JobClient(PDF_QUEUE, queues, revivePdfError);
-  clients.push(ocrJobs, detectJobs, pdfJobs);
+  const searchableJobs = new JobClient(PDF_SEARCHABLE_QUEUE, queues, revivePdfError);
+  clients.push(ocrJobs, detectJobs, pdfJobs, searchableJobs);
   const queued = queuedOcrEngine({
     recognize: ocrJobs,
     detect: detectJobs,
@@ -289,7 +290,13 @@ export async function composeJobs(
       log: o.log,
     });
   }
-  return { ocr, maker: queuedDocumentMaker(pdfJobs), pdf, queueCheck: () => ocrJobs.ping(), close };
+  return {
+    ocr,
+    maker: queuedDocumentMaker(pdfJobs, searchableJobs),
+    pdf,
+    queueCheck: () => ocrJobs.ping(),
+    close,
+  };
 }
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000;

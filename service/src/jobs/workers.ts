@@ -3,7 +3,7 @@ import type { DocumentMaker } from '../pdf/maker.ts';
 import { serveJobs, type Log, type QueueSettings } from './bullmq.ts';
 import { OCR_ANSWERS, OCR_DETECT_QUEUE, OCR_QUEUE } from './ocr.ts';
 import { detectArgs, makeArgs, recognizeArgs } from './payloads.ts';
-import { PDF_ANSWERS, PDF_QUEUE } from './pdf.ts';
+import { PDF_ANSWERS, PDF_QUEUE, PDF_SEARCHABLE_QUEUE } from './pdf.ts';
 
 export interface JobWorkersOptions {
   queues: QueueSettings;
@@ -42,6 +42,12 @@ export async function startJobWorkers(o: JobWorkersOptions): Promise<{ close(): 
       log: o.log,
       answers: PDF_ANSWERS,
     }),
+    serveJobs(
+      PDF_SEARCHABLE_QUEUE,
+      o.queues,
+      async (...args) => o.documents.makeSearchable(...makeArgs(args)),
+      { concurrency: o.pdfConcurrency, log: o.log, answers: PDF_ANSWERS },
+    ),
   ]);
   const served = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
   const failed = started.find((r) => r.status === 'rejected');

@@ -1,6 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { PdfRejectedError, REASONS, type AnalyseOptions, type Analysis, type PageSize } from './errors.ts';
 import type { Paragraph } from './layout.ts';
+import type { PageLayer } from './searchable.ts';
 import type { ThreadAnswer, ThreadJob } from './thread-body.ts';
 
 const ENTRY = new URL('./thread-entry.mjs', import.meta.url);
@@ -51,6 +52,13 @@ export class PdfConverter {
     const answer = await this.job({ kind: 'build', pages, size }, timeoutMs);
     if (!('docx' in answer)) throw new Error('PDF conversion thread answered out of turn');
     return toBuffer(answer.docx);
+  }
+
+  /** The PDF with the words of its scanned pages laid over them as invisible text. */
+  async searchable(pdf: Uint8Array, layers: PageLayer[], timeoutMs: number): Promise<Buffer> {
+    const answer = await this.job({ kind: 'searchable', pdf, layers }, timeoutMs);
+    if (!('searchable' in answer)) throw new Error('PDF conversion thread answered out of turn');
+    return toBuffer(answer.searchable);
   }
 
   private async job(job: ThreadJob, timeoutMs: number) {
