@@ -24,6 +24,7 @@ export const PATHS = {
   imageToText: '/api/mobile/imageToText',
   pdfToWord: '/api/mobile/pdfToWord',
   pdfToText: '/api/mobile/pdfToText',
+  pdfToSearchable: '/api/mobile/pdfToSearchable',
   userInfo: '/api/mobile/user-info',
   login: '/api/mobile/login',
   loginGmail: '/api/mobile/login-gmail',
