@@ -34,7 +34,7 @@ vi.mock('#/session/settings-store.ts', () => ({
 }));
 
 /** A one-page scan: a picture of two printed lines, no text layer. */
-async function scan(lines: string[]): Promise<Uint8Array> {
+async function scan(lines: string[]): Promise<Uint8Array<ArrayBuffer>> {
   const text = lines
     .map((l, i) => `<text x="60" y="${120 + i * 90}" font-family="DejaVu Sans" font-size="56">${l}</text>`)
     .join('');
@@ -42,7 +42,7 @@ async function scan(lines: string[]): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const png = await doc.embedPng(await sharp(Buffer.from(svg)).png().toBuffer());
   doc.addPage([595, 192]).drawImage(png, { x: 0, y: 0, width: 595, height: 192 });
-  return doc.save();
+  return new Uint8Array(await doc.save());
 }
 
 type Service = Awaited<ReturnType<typeof buildServer>>;

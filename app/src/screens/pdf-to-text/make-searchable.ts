@@ -5,12 +5,12 @@
  * document's name and kept in Recent. Answers with the toast to show.
  */
 import { AuthService } from '#/api/auth-service.ts';
+import type { CallerSession } from '#/api/endpoint.ts';
 import type { FailureCause } from '#/api/failure-cause.ts';
 import { OTHER } from '#/api/failure-cause.ts';
 import { baseNameWithoutExtension, fileNameOf } from '#/files/names.ts';
 import { savePdfFile as writePdfFile, type Writers } from '#/files/writers.ts';
 import { errorNotice, successNotice, type Notice } from '#/l10n/notice.ts';
-import type { SessionAccess } from '#/session/session-access.ts';
 import { failureText } from '#/screens/shared/failure-text.ts';
 import { keepDocument } from '#/screens/shared/keep-recent.ts';
 
@@ -28,7 +28,7 @@ const failed = (cause: FailureCause): Notice => {
 
 export async function makeSearchable(
   file: File,
-  session: SessionAccess,
+  session: CallerSession,
   {
     service = () => new AuthService(),
     save = writePdfFile,
