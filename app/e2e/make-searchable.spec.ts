@@ -72,9 +72,11 @@ test('Make searchable: the PDF back with its scan as text, in History and in Rec
     .filter({ has: page.locator('.history-row__title', { hasText: /^report\.pdf$/ }) });
   await expect(file).toHaveCount(1);
   await expect(file.locator('img.history-row__icon')).toHaveAttribute('src', /\/images\/Icons\/\.pdf\.svg$/);
-  const recent = page.getByTestId('recent').getByTestId('recent-row').filter({ hasText: 'report.pdf' });
+  // Beside PDF to Text's own result of the text page, the searchable PDF.
+  const rows = page.getByTestId('recent').getByTestId('recent-row').filter({ hasText: 'report.pdf' });
+  await expect(rows).toHaveCount(2);
+  const recent = rows.filter({ hasText: 'Searchable PDF' });
   await expect(recent).toHaveCount(1);
-  await expect(recent).toContainText('Searchable PDF');
   await settled(page);
   await page.screenshot({ path: testInfo.outputPath('history.png') });
 
