@@ -127,14 +127,13 @@ describe('a scanned PDF made searchable', () => {
       const got = pdftotext(searchable, 4);
       expect(got[0]).toBe('Opening page with its own text');
       expect(got[3]).toBe('Closing page with its own text');
-      for (const n of [1, 2]) {
+      const cers = [1, 2].map((n) => {
         if (n === 2) [got[n], read[n]] = [stopsJoined(got[n]), stopsJoined(read[n])];
         expect(read[n].length).toBeGreaterThan(50);
-        expect(
-          editDistance(got[n], read[n]) / [...read[n]].length,
-          `${got[n]} / ${read[n]}`,
-        ).toBeLessThanOrEqual(0.01);
-      }
+        const cer = editDistance(got[n], read[n]) / [...read[n]].length;
+        expect(cer, `${got[n]} / ${read[n]}`).toBeLessThanOrEqual(0.01);
+        return `${(cer * 100).toFixed(2)} %`;
+      });
 
       const [before, after] = [await decodedContents(pdf), await decodedContents(searchable)];
       expect([after[0], after[3]]).toEqual([before[0], before[3]]);
@@ -142,8 +141,11 @@ describe('a scanned PDF made searchable', () => {
       for (const n of [1, 2]) expect(after[n]).toContain(before[n]);
       expect((await PDFDocument.load(searchable)).getPage(2).getRotation().angle).toBe(270);
 
-      const perPage = (b: Uint8Array) => (b.length / 4 / 1024).toFixed(1);
-      console.log(`searchable scan: ${perPage(pdf)} KiB a page before, ${perPage(searchable)} KiB after`);
+      const kib = (n: number) => (n / 1024).toFixed(1);
+      console.log(
+        `searchable scan: ${kib(pdf.length)} KiB before, ${kib(searchable.length)} KiB after (4 pages, 2 scanned: ` +
+          `${kib((searchable.length - pdf.length) / 2)} KiB more a scanned page); CER against PDF to Text ${cers.join(', ')}`,
+      );
     },
   );
 
