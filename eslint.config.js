@@ -52,7 +52,7 @@ const importsExcept = (folders) =>
 
 const NO_PARENT_PATHS = {
   // The service's own source is reached only by the tests that start it.
-  regex: '^\\.\\./(?!\\.\\./\\.\\./service/src/)',
+  regex: '^\\.\\./(?!\\.\\./\\.\\./(?:\\.\\./)?service/src/)',
   message: 'Import across folders with the #/ alias.',
 };
 

@@ -15,6 +15,7 @@ const benches = [
   ['service', 'bench/email-bench.ts'],
   ['service', 'bench/layout-bench.ts'],
   ['service', 'bench/hardening-bench.ts'],
+  ['service', 'bench/searchable-bench.ts'],
   ['app', 'bench/first-screen-bench.ts'],
   ['app', 'bench/pdf-text-bench.ts'],
   ['packages/imaging', 'bench/finder-bench.ts'],

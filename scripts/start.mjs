@@ -9,7 +9,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const app = join(root, 'app');
 const built = join(app, 'dist', 'index.html');
 // Both sides build the shared packages into their output.
-const packages = join(root, 'packages', 'imaging', 'src');
+const packages = ['imaging', 'pdf-text'].map((name) => join(root, 'packages', name, 'src'));
 const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
   .map((p) => join(app, p))
   .concat(packages);

@@ -85,4 +85,17 @@ test('a batch saved as PDF has its pages and their text in order, and opens from
     const text = execFileSync('pdftotext', ['-f', n, '-l', n, pdf, '-'], { encoding: 'utf8' });
     expect(words(text)).toEqual(words(read[i]));
   }
+
+  // Kept in Recent too, from where it opens as the same PDF.
+  const recent = page
+    .getByTestId('recent')
+    .getByTestId('recent-row')
+    .filter({ hasText: /\d+\.pdf/ });
+  await expect(recent).toHaveCount(1);
+  await expect(recent).toContainText('Searchable PDF');
+  const [again] = await Promise.all([
+    page.waitForEvent('download'),
+    recent.locator('.recent-row__main').click(),
+  ]);
+  expect(readFileSync((await again.path())!).equals(readFileSync(file))).toBe(true);
 });

@@ -23,7 +23,7 @@ if (tsc.status !== 0) process.exit(tsc.status ?? 1);
 
 // The workspace packages the service imports are TypeScript: compiled beside the service, in a
 // node_modules of its own, which Node finds before the workspace's links to the sources.
-for (const name of ['contract', 'imaging']) {
+for (const name of ['contract', 'imaging', 'pdf-text']) {
   const out = join(dist, 'node_modules', '@ocr', name);
   const pkg = join(root, '..', 'packages', name);
   const built = spawnSync(

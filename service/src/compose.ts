@@ -18,7 +18,7 @@ import {
   reviveReadError,
   type ImageReader,
 } from './jobs/ocr.ts';
-import { PDF_QUEUE, queuedDocumentMaker, revivePdfError } from './jobs/pdf.ts';
+import { PDF_QUEUE, PDF_SEARCHABLE_QUEUE, queuedDocumentMaker, revivePdfError } from './jobs/pdf.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { databaseOutbox, folderOutbox, type Outbox } from './mail/outbox.ts';
 import { engineFor, type OcrEngine } from './ocr/engine.ts';
@@ -260,7 +260,8 @@ export async function composeJobs(
   const ocrJobs = new JobClient(OCR_QUEUE, queues, revive);
   const detectJobs = new JobClient(OCR_DETECT_QUEUE, queues, revive);
   const pdfJobs = new JobClient(PDF_QUEUE, queues, revivePdfError);
-  clients.push(readJobs, ocrJobs, detectJobs, pdfJobs);
+  const searchableJobs = new JobClient(PDF_SEARCHABLE_QUEUE, queues, revivePdfError);
+  clients.push(readJobs, ocrJobs, detectJobs, pdfJobs, searchableJobs);
   const queuedRead = queuedImageReader(readJobs, config.OCR_TIMEOUT_MS);
   let read = queuedRead;
   const queued = queuedOcrEngine({
@@ -291,7 +292,14 @@ export async function composeJobs(
       log: o.log,
     });
   }
-  return { ocr, read, maker: queuedDocumentMaker(pdfJobs), pdf, queueCheck: () => readJobs.ping(), close };
+  return {
+    ocr,
+    read,
+    maker: queuedDocumentMaker(pdfJobs, searchableJobs),
+    pdf,
+    queueCheck: () => readJobs.ping(),
+    close,
+  };
 }
 
 const SWEEP_EVERY_MS = 10 * 60 * 1000;

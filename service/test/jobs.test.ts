@@ -335,6 +335,7 @@ describe('a service whose database or queue is down', () => {
       ['/api/mobile/pdfToWord', { file: ['doc.pdf', pdf], api_key: key }],
       // A guest's document is stored in the database too.
       ['/api/mobile/pdfToWord', { file: ['doc.pdf', pdf], api_key: '' }],
+      ['/api/mobile/pdfToSearchable', { file: ['doc.pdf', pdf], api_key: '' }],
     ];
     for (const [path, fields] of calls)
       expect([path, ...(await answer(s.post(path, fields)))]).toEqual([path, ...down]);

@@ -5,7 +5,8 @@
 import { QueueEvents } from 'bullmq';
 import { strFromU8, unzipSync } from 'fflate';
 import { Redis } from 'ioredis';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
@@ -156,6 +157,32 @@ describe('two API processes and two workers', () => {
     expect(res.status).toBe(200);
     const xml = strFromU8(unzipSync(new Uint8Array(await res.arrayBuffer()))['word/document.xml']);
     expect(xml).toContain('Converted on a worker');
+  });
+
+  it('makes a scan searchable on a worker, served as a PDF by the other API', async () => {
+    const doc = await PDFDocument.create();
+    const png = await doc.embedPng(pages[0]);
+    doc.addPage([png.width / 2, png.height / 2]).drawImage(png, {
+      x: 0,
+      y: 0,
+      width: png.width / 2,
+      height: png.height / 2,
+    });
+    const answer = await json(
+      post(apis[0], '/api/mobile/pdfToSearchable', { file: ['scan.pdf', await doc.save()], api_key: '' }),
+    );
+    expect(answer).toMatchObject({ ok: true });
+    const elsewhere = (answer.text as string).replace(apis[0].url, apis[1].url);
+    const res = await fetch(elsewhere, { headers: { authorization: `Bearer ${TOKEN}` } });
+    expect(res.headers.get('content-type')).toBe('application/pdf');
+    const dir = mkdtempSync(join(tmpdir(), 'ocr-searchable-'));
+    try {
+      writeFileSync(join(dir, 'scan.pdf'), new Uint8Array(await res.arrayBuffer()));
+      const text = execFileSync('pdftotext', [join(dir, 'scan.pdf'), '-'], { encoding: 'utf8' });
+      expect(text.replace(/\s+/g, ' ')).toContain('Batch page number 0 Reference code 1000');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   /** Sends the whole batch at once, page n to API n mod 2; each answer must be its own page's. */

@@ -106,6 +106,12 @@ export class AuthService {
     return this.conversions.pdfToWord(file, session);
   }
 
+  /** Make searchable: the PDF back with its scanned pages' words as text, answered as `pdfToWord` is. */
+  makeSearchable(file: FileRef, session: CallerSession): Promise<PdfToWordAnswer> {
+    this.keep(this.conversions.pdfRequest);
+    return this.conversions.makeSearchable(file, session);
+  }
+
   /** PDF to Text on the service, for a scan the phone finds no text in. */
   convertPdfToText(file: FileRef, session: CallerSession): Promise<PdfTextAnswer> {
     this.keep(this.conversions.pdfRequest);

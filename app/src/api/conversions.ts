@@ -119,9 +119,27 @@ export class Conversions {
   }
 
   /** PDF to Word as a tagged answer, so that callers tell a document from a failure by its kind. */
-  async pdfToWord(file: FileRef, session: CallerSession): Promise<PdfToWordAnswer> {
+  pdfToWord(file: FileRef, session: CallerSession): Promise<PdfToWordAnswer> {
+    return this.storedDocument(PATHS.pdfToWord, file, session);
+  }
+
+  /**
+   * Make searchable: the same PDF back from the service with its scanned
+   * pages' words laid over them as text, answered as PDF to Word is (the
+   * address of the result to fetch).
+   */
+  makeSearchable(file: FileRef, session: CallerSession): Promise<PdfToWordAnswer> {
+    return this.storedDocument(PATHS.pdfToSearchable, file, session);
+  }
+
+  /** A PDF made into a document the service keeps for download, as a tagged answer. */
+  private async storedDocument(
+    path: string,
+    file: FileRef,
+    session: CallerSession,
+  ): Promise<PdfToWordAnswer> {
     try {
-      const res = await this.endpoint.post(PATHS.pdfToWord, this.fields(file, session), this.pdfRequest);
+      const res = await this.endpoint.post(path, this.fields(file, session), this.pdfRequest);
       const answer = (await loadAnswers()).readPdfToWord(res.data);
       if (answer.done)
         return answer.url === null ? { kind: 'noAddress' } : { kind: 'converted', url: answer.url };

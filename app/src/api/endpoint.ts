@@ -29,6 +29,7 @@ export const PATHS = {
   imageToText: API + ROUTES.imageToText,
   pdfToWord: API + ROUTES.pdfToWord,
   pdfToText: API + ROUTES.pdfToText,
+  pdfToSearchable: API + ROUTES.pdfToSearchable,
   userInfo: API + ROUTES.userInfo,
   login: API + ROUTES.login,
   loginGmail: API + ROUTES.loginGmail,

@@ -49,6 +49,29 @@ async function exported(items = ITEMS): Promise<{ bytes: Uint8Array; chunks: num
 }
 
 describe('the library archive', () => {
+  it('keeps the PDFs of the batch and of Make searchable as PDFs, each from its kind of source', async () => {
+    const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 1, 2]);
+    const results = (['imagesToPdf', 'searchablePdf'] as const).map((tool, i): ExportItem => ({
+      kind: 'recent',
+      tool,
+      name: `${tool}.pdf`,
+      time: 1_700_000_000_000 + i,
+      read: async () => ({ text: '', document: pdf, thumbnail: null }),
+    }));
+    const { bytes } = await exported(results);
+    const manifest = JSON.parse(new TextDecoder().decode(unzipSync(bytes)[MANIFEST_NAME]));
+    expect(
+      manifest.items.map((i: { source: string; document: { path: string } }) => [i.source, i.document.path]),
+    ).toEqual([
+      ['image', 'recent/1/document.pdf'],
+      ['pdf', 'recent/2/document.pdf'],
+    ]);
+    expect(readLibraryArchive(bytes).results.map((r) => [r.tool, r.document])).toEqual([
+      ['imagesToPdf', pdf],
+      ['searchablePdf', pdf],
+    ]);
+  });
+
   it('round trip: every file and result comes back with its bytes, texts, times and pictures', async () => {
     const { bytes, count } = await exported();
     expect(count).toBe(4);

@@ -7,7 +7,7 @@
  */
 import { strFromU8, strToU8, unzipSync, Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import { checkName } from '#/platform/output-folder.ts';
-import { RECENT_TOOLS, type RecentTool } from './recent-results.ts';
+import { DOCUMENT_ENDING, RECENT_TOOLS, type RecentTool } from './recent-results.ts';
 
 export const MANIFEST_NAME = 'ocr-library.json';
 export const ARCHIVE_FORMAT = 'ocr-library';
@@ -20,6 +20,8 @@ export const SOURCE_OF: Readonly<Record<RecentTool, SourceKind>> = {
   jpgToWord: 'image',
   pdfToText: 'pdf',
   pdfToWord: 'pdf',
+  imagesToPdf: 'image',
+  searchablePdf: 'pdf',
 };
 
 /** An entry of the archive: its path and the CRC-32 of its bytes, checked when read back. */
@@ -142,7 +144,10 @@ export async function writeLibraryArchive(
         n++;
         const dir = `recent/${n}`;
         const text = add(`${dir}/text.txt`, strToU8(payload.text), true);
-        const document = payload.document ? add(`${dir}/document.docx`, payload.document, false) : undefined;
+        const ending = DOCUMENT_ENDING[item.tool] ?? 'docx';
+        const document = payload.document
+          ? add(`${dir}/document.${ending}`, payload.document, false)
+          : undefined;
         let thumbnail: ManifestResult['thumbnail'];
         if (payload.thumbnail) {
           const type = payload.thumbnail.type || 'image/jpeg';

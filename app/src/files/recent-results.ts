@@ -19,8 +19,26 @@ export interface RecentLimits {
 
 export const RECENT_LIMITS: RecentLimits = Object.freeze({ count: 200, bytes: 50 * 1024 * 1024 });
 
-export const RECENT_TOOLS = ['imageToText', 'jpgToWord', 'pdfToText', 'pdfToWord'] as const;
+/** `imagesToPdf`: Image to Text's "Save as PDF" of a batch; `searchablePdf`: a PDF made searchable. */
+export const RECENT_TOOLS = [
+  'imageToText',
+  'jpgToWord',
+  'pdfToText',
+  'pdfToWord',
+  'imagesToPdf',
+  'searchablePdf',
+] as const;
 export type RecentTool = (typeof RECENT_TOOLS)[number];
+
+/** The file ending of each tool's kept document; null for the tools whose results are texts. */
+export const DOCUMENT_ENDING: Readonly<Record<RecentTool, 'docx' | 'pdf' | null>> = {
+  imageToText: null,
+  jpgToWord: null,
+  pdfToText: null,
+  pdfToWord: 'docx',
+  imagesToPdf: 'pdf',
+  searchablePdf: 'pdf',
+};
 
 export interface RecentInput {
   readonly tool: RecentTool;

@@ -11,7 +11,6 @@ import { webOutputFolder, type OutputFolderPlatform } from '#/platform/output-fo
 import { isoLocal, microsNow } from './clock.ts';
 import { DocxTemplateError, openDocxTemplate, TEMPLATE_ASSET, TEMPLATE_TAG } from './docx-template.ts';
 import { ensureOutputFolder, NoStorageDirectoryError } from './output-path.ts';
-import type { PdfPage } from './searchable-pdf.ts';
 import { checkStoragePermission } from './storage-permission.ts';
 import { buildZip, type ZipEntry } from './zip.ts';
 
@@ -140,13 +139,9 @@ export function createWriters(overrides: Partial<WriterDeps> = {}) {
         return { name: `${name}.docx`, bytes: fill({ [TEMPLATE_TAG]: trimmed }) };
       }),
 
-    /** Page pictures with their words as one searchable PDF, named by microseconds. */
-    downloadPdfFile: (pages: readonly PdfPage[]) =>
-      save(async () => {
-        // The PDF library loads with the first PDF made.
-        const { buildSearchablePdf } = await import('./searchable-pdf.ts');
-        return { name: `${micros()}.pdf`, bytes: await buildSearchablePdf(pages) };
-      }),
+    /** A PDF as it is: `name`.pdf, or microseconds.pdf when no name is given (a batch's PDF). */
+    savePdfFile: (bytes: Uint8Array, name?: string) =>
+      save(async () => ({ name: `${name ?? micros()}.pdf`, bytes })),
 
     /** A DOCX returned by the conversion service, unchanged, as `name`.docx. */
     downloadAndSaveDocFile: (bytes: Uint8Array, name: string) =>
@@ -179,5 +174,5 @@ export const {
   saveDocument,
   downloadAndSaveDocFile,
   downloadDocxFilesAsZip,
-  downloadPdfFile,
+  savePdfFile,
 } = createWriters();

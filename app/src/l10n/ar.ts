@@ -155,6 +155,8 @@ export const AppLocalizationsAr = Object.freeze({
   rating_first: 'يرجى إرسال التقييم أولًا',
   reach_out: 'لديك أسئلة أو تحتاج إلى مساعدة؟ تواصل معنا!',
   read_with_ocr: 'القراءة بالتعرف الضوئي',
+  make_searchable: 'جعله قابلًا للبحث',
+  searchable_pdf: 'PDF قابل للبحث',
   register_first: 'يرجى التسجيل أولًا',
   remove: 'إزالة',
   rename: 'إعادة تسمية',

@@ -154,6 +154,8 @@ const messages = {
   rating_first: 'Please submit rating first',
   reach_out: 'Have questions or need assistance? Reach out to us!',
   read_with_ocr: 'Read with OCR',
+  make_searchable: 'Make searchable',
+  searchable_pdf: 'Searchable PDF',
   register_first: 'Please register yourself first',
   remove: 'Remove',
   rename: 'Rename',

@@ -156,6 +156,8 @@ export const AppLocalizationsEs = Object.freeze({
   rating_first: 'Primero envía tu valoración',
   reach_out: '¿Tienes preguntas o necesitas ayuda? ¡Escríbenos!',
   read_with_ocr: 'Leer con OCR',
+  make_searchable: 'Hacer buscable',
+  searchable_pdf: 'PDF con búsqueda',
   register_first: 'Primero regístrate',
   remove: 'Quitar',
   rename: 'Renombrar',

@@ -156,6 +156,8 @@ export const AppLocalizationsId = Object.freeze({
   rating_first: 'Harap kirim penilaian terlebih dahulu',
   reach_out: 'Punya pertanyaan atau butuh bantuan? Hubungi kami!',
   read_with_ocr: 'Baca dengan OCR',
+  make_searchable: 'Jadikan dapat dicari',
+  searchable_pdf: 'PDF dapat dicari',
   register_first: 'Silakan mendaftar terlebih dahulu',
   remove: 'Hapus',
   rename: 'Ganti Nama',

@@ -157,6 +157,8 @@ export const AppLocalizationsRu = Object.freeze({
   rating_first: 'Сначала поставьте оценку',
   reach_out: 'Есть вопросы или нужна помощь? Напишите нам!',
   read_with_ocr: 'Распознать текст',
+  make_searchable: 'Сделать PDF с поиском',
+  searchable_pdf: 'PDF с поиском',
   register_first: 'Сначала зарегистрируйтесь',
   remove: 'Убрать',
   rename: 'Переименовать',

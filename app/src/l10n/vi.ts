@@ -155,6 +155,8 @@ export const AppLocalizationsVi = Object.freeze({
   rating_first: 'Vui lòng gửi đánh giá trước',
   reach_out: 'Bạn có câu hỏi hoặc cần hỗ trợ? Hãy liên hệ với chúng tôi!',
   read_with_ocr: 'Đọc bằng OCR',
+  make_searchable: 'Cho phép tìm kiếm',
+  searchable_pdf: 'PDF tìm kiếm được',
   register_first: 'Vui lòng đăng ký trước',
   remove: 'Gỡ bỏ',
   rename: 'Đổi tên',

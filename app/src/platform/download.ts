@@ -8,6 +8,7 @@ const MIME_TYPES: Record<string, string> = {
   zip: 'application/zip',
   docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
   doc: 'application/msword',
+  pdf: 'application/pdf',
 };
 
 export function mimeTypeFor(fileName: string): string {

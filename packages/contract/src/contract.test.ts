@@ -94,6 +94,16 @@ const WRITTEN: Record<string, [answer: unknown, read: unknown][]> = {
       { done: false, error: 'The PDF is password-protected' },
     ],
   ],
+  pdfToSearchable: [
+    [
+      { ok: true, text: 'https://ocr.example/api/mobile/documents/def' },
+      { done: true, url: 'https://ocr.example/api/mobile/documents/def' },
+    ],
+    [
+      { ok: false, error: 'The PDF is encrypted, so no text can be added to it' },
+      { done: false, error: 'The PDF is encrypted, so no text can be added to it' },
+    ],
+  ],
   pdfToText: [
     [
       { error: false, text: 'one\r\ntwo' },

@@ -1,4 +1,4 @@
-/** The conversion routes: image to text, PDF to Word, PDF to text, and the download of a converted document. */
+/** The conversion routes: image to text, PDF to Word, PDF to text, PDF made searchable, and the download of a converted document. */
 import { z } from 'zod';
 import {
   anythingBut,
@@ -100,6 +100,8 @@ export const CONVERSIONS = {
   ),
   pdfToWord: formContract(PATHS.pdfToWord, UPLOAD_FIELDS, PdfAnswer, PdfToWordReading, FILE),
   pdfToText: formContract(PATHS.pdfToText, UPLOAD_FIELDS, TextAnswer, PdfToTextReading, FILE),
+  // Answered as PDF to Word is: the address of the searchable PDF kept for download.
+  pdfToSearchable: formContract(PATHS.pdfToSearchable, UPLOAD_FIELDS, PdfAnswer, PdfToWordReading, FILE),
   /** The converted document's bytes; any text is an id (a malformed one names no document: 404). */
   document: { method: 'GET', path: PATHS.document, params: z.object({ id: z.string() }) },
 } as const;

@@ -22,6 +22,7 @@ export const PATHS = {
   imageToText: '/mobile/imageToText',
   pdfToWord: '/mobile/pdfToWord',
   pdfToText: '/mobile/pdfToText',
+  pdfToSearchable: '/mobile/pdfToSearchable',
   document: '/mobile/documents/:id',
 } as const;
 

@@ -5,6 +5,8 @@ import type { JobClient } from './bullmq.ts';
 import { JobDeadlineError } from './errors.ts';
 
 export const PDF_QUEUE = 'pdf';
+/** PDFs made searchable: a queue of their own, so that each job's payload is its call's arguments. */
+export const PDF_SEARCHABLE_QUEUE = 'pdf-searchable';
 
 /** A refused PDF is an answer, not a failure; so is a database the worker could not store it in. */
 export const PDF_ANSWERS = ['PdfRejectedError', 'DatabaseUnavailableError'] as const;
@@ -12,18 +14,22 @@ export const PDF_ANSWERS = ['PdfRejectedError', 'DatabaseUnavailableError'] as c
 export const revivePdfError = (name: string, message: string): Error =>
   name === 'DatabaseUnavailableError' ? new DatabaseUnavailableError(message) : new PdfRejectedError(message);
 
+/** One conversion as a job on `client`'s queue. */
+async function queued(client: JobClient, args: Parameters<DocumentMaker['make']>): Promise<string> {
+  const [, opts] = args;
+  try {
+    // As long as a conversion may take, and the margin its own thread has.
+    return (await client.call(args, opts.timeoutMs + 2000)) as string;
+  } catch (err) {
+    if (err instanceof JobDeadlineError) throw new PdfRejectedError(REASONS.tooLong);
+    throw err;
+  }
+}
+
 /** PDF conversions on the workers, which store the document where every API process finds it. */
-export function queuedDocumentMaker(client: JobClient): DocumentMaker {
+export function queuedDocumentMaker(client: JobClient, searchable: JobClient): DocumentMaker {
   return {
-    async make(...args: Parameters<DocumentMaker['make']>): Promise<string> {
-      const [, opts] = args;
-      try {
-        // As long as a conversion may take, and the margin its own thread has.
-        return (await client.call(args, opts.timeoutMs + 2000)) as string;
-      } catch (err) {
-        if (err instanceof JobDeadlineError) throw new PdfRejectedError(REASONS.tooLong);
-        throw err;
-      }
-    },
+    make: (...args) => queued(client, args),
+    makeSearchable: (...args) => queued(searchable, args),
   };
 }

@@ -4,7 +4,7 @@ import type { DocumentMaker } from '../pdf/maker.ts';
 import { serveJobs, type Log, type QueueSettings } from './bullmq.ts';
 import { OCR_ANSWERS, OCR_DETECT_QUEUE, OCR_QUEUE, OCR_READ_QUEUE, READ_ANSWERS } from './ocr.ts';
 import { detectArgs, makeArgs, readArgs, recognizeArgs } from './payloads.ts';
-import { PDF_ANSWERS, PDF_QUEUE } from './pdf.ts';
+import { PDF_ANSWERS, PDF_QUEUE, PDF_SEARCHABLE_QUEUE } from './pdf.ts';
 
 export interface JobWorkersOptions {
   queues: QueueSettings;
@@ -59,6 +59,12 @@ export function startJobWorkers(o: JobWorkersOptions): { ready: Promise<void>; c
       log: o.log,
       answers: PDF_ANSWERS,
     }),
+    serveJobs(
+      PDF_SEARCHABLE_QUEUE,
+      o.queues,
+      async (...args) => o.documents.makeSearchable(...makeArgs(args)),
+      { concurrency: o.pdfConcurrency, log: o.log, answers: PDF_ANSWERS },
+    ),
   ];
   return {
     ready: Promise.all(served.map((s) => s.ready)).then(() => {}),

@@ -1,5 +1,5 @@
 import { setMaxListeners } from 'node:events';
-import { CELL_SEPARATOR } from '../ocr/answer.ts';
+import { answerWords, CELL_SEPARATOR, type AnswerWord } from '../ocr/answer.ts';
 import { engineFor, type OcrEngine } from '../ocr/engine.ts';
 import type { LanguageChoice, OcrLanguage } from '../ocr/languages.ts';
 import type { PrepareOptions } from '../ocr/normalise.ts';
@@ -8,8 +8,13 @@ import { PdfRejectedError, REASONS, type PageSize } from './errors.ts';
 import { isMostlyRtl, type Paragraph } from './layout.ts';
 import type { PdfConverter } from './thread.ts';
 
-/** A page's text: from its text layer, or read by OCR (paragraphs of lines). */
-export type PageText = { paragraphs: Paragraph[] } | { ocr: string[][] };
+/**
+ * A page's text: from its text layer, or read by OCR (paragraphs of lines,
+ * with the words and their boxes in the pixels of the page's rendering).
+ */
+export type PageText =
+  | { paragraphs: Paragraph[] }
+  | { ocr: string[][]; words?: AnswerWord[]; frame?: { width: number; height: number } };
 
 export interface ReadPdfOptions {
   maxPages: number;
@@ -75,7 +80,7 @@ export async function readPdf(
             hint: o.hint,
             signal,
           });
-          return { ocr: page.paragraphs };
+          return { ocr: page.paragraphs, words: answerWords(page), frame: page.frame };
         } catch (err) {
           failed.abort(err);
           throw err;

@@ -5,8 +5,13 @@ import type { Sql } from '../db/connection.ts';
 
 const ID = /^[A-Za-z0-9_-]{32}$/;
 
+/** What a converted document is: a Word document (PDF to Word) or a PDF (made searchable). */
+export type DocumentKind = 'docx' | 'pdf';
+
 /** A live document: its bytes, or the file that holds them. */
-export type StoredDocument = { id: string; data: Buffer } | { id: string; path: string };
+export type StoredDocument = ({ id: string; data: Buffer } | { id: string; path: string }) & {
+  kind: DocumentKind;
+};
 
 export interface DocumentStoreOptions {
   ttlMs: number;
@@ -33,9 +38,10 @@ export class DocumentStore {
     if (o.dir) mkdirSync(o.dir, { recursive: true });
   }
 
-  async put(ownerId: number | null, bytes: Buffer): Promise<string> {
+  async put(ownerId: number | null, bytes: Buffer, kind: DocumentKind = 'docx'): Promise<string> {
     const id = randomBytes(24).toString('base64url');
-    const file = `${id}.docx`;
+    // The kind is the file name's ending, kept in the row whether or not there is a file.
+    const file = `${id}.${kind}`;
     if (this.o.dir) writeFileSync(join(this.o.dir, file), bytes);
     const t = this.now();
     await this.sql.run(
@@ -53,8 +59,9 @@ export class DocumentStore {
       [id, this.now()],
     );
     if (!row) return undefined;
-    if (row.data) return { id, data: Buffer.from(row.data) };
-    return this.o.dir ? { id, path: join(this.o.dir, row.file) } : undefined;
+    const kind: DocumentKind = row.file.endsWith('.pdf') ? 'pdf' : 'docx';
+    if (row.data) return { id, kind, data: Buffer.from(row.data) };
+    return this.o.dir ? { id, kind, path: join(this.o.dir, row.file) } : undefined;
   }
 
   private async removeRows(where: string, arg: number): Promise<number> {

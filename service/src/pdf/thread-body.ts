@@ -2,15 +2,18 @@ import { parentPort } from 'node:worker_threads';
 import { analysePdf, buildDocx } from './convert.ts';
 import { PdfRejectedError, type AnalyseOptions, type Analysis, type PageSize } from './errors.ts';
 import type { Paragraph } from './layout.ts';
+import { addTextLayers, type PageLayer } from './searchable.ts';
 import { WARM_UP_PAGES, warmUpPdf } from './warm-up.ts';
 
 export type ThreadJob =
   | { kind: 'analyse'; pdf: Uint8Array; opts: AnalyseOptions }
-  | { kind: 'build'; pages: Paragraph[][]; size: PageSize };
+  | { kind: 'build'; pages: Paragraph[][]; size: PageSize }
+  | { kind: 'searchable'; pdf: Uint8Array; layers: PageLayer[] };
 
 export type ThreadAnswer =
   | { ok: true; docx: Uint8Array }
   | { ok: true; analysis: Analysis }
+  | { ok: true; searchable: Uint8Array }
   | { ok: false; rejected?: string; error?: string };
 
 const bytes = (b: Buffer) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
@@ -21,6 +24,8 @@ async function answer(job: ThreadJob): Promise<ThreadAnswer> {
       return { ok: true, analysis: await analysePdf(job.pdf, job.opts) };
     case 'build':
       return { ok: true, docx: bytes(await buildDocx(job.pages, job.size)) };
+    case 'searchable':
+      return { ok: true, searchable: await addTextLayers(job.pdf, job.layers) };
   }
 }
 

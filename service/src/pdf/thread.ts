@@ -2,6 +2,7 @@ import { Worker } from 'node:worker_threads';
 import { PdfRejectedError, REASONS, type AnalyseOptions, type Analysis, type PageSize } from './errors.ts';
 import { fairQueue } from '../ocr/pool.ts';
 import type { Paragraph } from './layout.ts';
+import type { PageLayer } from './searchable.ts';
 import type { ThreadAnswer, ThreadJob } from './thread-body.ts';
 
 const ENTRY = new URL('./thread-entry.mjs', import.meta.url);
@@ -84,6 +85,18 @@ export class PdfConverter {
     const answer = await this.job({ kind: 'build', pages, size }, timeoutMs, owner);
     if (!('docx' in answer)) throw new Error('PDF conversion thread answered out of turn');
     return toBuffer(answer.docx);
+  }
+
+  /** The PDF with the words of its scanned pages laid over them as invisible text. */
+  async searchable(
+    pdf: Uint8Array,
+    layers: PageLayer[],
+    timeoutMs: number,
+    owner: JobOwner = {},
+  ): Promise<Buffer> {
+    const answer = await this.job({ kind: 'searchable', pdf, layers }, timeoutMs, owner);
+    if (!('searchable' in answer)) throw new Error('PDF conversion thread answered out of turn');
+    return toBuffer(answer.searchable);
   }
 
   private async job(job: ThreadJob, timeoutMs: number, { signal, client = '' }: JobOwner) {

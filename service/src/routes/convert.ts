@@ -27,7 +27,11 @@ import {
   type FormShape,
 } from './http.ts';
 
-const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+/** How a stored document is served, by its kind. */
+const DOCUMENT_TYPES = {
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  pdf: 'application/pdf',
+} as const;
 
 export interface ConvertDeps {
   config: Config;
@@ -59,6 +63,7 @@ export function convertRoutes(config: Config) {
     imageToText: formRoute(image, CONVERSIONS.imageToText),
     pdfToWord: formRoute(pdf, CONVERSIONS.pdfToWord),
     pdfToText: formRoute(pdf, CONVERSIONS.pdfToText),
+    pdfToSearchable: formRoute(pdf, CONVERSIONS.pdfToSearchable),
   };
 }
 
@@ -137,8 +142,8 @@ export function registerConvertRoutes(app: FastifyInstance, d: ConvertDeps): voi
     const doc = await d.documents.get(download.params.parse(req.params).id);
     if (!doc) throw new HttpError(404, 'Document not found or expired');
     return reply
-      .type(DOCX_TYPE)
-      .header('content-disposition', `attachment; filename="${doc.id}.docx"`)
+      .type(DOCUMENT_TYPES[doc.kind])
+      .header('content-disposition', `attachment; filename="${doc.id}.${doc.kind}"`)
       .header('cache-control', 'private, no-store')
       .send('data' in doc ? doc.data : createReadStream(doc.path));
   });
@@ -201,22 +206,40 @@ function registerPdfRoutes(app: FastifyInstance, d: ConvertDeps, r: Routes, admi
     return { owner, pdf: new Uint8Array(file.data), opts };
   };
 
-  app.post(r.pdfToWord.path, formOptions(r.pdfToWord), async (req, reply): Promise<PdfAnswer> => {
-    const up = await pdfUpload(req, await readForm(req, r.pdfToWord));
-    if ('refused' in up) return { ok: false, error: up.refused };
-    let id: string;
-    const signal = clientGone(reply);
-    try {
-      const maker = (req.uploader && d.maker.forClient?.(req.uploader)) || d.maker;
-      id = await maker.make(up.pdf, up.opts, up.owner, signal);
-    } catch (err) {
-      if (err instanceof PdfRejectedError || err instanceof LanguageUnavailableError) {
-        return { ok: false, error: err.message };
+  /** A route whose PDF is made into a stored document, answered with the document's address. */
+  const storedDocument =
+    (
+      route: Routes['pdfToWord'] | Routes['pdfToSearchable'],
+      make: (maker: DocumentMaker, ...args: Parameters<DocumentMaker['make']>) => Promise<string>,
+    ) =>
+    async (req: FastifyRequest, reply: FastifyReply): Promise<PdfAnswer> => {
+      const up = await pdfUpload(req, await readForm(req, route));
+      if ('refused' in up) return { ok: false, error: up.refused };
+      let id: string;
+      const signal = clientGone(reply);
+      try {
+        // The uploader's threads and OCR jobs take turns with other clients'.
+        const maker = (req.uploader && d.maker.forClient?.(req.uploader)) || d.maker;
+        id = await make(maker, up.pdf, up.opts, up.owner, signal);
+      } catch (err) {
+        if (err instanceof PdfRejectedError || err instanceof LanguageUnavailableError) {
+          return { ok: false, error: err.message };
+        }
+        return ocrFailure(err, req, signal);
       }
-      return ocrFailure(err, req, signal);
-    }
-    return { ok: true, text: `${baseUrl(req, config)}/api/mobile/documents/${id}` };
-  });
+      return { ok: true, text: `${baseUrl(req, config)}/api/mobile/documents/${id}` };
+    };
+
+  app.post(
+    r.pdfToWord.path,
+    formOptions(r.pdfToWord),
+    storedDocument(r.pdfToWord, (maker, ...args) => maker.make(...args)),
+  );
+  app.post(
+    r.pdfToSearchable.path,
+    formOptions(r.pdfToSearchable),
+    storedDocument(r.pdfToSearchable, (maker, ...args) => maker.makeSearchable(...args)),
+  );
 
   // The text is answered, not stored: read here, scanned pages through the OCR engine (queued or not).
   app.post(r.pdfToText.path, formOptions(r.pdfToText), async (req, reply): Promise<TextAnswer> => {

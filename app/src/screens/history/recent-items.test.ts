@@ -37,6 +37,8 @@ describe('a recent result', () => {
     ['jpgToWord', 'scan.png', 'DOC'],
     ['pdfToText', 'report.v2.pdf', 'TXT'],
     ['pdfToWord', 'report.pdf', null],
+    ['imagesToPdf', '1714555812345678.pdf', null],
+    ['searchablePdf', 'report.pdf', null],
   ])('of %s (%s) opens the result editor as %s', (tool, name, type) => {
     const target = recentEditorTarget(item(tool, name), payload('\n text \n'));
     expect(
@@ -55,6 +57,9 @@ describe('a recent result', () => {
   it('copies and shares its text without surrounding blank lines', () => {
     expect(recentText(payload('\n\n a\nb \n'))).toBe('a\nb');
     expect(recentDocumentName(item('pdfToWord', 'minutes.final.pdf'))).toBe('minutes.final.docx');
+    // The PDFs open and share as the PDFs they are.
+    expect(recentDocumentName(item('searchablePdf', 'minutes.final.pdf'))).toBe('minutes.final.pdf');
+    expect(recentDocumentName(item('imagesToPdf', '1714555812345678.pdf'))).toBe('1714555812345678.pdf');
   });
 });
 
@@ -76,6 +81,13 @@ describe('saving a recent result', () => {
     ['pdfToText', 'report.pdf', payload('pdf text'), 'report.txt'],
     ['jpgToWord', 'scan.png', payload('word text'), '1714555812345678.doc'],
     ['pdfToWord', 'minutes.pdf', payload('', new Uint8Array([80, 75, 5, 6])), 'minutes.docx'],
+    ['searchablePdf', 'scan.pdf', payload('', new Uint8Array([37, 80, 68, 70])), 'scan.pdf'],
+    [
+      'imagesToPdf',
+      '1714555812345678.pdf',
+      payload('', new Uint8Array([37, 80, 68, 70])),
+      '1714555812345678.pdf',
+    ],
   ])('%s saves %s as %s', async (tool, name, p, saved) => {
     const { folder, writers } = setup();
     expect(await saveRecent(item(tool, name), p, writers)).toEqual({
@@ -85,7 +97,7 @@ describe('saving a recent result', () => {
     const path = `/Download/Ocr/${saved}`;
     const bytes = await folder.readFile(path);
     if (tool === 'jpgToWord') expect(strFromU8(unzipSync(bytes)['word/document.xml'])).toContain('word text');
-    else if (tool === 'pdfToWord') expect(bytes).toEqual(p.document);
+    else if (p.document) expect(bytes).toEqual(p.document);
     else expect(strFromU8(bytes)).toBe(p.text);
   });
 

@@ -5,11 +5,17 @@
  * opened and shared as the file it would be saved as.
  */
 import { baseNameWithoutExtension } from '#/files/names.ts';
-import type { RecentItem, RecentPayload, RecentTool } from '#/files/recent-results.ts';
+import {
+  DOCUMENT_ENDING,
+  type RecentItem,
+  type RecentPayload,
+  type RecentTool,
+} from '#/files/recent-results.ts';
 import {
   downloadAndSaveDocFile as writeDocx,
   downloadDocFile as writeDoc,
   downloadTxtFile as writeTxt,
+  savePdfFile as writePdf,
   type SaveResult,
   type Writers,
 } from '#/files/writers.ts';
@@ -22,6 +28,8 @@ export const RECENT_TOOL_LABEL: Readonly<Record<RecentTool, MessageKey>> = {
   jpgToWord: 'jpg_word',
   pdfToText: 'pdf_text',
   pdfToWord: 'pdf_word',
+  imagesToPdf: 'searchable_pdf',
+  searchablePdf: 'searchable_pdf',
 };
 
 /** The kind the result editor shows a text tool's result as; PDF to Word has no editor. */
@@ -30,6 +38,8 @@ const EDITOR_TYPE: Readonly<Record<RecentTool, FileTypes | null>> = {
   jpgToWord: FileTypes.DOC,
   pdfToText: FileTypes.TXT,
   pdfToWord: null,
+  imagesToPdf: null,
+  searchablePdf: null,
 };
 
 /** True for the results that are texts (copy, and the result editor); false for documents. */
@@ -39,7 +49,8 @@ export const isTextResult = (item: Pick<RecentItem, 'tool'>): boolean => EDITOR_
 export const recentSaveName = (item: Pick<RecentItem, 'name'>): string => baseNameWithoutExtension(item.name);
 
 /** The file a document result is opened and shared as. */
-export const recentDocumentName = (item: Pick<RecentItem, 'name'>): string => `${recentSaveName(item)}.docx`;
+export const recentDocumentName = (item: Pick<RecentItem, 'name' | 'tool'>): string =>
+  `${recentSaveName(item)}.${DOCUMENT_ENDING[item.tool] ?? 'docx'}`;
 
 export interface RecentEditorTarget {
   /** The kept picture of the source under the source's name, or an empty file of that name. */
@@ -62,11 +73,15 @@ export function recentEditorTarget(item: RecentItem, payload: RecentPayload): Re
 /** What copy and share hand on: the text without surrounding blank lines. */
 export const recentText = (payload: RecentPayload): string => outgoingText(payload.text);
 
-type RecentWriters = Pick<Writers, 'downloadTxtFile' | 'downloadDocFile' | 'downloadAndSaveDocFile'>;
+type RecentWriters = Pick<
+  Writers,
+  'downloadTxtFile' | 'downloadDocFile' | 'downloadAndSaveDocFile' | 'savePdfFile'
+>;
 const defaultWriters: RecentWriters = {
   downloadTxtFile: writeTxt,
   downloadDocFile: writeDoc,
   downloadAndSaveDocFile: writeDocx,
+  savePdfFile: writePdf,
 };
 
 const toast = (result: SaveResult): Notice => {
@@ -76,8 +91,8 @@ const toast = (result: SaveResult): Notice => {
 
 /**
  * Saves a result to the output folder as its tool would: a TXT under the
- * source's name, a Word document from the template (JPG to Word), or the
- * converted DOCX (PDF to Word).
+ * source's name, a Word document from the template (JPG to Word), the
+ * converted DOCX (PDF to Word), or the PDF (a batch's, or one made searchable).
  */
 export async function saveRecent(
   item: RecentItem,
@@ -90,6 +105,10 @@ export async function saveRecent(
     case 'pdfToWord':
       if (!payload.document) return errorNotice('error_occured');
       return toast(await writers.downloadAndSaveDocFile(payload.document, recentSaveName(item)));
+    case 'imagesToPdf':
+    case 'searchablePdf':
+      if (!payload.document) return errorNotice('error_occured');
+      return toast(await writers.savePdfFile(payload.document, recentSaveName(item)));
     default:
       return toast(await writers.downloadTxtFile(payload.text, recentSaveName(item)));
   }

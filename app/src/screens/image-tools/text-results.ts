@@ -7,10 +7,11 @@
  */
 import type { PageWords } from '#/api/doubtful-words.ts';
 import { baseNameWithoutExtension } from '#/files/names.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 import {
   downloadDocFile as writeDocFile,
   downloadDocFilesAsZip as writeDocZip,
-  downloadPdfFile as writePdfFile,
+  savePdfFile as writePdfFile,
   downloadTxtFile as writeTxtFile,
   downloadZipFile as writeZipFile,
   type SaveResult,
@@ -28,6 +29,8 @@ import {
   wordsOf,
   type TextConverter,
 } from './recognition.ts';
+import { keepDocument } from '#/screens/shared/keep-recent.ts';
+import type { PdfPage } from '#/files/searchable-pdf.ts';
 
 /** Which name of the image the result editor gets: without its extension, or whole. */
 type EditorName = 'base' | 'whole';
@@ -163,16 +166,29 @@ export async function downloadAllResults(
 /** How a page picture becomes the JPEG of a PDF page. */
 export type PageJpegMaker = (file: File) => Promise<PageJpeg>;
 
+export interface BatchPdfDeps {
+  save?: Writers['savePdfFile'];
+  jpeg?: PageJpegMaker;
+  /** Keeps the saved PDF in Recent under its file's name. */
+  keep?: (file: { name: string }, index: number, bytes: Uint8Array) => Promise<unknown>;
+}
+
+const buildPdf = async (pages: readonly PdfPage[]) => {
+  // The PDF library loads with the first PDF made.
+  const { buildSearchablePdf } = await import('#/files/searchable-pdf.ts');
+  return buildSearchablePdf(pages);
+};
+
 /**
  * "Save as PDF": every picture of the batch in list order, each with the
  * words read from it as searchable text (a picture read without words, or
- * not read, is a page without text). Null while answers are still to come.
- * Made in the app from what it holds, so it works offline.
+ * not read, is a page without text), kept in Recent once saved. Null while
+ * answers are still to come. Made in the app from what it holds, so it
+ * works offline.
  */
 export async function saveBatchAsPdf(
   batch: TextBatch,
-  save: Pick<Writers, 'downloadPdfFile'>['downloadPdfFile'] = writePdfFile,
-  jpeg: PageJpegMaker = pageJpeg,
+  { save = writePdfFile, jpeg = pageJpeg, keep = keepDocument({}, 'imagesToPdf') }: BatchPdfDeps = {},
 ): Promise<Notice | null> {
   if (!batch.canDownloadAll) return null;
   const pages = await Promise.all(
@@ -182,7 +198,16 @@ export async function saveBatchAsPdf(
       return { jpeg: picture.bytes, width: picture.width, height: picture.height, ...(words && { words }) };
     }),
   );
-  return saveToast(await save(pages));
+  let bytes: Uint8Array;
+  try {
+    bytes = await buildPdf(pages);
+  } catch (error) {
+    debugLog('Making the batch PDF failed:', error);
+    return saveToast({ ok: false, reason: 'failed', error });
+  }
+  const saved = await save(bytes);
+  if (saved.ok) void keep({ name: saved.name }, 0, bytes);
+  return saveToast(saved);
 }
 
 /** Every text in its own Word document, in one ZIP. */

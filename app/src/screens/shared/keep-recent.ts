@@ -31,13 +31,11 @@ export function keepText(tool: RecentTool, withPicture: boolean, deps: KeepDeps 
   };
 }
 
-/** For the rows of PDF to Word: the converted document. */
-export function keepDocument(deps: KeepDeps = {}) {
+/** For the rows of PDF to Word (the converted document), and for the other tools' documents, `tool` naming which. */
+export function keepDocument(deps: KeepDeps = {}, tool: RecentTool = 'pdfToWord') {
   const store = deps.store ?? recentResults;
-  return (file: File, _index: number, bytes: Uint8Array | null): Promise<string | null> =>
-    bytes
-      ? store().record({ tool: 'pdfToWord', name: file.name, text: '', document: bytes })
-      : Promise.resolve(null);
+  return (file: Pick<File, 'name'>, _index: number, bytes: Uint8Array | null): Promise<string | null> =>
+    bytes ? store().record({ tool, name: file.name, text: '', document: bytes }) : Promise.resolve(null);
 }
 
 /** Settings' "Clear recent results": forgets every kept result; the saved files stay. */
