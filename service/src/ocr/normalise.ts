@@ -142,18 +142,21 @@ export async function prepare(bytes: Buffer, opts: PrepareOptions): Promise<Prep
       });
     }
     // 'b-w' gives one 8-bit channel; plain greyscale() keeps three.
-    const whole = img
-      .toColourspace('b-w')
-      .raw()
-      .toBuffer({ resolveWithObject: true })
-      .then(({ data, info }) => encodeForReading(sharp, { width: info.width, height: info.height, data }));
-    // The search runs beside the preparation of the whole photo (sharp works off the main thread).
-    const [quad, prepared] = await Promise.all([
+    const whole = img.toColourspace('b-w').raw().toBuffer({ resolveWithObject: true });
+    // The search runs beside the decoding of the whole photo (sharp works off the main thread); the
+    // whole photo is made ready for reading (rules erased, on this thread) only when no page is cut out.
+    const [quad, grey] = await Promise.all([
       opts.findPage === false ? undefined : lookForPage(decode(), meta),
       whole,
     ]);
     const upright = uprightSize(meta);
-    if (!quad) return { ...prepared, upright };
+    if (!quad) {
+      const { data, info } = grey;
+      return {
+        ...(await encodeForReading(sharp, { width: info.width, height: info.height, data })),
+        upright,
+      };
+    }
     const page = quad.map((p) => [p.x, p.y] as const) as unknown as Quad;
     return { ...(await cutOut(sharp, decode(), quad, upright, targetFor)), page, upright };
   } catch (err) {
