@@ -156,7 +156,7 @@ describe('readPage with auto: the detector asked first on even paper, else only 
   );
 });
 
-describe('readPage with auto on a Latin page: the interface’s language alone where it reads the page, else the Latin set', () => {
+describe('readPage with auto on a Latin photo: the interface’s language alone where it reads the page, else the Latin set', () => {
   let dir: string;
   let engine: OcrEngine;
   let calls: { recognize: number; detect: number };
@@ -193,11 +193,12 @@ describe('readPage with auto on a Latin page: the interface’s language alone w
     // lang, how it lies, interface, even paper, [recognitions, detections], read with, turned by
     ['eng', 0, 'eng', false, [1, 0], 'eng', 0],
     ['spa', 0, 'spa', false, [1, 0], 'spa', 0],
-    ['eng', 0, 'eng', true, [1, 1], 'eng', 0],
+    // Even paper: the detector first, then the set (small print read with English alone took specks for quotes).
+    ['eng', 0, 'eng', true, [1, 1], LATIN, 0],
     // English drops Spanish and Vietnamese accents, and reads them less confidently: the four together then.
     ['spa', 0, 'eng', false, [2, 0], LATIN, 0],
     ['vie', 0, 'eng', false, [2, 0], LATIN, 0],
-    ['vie', 0, 'eng', true, [2, 1], LATIN, 0],
+    ['vie', 0, 'eng', true, [1, 1], LATIN, 0],
     // Another script reads poorly with English: the detector, not the Latin set, comes next.
     ['rus', 0, 'eng', false, [2, 1], 'rus+eng', 0],
     // A page lying turned: tried alone once the detector has turned it.

@@ -68,15 +68,18 @@ function readsAsGuessed(result: OcrResult, main: string): boolean {
 
 /**
  * A page read with the interface's language alone is taken at or above this
- * confidence… Pages in that language read so at 94.6 to 96; Latin pages in
- * another of the Latin languages at 92.2 at most (Indonesian read with
- * English, which reads it as well as the four together), Spanish and
- * Vietnamese at 88 and 79 at most, as English drops their accents; other
- * scripts at 40 at most (pages of the six languages and the photo groups,
- * bench/page-profile.ts).
+ * confidence… Pages in that language read so at 94.6 to 96; Indonesian read
+ * with English at 84 to 92 (where it reads as well as with the four
+ * together), Spanish and Vietnamese at 89 and 82 at most; other scripts at
+ * 40 at most (the six languages' pages and the photo groups of
+ * bench/ocr-bench.ts).
  */
-export const TAKEN_ALONE = 93.5;
-/** …with at most this share of its words doubtful (below `DOUBTFUL_WORD`): a language's letters missing show there first. */
+export const TAKEN_ALONE = 91;
+/**
+ * …with at most this share of its words doubtful (below `DOUBTFUL_WORD`): a
+ * language's letters missing show there first (English read that way: 0 to
+ * 1.3 %; Spanish 6 % and more, Vietnamese 25 % and more).
+ */
 export const DOUBTFUL_SHARE_ALONE = 0.02;
 const DOUBTFUL_WORD = 70;
 /**
@@ -228,7 +231,7 @@ const sameLangs = (a: readonly string[], b: readonly string[]) => a.join('+') ==
  * its script, and it is turned upright when the detector is sure and read
  * again. With `auto` on even paper (a scan, a rendered page): the detector
  * is asked first, so that the page is read once, with the languages of its
- * script (again a Latin interface's language alone first). Where the
+ * script. Where the
  * detector's choice departs from reading the page as it lies with the
  * interface's languages and reads very poorly, that reading is made too and
  * the more confident kept, so that a detector's mistake never costs the
@@ -238,9 +241,9 @@ const sameLangs = (a: readonly string[], b: readonly string[]) => a.join('+') ==
 export async function readPage(engine: OcrEngine, image: Buffer, o: ReadOptions): Promise<PageReading> {
   if (o.lang !== 'auto' && !engine.languages.includes(o.lang)) throw new LanguageUnavailableError(o.lang);
   const asItLies = pickLanguages(o.lang, null, o.hint, engine.languages);
-  // Most pages are in the interface's language: on a page of the Latin set it is tried alone first
-  // (the four together cost a third more, and up to twice as much on small print), and the set read
-  // only where that reading is not confidently Latin.
+  // Most photos are of pages in the interface's language: where that is one of the Latin set, it is
+  // tried alone first (the four together cost a sixth to a third more), and the set read only where
+  // that reading is not confidently Latin.
   const alone =
     o.lang === 'auto' && 'langs' in asItLies ? aloneOf(o.hint, asItLies.langs, engine.languages) : undefined;
   let first: OcrResult | undefined;
@@ -267,11 +270,10 @@ export async function readPage(engine: OcrEngine, image: Buffer, o: ReadOptions)
   if ('missing' in pick) throw new LanguageUnavailableError(pick.missing);
   const rotate = uprightTurn(detection);
   const unturned = rotate === 0 && 'langs' in asItLies && sameLangs(asItLies.langs, pick.langs);
-  // A Latin page not yet tried with the interface's language alone as it is to be read (the detector went
-  // first on even paper, or turned it) is tried so now.
-  const triedAlone = guessFirst && alone !== undefined && rotate === 0;
-  const aloneAfter =
-    o.lang === 'auto' && !triedAlone ? aloneOf(o.hint, pick.langs, engine.languages) : undefined;
+  // A photo the detector turned is tried with the interface's language alone as it now lies. Even paper
+  // keeps the Latin set: small print read with English alone took stray marks for quotes there.
+  const triedAlone = guessFirst && alone !== undefined;
+  const aloneAfter = triedAlone && rotate !== 0 ? aloneOf(o.hint, pick.langs, engine.languages) : undefined;
   if (aloneAfter) {
     const trial = await engine.recognize(image, o.signal, { langs: aloneAfter, rotate });
     if (readsAlone(trial)) return { ...toReading(trial), langs: aloneAfter, rotate };
