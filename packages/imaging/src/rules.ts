@@ -40,24 +40,19 @@ function inkAgainstSurround(g: Grey): Uint8Array {
   const { width: w, height: h, data } = g;
   const r = SURROUND;
   const ink = new Uint8Array(w * h);
-  const column = new Float64Array(w);
-  let top = 0;
-  let bottom = 0;
+  // At most (2r + 1)² · 255 in a window: whole numbers, exact.
+  const column = new Int32Array(w);
+  for (let y = 0; y < Math.min(h, r); y++) for (let x = 0; x < w; x++) column[x] += data[y * w + x];
   for (let y = 0; y < h; y++) {
-    for (const end = Math.min(h, y + r + 1); bottom < end; bottom++) {
-      for (let x = 0, i = bottom * w; x < w; x++, i++) column[x] += data[i];
-    }
-    for (const start = Math.max(0, y - r); top < start; top++) {
-      for (let x = 0, i = top * w; x < w; x++, i++) column[x] -= data[i];
-    }
-    const rows = bottom - top;
+    if (y + r < h) for (let x = 0, i = (y + r) * w; x < w; x++, i++) column[x] += data[i];
+    if (y - r - 1 >= 0) for (let x = 0, i = (y - r - 1) * w; x < w; x++, i++) column[x] -= data[i];
+    const rows = Math.min(h, y + r + 1) - Math.max(0, y - r);
     let sum = 0;
-    let left = 0;
-    let right = 0;
+    for (let x = 0; x < Math.min(w, r); x++) sum += column[x];
     for (let x = 0, i = y * w; x < w; x++, i++) {
-      for (const end = Math.min(w, x + r + 1); right < end; right++) sum += column[right];
-      for (const start = Math.max(0, x - r); left < start; left++) sum -= column[left];
-      const n = rows * (right - left);
+      if (x + r < w) sum += column[x + r];
+      if (x - r - 1 >= 0) sum -= column[x - r - 1];
+      const n = rows * (Math.min(w, x + r + 1) - Math.max(0, x - r));
       if (data[i] * n < sum - INK_CONTRAST * n) ink[i] = 1;
     }
   }
