@@ -31,18 +31,23 @@ interface Thread {
 let threads: (Thread | undefined)[] = [];
 let next = 0;
 let ids = 0;
+/** A thread that ended before its first answer cannot start here: the work stays on the caller's thread. */
+let cannotStart = false;
 
 function start(slot: number): Thread {
   const worker = new Worker(ENTRY);
   // Idle threads never keep the process alive.
   worker.unref();
   const t: Thread = { worker, pending: new Map() };
+  let answered = false;
   const fail = (err: Error) => {
+    if (!answered) cannotStart = true;
     if (threads[slot] === t) threads[slot] = undefined;
     for (const p of t.pending.values()) p.reject(err);
     t.pending.clear();
   };
   worker.on('message', (a: PrepAnswer) => {
+    answered = true;
     const p = t.pending.get(a.id);
     t.pending.delete(a.id);
     if (!p) return;
@@ -55,6 +60,7 @@ function start(slot: number): Thread {
 }
 
 function send(job: PrepJob, transfer: ArrayBuffer[]): Promise<PrepAnswer> {
+  if (cannotStart) return Promise.reject(new Error('no preparation thread'));
   if (threads.length === 0) threads = new Array<Thread | undefined>(THREADS).fill(undefined);
   const slot = next++ % threads.length;
   const t = (threads[slot] ??= start(slot));
