@@ -248,8 +248,9 @@ export async function readPage(engine: OcrEngine, image: Buffer, o: ReadOptions)
     o.lang === 'auto' && 'langs' in asItLies ? aloneOf(o.hint, asItLies.langs, engine.languages) : undefined;
   let first: OcrResult | undefined;
   // Most photos lie upright in the interface's script: read so first (that reading is the answer), and
-  // ask the detector (a sixth of a photo's reading, 150 to 250 ms) only when it reads poorly. On a scan or a rendered page it costs
-  // a tenth of a reading, so with the automatic language it is asked first and the page read once.
+  // ask the detector (a sixth of a photo's reading, 150 to 250 ms) only when it reads poorly. On a scan
+  // or a rendered page it costs a tenth of a reading, so with the automatic language it is asked first
+  // and the page read once.
   const guessFirst = o.lang !== 'auto' || !o.even;
   let guess = guessFirst;
   if (guessFirst && alone) {
