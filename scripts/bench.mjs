@@ -8,6 +8,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const TAG = 'BENCH-FIGURE ';
 const benches = [
   ['service', 'bench/ocr-bench.ts'],
+  ['service', 'bench/page-profile.ts'],
   ['service', 'bench/doubt-bench.ts'],
   ['service', 'bench/batch-bench.ts'],
   ['service', 'bench/queue-bench.ts'],

@@ -12,6 +12,7 @@
  *   ... --compare                                   the groups before desk photos, read the way before
  *                                                   and the way now in alternate batches (engine directly)
  *   ... --save DIR                                  also write the page images to DIR
+ *   ... --auto-lang                                 only automatic language against the language given
  *
  * It reports; it never fails on a figure.
  */
@@ -35,12 +36,21 @@ import { reportFigure } from '../../scripts/bench/figure.ts';
 import { runCommand } from './command.ts';
 import { startService } from './service.ts';
 import { parseAnswer, score, type Score } from './cer.ts';
-import { makePages, type Group, type Page } from './pages.ts';
+import { makePages, photograph, rng, type Group, type Page } from './pages.ts';
+import { LANGS, langPage, langPagePng, type Lang } from '../test/fixtures/languages.ts';
 
 const TARGET_CER_PHOTO = 0.01;
 /** For each desk photo. */
 const TARGET_CER_DESK = 0.05;
 const TARGET_CLI_RATIO = 1;
+/** Against the command with the settings that reach our accuracy on photos. */
+const TARGET_CLI_PSM6_RATIO = 1.3;
+const CLI_PSM6 = ['--psm', '6', '-c', 'thresholding_method=2'];
+/** Rounds of the batch of 50, ours and the command's two ways in turn (the machine is shared). */
+const THROUGHPUT_ROUNDS = 3;
+/** Automatic language against the page's language given, one request at a time. */
+const TARGET_AUTO_RATIO = 1.1;
+const AUTO_ROUNDS = 2;
 const BATCHES = [20, 50];
 const DESK_BATCH = 16;
 
@@ -116,11 +126,12 @@ async function httpConverter(
   const service = await startService(config);
   const convert = async (p: Page) => {
     const type = p.ext === 'png' ? 'image/png' : 'image/jpeg';
-    const { status, body } = await service.post('imageToText', {
-      bytes: p.bytes,
-      name: `${p.name}.${p.ext}`,
-      type,
-    });
+    // As the app sends it: its interface language beside the automatic language.
+    const { status, body } = await service.post(
+      'imageToText',
+      { bytes: p.bytes, name: `${p.name}.${p.ext}`, type },
+      { ui_lang: 'en' },
+    );
     if (status !== 200 || body.error)
       throw new Error(`HTTP ${status}: ${(body.mess as string | undefined) ?? JSON.stringify(body)}`);
     return (body.text as string | undefined) ?? '';
@@ -311,6 +322,11 @@ async function main() {
       return;
     }
 
+    if (flag('--auto-lang')) {
+      await autoAgainstGiven(config);
+      return;
+    }
+
     const direct = flag('--direct');
     const native = await findNativeTesseract(config.TESSERACT_CMD);
     const nameOf = (engine: Config['OCR_ENGINE']) =>
@@ -344,39 +360,72 @@ async function main() {
     const { value: deskRun, peak: deskPeak } = await withPeakRss(() =>
       runBatch(cycle(desk, DESK_BATCH), convert),
     );
-    await stop();
 
-    let cli: { flat: RunStats; desk: RunStats } | undefined;
+    // The batch of 50 again, in turn with the command with its defaults and with psm 6 and Sauvola,
+    // so that the load of a shared machine falls on all three alike.
+    const N = BATCHES[BATCHES.length - 1];
+    const rounds: { ours: RunStats[]; cli: RunStats[]; psm6: RunStats[] } = {
+      ours: [runs[1]],
+      cli: [],
+      psm6: [],
+    };
+    let cli: { desk: RunStats } | undefined;
     if (native) {
       const cliDir = join(dataDir, 'cli');
       mkdirSync(cliDir, { recursive: true });
-      cli = {
-        flat: await cliRun(cycle(flat, BATCHES[BATCHES.length - 1]), cliDir),
-        desk: await cliRun(desk, cliDir, ['--psm', '6']),
-      };
+      for (let r = 0; r < THROUGHPUT_ROUNDS; r++) {
+        if (r > 0) rounds.ours.push(await runBatch(cycle(flat, N), convert));
+        rounds.cli.push(await cliRun(cycle(flat, N), cliDir));
+        rounds.psm6.push(await cliRun(cycle(flat, N), cliDir, CLI_PSM6));
+        const rate = (x: RunStats) => (x.outcomes.length / (x.wallMs / 1000)).toFixed(2);
+        console.log(
+          `  round ${r + 1}: ours ${rate(rounds.ours[r])}, command defaults ${rate(rounds.cli[r])}, command psm 6 Sauvola ${rate(rounds.psm6[r])} images/s`,
+        );
+      }
+      cli = { desk: await cliRun(desk, cliDir, ['--psm', '6']) };
     }
+    await stop();
 
     printAccuracy(direct ? 'engine' : 'service', [...runs[0].outcomes, ...deskRun.outcomes]);
     worstPages(runs[0].outcomes);
     printDesk(deskRun.outcomes, cli?.desk.outcomes);
     console.log(`\nspeed (${direct ? 'engine directly' : 'HTTP, multipart, Bearer token'}):`);
-    const rates = BATCHES.map((n, i) => printSpeed(`batch of ${n}`, runs[i], peaks[i]));
+    BATCHES.forEach((n, i) => printSpeed(`batch of ${n}`, runs[i], peaks[i]));
     printSpeed(`${DESK_BATCH} desk photos`, deskRun, deskPeak);
 
     if (cli) {
-      printAccuracy('tesseract command, defaults', cli.flat.outcomes);
-      console.log('\nspeed (tesseract command, one process per core):');
-      const cliRate = printSpeed(`${cli.flat.outcomes.length} images`, cli.flat);
+      const medianRun = (xs: RunStats[]) =>
+        [...xs].sort((a, b) => a.wallMs - b.wallMs)[Math.floor(xs.length / 2)];
+      printAccuracy('tesseract command, defaults', rounds.cli[0].outcomes);
+      printAccuracy('tesseract command, --psm 6 -c thresholding_method=2', rounds.psm6[0].outcomes);
+      console.log(
+        `\nspeed, median of ${THROUGHPUT_ROUNDS} alternating rounds (the command one process per core):`,
+      );
+      const ourRate = printSpeed(`ours, ${N} images`, medianRun(rounds.ours));
+      const cliRate = printSpeed(`command, defaults`, medianRun(rounds.cli));
+      const psm6Rate = printSpeed(`command, psm 6 Sauvola`, medianRun(rounds.psm6));
       const photoCer = (o: Outcome[]) => cerByGroup(o).get('photo-like')?.cer ?? NaN;
+      const ratios = (ref: RunStats[]) =>
+        rounds.ours.map((o, i) => (ref[i].wallMs / o.wallMs).toFixed(2)).join(', ');
       reportFigure({
-        name: `OCR throughput, batch of ${BATCHES[BATCHES.length - 1]} (${engineName})`,
-        ours: rates[rates.length - 1],
+        name: `OCR throughput, batch of ${N} (${engineName})`,
+        ours: ourRate,
         reference: cliRate,
         unit: 'img/s',
         better: 'higher',
         goal: TARGET_CLI_RATIO,
         against: `tesseract CLI, defaults, ${availableParallelism()} processes`,
-        note: `CER on phone photos ${pct(photoCer(runs[0].outcomes))} (goal ≤ ${pct(TARGET_CER_PHOTO)}); the command's ${pct(photoCer(cli.flat.outcomes))}`,
+        note: `CER on phone photos ${pct(photoCer(runs[0].outcomes))} (goal ≤ ${pct(TARGET_CER_PHOTO)}); the command's ${pct(photoCer(rounds.cli[0].outcomes))}; rounds ${ratios(rounds.cli)}`,
+      });
+      reportFigure({
+        name: `OCR throughput, batch of ${N} (${engineName}), against psm 6 Sauvola`,
+        ours: ourRate,
+        reference: psm6Rate,
+        unit: 'img/s',
+        better: 'higher',
+        goal: TARGET_CLI_PSM6_RATIO,
+        against: `tesseract --psm 6 -c thresholding_method=2, ${availableParallelism()} processes`,
+        note: `the command's CER on phone photos so ${pct(photoCer(rounds.psm6[0].outcomes))}; rounds ${ratios(rounds.psm6)}`,
       });
       // The other engine on the same batch, so that the two are compared in one run.
       if (!direct && native) {
@@ -384,7 +433,7 @@ async function main() {
         const other = await httpConverter({ ...config, OCR_ENGINE: otherEngine });
         await runBatch(flat.slice(0, config.OCR_WORKERS), other.convert);
         const { value: otherRun, peak: otherPeak } = await withPeakRss(() =>
-          runBatch(cycle(flat, BATCHES[BATCHES.length - 1]), other.convert),
+          runBatch(cycle(flat, N), other.convert),
         );
         await other.stop();
         console.log(`\nspeed (${nameOf(otherEngine)}, OCR_ENGINE=${otherEngine}, same service):`);
@@ -403,6 +452,7 @@ async function main() {
     } else {
       console.log('\n`tesseract` is not installed: no comparison with the command');
     }
+    if (!direct) await autoAgainstGiven(config);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -557,6 +607,112 @@ async function compare(pages: Page[], config: Config) {
   );
   printAccuracy('before', outcomes.before);
   printAccuracy('now', outcomes.now);
+}
+
+/**
+ * Automatic language against the page's language given: pages of the six
+ * languages (clean and photographed), one request at a time through the
+ * service, each page read with `auto` under an interface in its own language,
+ * with `auto` under an English one, and with its language given, in turn.
+ * Seconds per page by script, and CER by language for each way.
+ */
+async function autoAgainstGiven(config: Config) {
+  const random = rng(20250101);
+  const pages: { name: string; lang: Lang; truth: string[][]; bytes: Buffer }[] = [];
+  for (const lang of LANGS) {
+    for (let i = 0; i < 2; i++) {
+      const clean = langPage(lang, { fontSize: 30 + i * 8, width: 1500, perParagraph: 2 + i });
+      pages.push({
+        name: `${lang}-clean-${i + 1}`,
+        lang,
+        truth: clean.truth,
+        bytes: await langPagePng(clean),
+      });
+      const shot = langPage(lang, { fontSize: 40 + i * 6, width: 2000, perParagraph: 3 });
+      const bytes = await photograph(await langPagePng(shot), random, false);
+      pages.push({ name: `${lang}-photo-${i + 1}`, lang, truth: shot.truth, bytes });
+    }
+  }
+  const ui: Record<Lang, string> = { eng: 'en', spa: 'es', vie: 'vi', ind: 'id', rus: 'ru', ara: 'ar' };
+  const ways = {
+    'auto, own interface': (p: (typeof pages)[number]) => ({ ui_lang: ui[p.lang] }),
+    'auto, English interface': () => ({ ui_lang: 'en' }),
+    given: (p: (typeof pages)[number]) => ({ lang: p.lang, ui_lang: 'en' }),
+  };
+  type Way = keyof typeof ways;
+  const service = await startService(config);
+  const ms = new Map<string, number>();
+  const errors = new Map<string, { errors: number; chars: number }>();
+  try {
+    const read = async (p: (typeof pages)[number], way: Way) => {
+      const t = performance.now();
+      const { body } = await service.post(
+        'imageToText',
+        p.name.includes('photo')
+          ? { bytes: p.bytes, name: `${p.name}.jpg`, type: 'image/jpeg' }
+          : { bytes: p.bytes, name: `${p.name}.png`, type: 'image/png' },
+        ways[way](p),
+      );
+      return { ms: performance.now() - t, text: String(body.text ?? '') };
+    };
+    // Each language set read once before anything is timed.
+    for (const p of pages) for (const way of Object.keys(ways) as Way[]) await read(p, way);
+    for (let round = 0; round < AUTO_ROUNDS; round++) {
+      for (const p of pages) {
+        const order = Object.keys(ways) as Way[];
+        if (round % 2) order.reverse();
+        for (const way of order) {
+          const r = await read(p, way);
+          const key = `${way}|${p.lang}`;
+          ms.set(key, (ms.get(key) ?? 0) + r.ms);
+          if (round === 0) {
+            const s = score(p.truth, parseAnswer(r.text));
+            const e = errors.get(key) ?? { errors: 0, chars: 0 };
+            errors.set(key, { errors: e.errors + s.errors, chars: e.chars + s.chars });
+          }
+        }
+      }
+    }
+  } finally {
+    await service.stop();
+  }
+  const perPage = (way: Way, langs: readonly Lang[]) => {
+    const n = pages.filter((p) => langs.includes(p.lang)).length * AUTO_ROUNDS;
+    return langs.reduce((a, l) => a + (ms.get(`${way}|${l}`) ?? 0), 0) / n / 1000;
+  };
+  console.log(
+    `\nautomatic language against the language given (${pages.length} pages, one request at a time, ${AUTO_ROUNDS} rounds in turn)`,
+  );
+  console.log('  language   CER auto (own)  CER auto (en)  CER given   s/page auto (own)  auto (en)  given');
+  for (const l of LANGS) {
+    const c = (way: Way) => {
+      const e = errors.get(`${way}|${l}`)!;
+      return pct(e.errors / e.chars).padStart(14);
+    };
+    console.log(
+      `  ${l.padEnd(9)}${c('auto, own interface')} ${c('auto, English interface')} ${c('given')}` +
+        `   ${perPage('auto, own interface', [l]).toFixed(2).padStart(10)} ${perPage('auto, English interface', [l]).toFixed(2).padStart(16)} ${perPage('given', [l]).toFixed(2).padStart(6)}`,
+    );
+  }
+  const groups: [string, Lang[]][] = [
+    ['Latin pages', ['eng', 'spa', 'vie', 'ind']],
+    ['Russian pages', ['rus']],
+    ['Arabic pages', ['ara']],
+  ];
+  for (const interfaceWay of ['auto, own interface', 'auto, English interface'] as const) {
+    for (const [label, langs] of groups) {
+      reportFigure({
+        name: `${label}: seconds per page with lang auto (${interfaceWay.slice(6)})`,
+        ours: perPage(interfaceWay, langs),
+        reference: perPage('given', langs),
+        unit: 's',
+        better: 'lower',
+        goal: TARGET_AUTO_RATIO,
+        against: 'the same pages with their language given',
+        note: `one request at a time, ${config.OCR_WORKERS} OCR threads; clean and photographed pages`,
+      });
+    }
+  }
 }
 
 await main();

@@ -155,3 +155,67 @@ describe('readPage with auto: the detector asked first on even paper, else only 
     },
   );
 });
+
+describe('readPage with auto on a Latin photo: the interface’s language alone where it reads the page, else the Latin set', () => {
+  let dir: string;
+  let engine: OcrEngine;
+  let calls: { recognize: number; detect: number };
+  let counting: OcrEngine;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'ocr-alone-test-'));
+    engine = await createTesseractEngine({
+      workers: 2,
+      detectors: 1,
+      langs: 'eng+vie+spa+ind+rus',
+      cacheDir: join(dir, 'tesscache'),
+      timeoutMs: 120_000,
+    });
+    counting = {
+      languages: engine.languages,
+      recognize: (image, signal, options) => {
+        calls.recognize++;
+        return engine.recognize(image, signal, options);
+      },
+      detect: (image, signal) => {
+        calls.detect++;
+        return engine.detect(image, signal);
+      },
+      close: () => engine.close(),
+    };
+  });
+  afterAll(async () => {
+    await engine?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const LATIN = 'vie+eng+spa+ind';
+  it.each([
+    // lang, how it lies, interface, even paper, [recognitions, detections], read with, turned by
+    ['eng', 0, 'eng', false, [1, 0], 'eng', 0],
+    ['spa', 0, 'spa', false, [1, 0], 'spa', 0],
+    // Even paper: the detector first, then the set (small print read with English alone took specks for quotes).
+    ['eng', 0, 'eng', true, [1, 1], LATIN, 0],
+    // English drops Spanish and Vietnamese accents, and reads them less confidently: the four together then.
+    ['spa', 0, 'eng', false, [2, 0], LATIN, 0],
+    ['vie', 0, 'eng', false, [2, 0], LATIN, 0],
+    ['vie', 0, 'eng', true, [1, 1], LATIN, 0],
+    // Another script reads poorly with English: the detector, not the Latin set, comes next.
+    ['rus', 0, 'eng', false, [2, 1], 'rus+eng', 0],
+    // A page lying turned: tried alone once the detector has turned it.
+    ['eng', 90, 'eng', false, [2, 1], 'eng', 270],
+  ] as const)(
+    'a %s page at %i° under a %s interface (even paper: %s): %j calls, read as %s turned by %i°',
+    async (lang, lies, hint, even, [recognitions, detections], langs, turned) => {
+      calls = { recognize: 0, detect: 0 };
+      const { image } = await prepare(await langPagePng(langPage(lang), lies), limits);
+      const page = await readPage(counting, image, { lang: 'auto', hint, even });
+      expect({ langs: page.langs.join('+'), rotate: page.rotate }).toEqual({ langs, rotate: turned });
+      expect([calls.recognize, calls.detect]).toEqual([recognitions, detections]);
+      // Every sentence's words, accents and all.
+      const text = page.paragraphs.flat().join(' ');
+      for (const s of SENTENCES[lang].slice(0, 4)) {
+        for (const word of s.split(' ').filter((w) => /^\p{L}+$/u.test(w))) expect(text).toContain(word);
+      }
+    },
+  );
+});

@@ -6,7 +6,6 @@
  * pixels far longer than any letter and thinner than any letter's stroke
  * is long, so text, pictures and the dark areas of a photo are left alone.
  */
-import { localMean } from './morphology.ts';
 import type { Grey } from './raster.ts';
 
 /**
@@ -31,18 +30,41 @@ const INK_CONTRAST = 25;
 /** The pixels this far either side of a rule are its grey edges, painted over with it. */
 const EDGE_PX = 2;
 
-/** Pixels much darker than their surround: strokes, rules, specks, never a smooth shade. */
+/**
+ * Pixels much darker than their surround: strokes, rules, specks, never a
+ * smooth shade. The surround's sum is kept as running sums, of each column
+ * over the rows of the window and of those along the row, and compared in
+ * whole numbers (`ink < mean - contrast` as `ink · n < sum - contrast · n`).
+ */
 function inkAgainstSurround(g: Grey): Uint8Array {
-  const mean = localMean(g.data, g.width, g.height, SURROUND);
-  const ink = new Uint8Array(g.data.length);
-  for (let i = 0; i < ink.length; i++) ink[i] = g.data[i] < mean[i] - INK_CONTRAST ? 1 : 0;
+  const { width: w, height: h, data } = g;
+  const r = SURROUND;
+  const ink = new Uint8Array(w * h);
+  // At most (2r + 1)² · 255 in a window: whole numbers, exact.
+  const column = new Int32Array(w);
+  for (let y = 0; y < Math.min(h, r); y++) for (let x = 0; x < w; x++) column[x] += data[y * w + x];
+  for (let y = 0; y < h; y++) {
+    if (y + r < h) for (let x = 0, i = (y + r) * w; x < w; x++, i++) column[x] += data[i];
+    if (y - r - 1 >= 0) for (let x = 0, i = (y - r - 1) * w; x < w; x++, i++) column[x] -= data[i];
+    const rows = Math.min(h, y + r + 1) - Math.max(0, y - r);
+    let sum = 0;
+    for (let x = 0; x < Math.min(w, r); x++) sum += column[x];
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      if (x + r < w) sum += column[x + r];
+      if (x - r - 1 >= 0) sum -= column[x - r - 1];
+      const n = rows * (Math.min(w, x + r + 1) - Math.max(0, x - r));
+      if (data[i] * n < sum - INK_CONTRAST * n) ink[i] = 1;
+    }
+  }
   return ink;
 }
 
 /**
  * Marks the runs of `dark` at least `minLength` long along rows (or columns
- * when `horizontal` is false), then unmarks what of them runs thicker than
- * `maxThick` across. Pixel i's neighbour along is i + step, across i + skip.
+ * when `horizontal` is false) with paper on both sides, then unmarks what of
+ * them runs thicker than `maxThick` across; null when nothing is left. Every
+ * pass walks the image row by row (a column's state kept per column), as a
+ * page of several megapixels is read far faster in memory order.
  */
 function runs(
   dark: Uint8Array,
@@ -51,48 +73,97 @@ function runs(
   horizontal: boolean,
   minLength: number,
   maxThick: number,
-): Uint8Array {
+): Uint8Array | null {
   const mark = new Uint8Array(w * h);
-  const [along, across, step, skip] = horizontal ? [w, h, 1, w] : [h, w, w, 1];
   // A rule has paper on both sides just beyond its thickness along most of its length; the edge of a
   // thick stroke or of a dark area has ink on one side.
   const beyond = maxThick + 1;
-  const isolated = (c: number, from: number, to: number) => {
-    if (c - beyond < 0 || c + beyond >= across) return false;
-    let clear = 0;
-    for (let a = from; a < to; a++) {
-      if (dark[(c - beyond) * skip + a * step] === 0 && dark[(c + beyond) * skip + a * step] === 0) clear++;
-    }
-    return clear >= ISOLATED_SHARE * (to - from);
-  };
-  for (let c = 0; c < across; c++) {
-    const base = c * skip;
-    let start = -1;
-    for (let a = 0; a <= along; a++) {
-      const on = a < along && dark[base + a * step] === 1;
-      if (on && start < 0) start = a;
-      else if (!on && start >= 0) {
-        if (a - start >= minLength && isolated(c, start, a)) {
-          for (let k = start; k < a; k++) mark[base + k * step] = 1;
+  let marked = false;
+  if (horizontal) {
+    const isolated = (y: number, from: number, to: number) => {
+      if (y - beyond < 0 || y + beyond >= h) return false;
+      const above = (y - beyond) * w;
+      const below = (y + beyond) * w;
+      let clear = 0;
+      for (let x = from; x < to; x++) if (dark[above + x] === 0 && dark[below + x] === 0) clear++;
+      return clear >= ISOLATED_SHARE * (to - from);
+    };
+    for (let y = 0; y < h; y++) {
+      const base = y * w;
+      let start = -1;
+      for (let x = 0; x <= w; x++) {
+        const on = x < w && dark[base + x] === 1;
+        if (on && start < 0) start = x;
+        else if (!on && start >= 0) {
+          if (x - start >= minLength && isolated(y, start, x)) {
+            mark.fill(1, base + start, base + x);
+            marked = true;
+          }
+          start = -1;
         }
-        start = -1;
       }
     }
+  } else {
+    const isolated = (x: number, from: number, to: number) => {
+      if (x - beyond < 0 || x + beyond >= w) return false;
+      let clear = 0;
+      for (let y = from; y < to; y++) {
+        if (dark[y * w + x - beyond] === 0 && dark[y * w + x + beyond] === 0) clear++;
+      }
+      return clear >= ISOLATED_SHARE * (to - from);
+    };
+    const start = new Int32Array(w).fill(-1);
+    const close = (x: number, y: number) => {
+      if (y - start[x] >= minLength && isolated(x, start[x], y)) {
+        for (let k = start[x]; k < y; k++) mark[k * w + x] = 1;
+        marked = true;
+      }
+      start[x] = -1;
+    };
+    for (let y = 0; y < h; y++) {
+      const base = y * w;
+      for (let x = 0; x < w; x++) {
+        if (dark[base + x] === 1) {
+          if (start[x] < 0) start[x] = y;
+        } else if (start[x] >= 0) close(x, y);
+      }
+    }
+    for (let x = 0; x < w; x++) if (start[x] >= 0) close(x, h);
   }
+  if (!marked) return null;
   // A mark that runs thick across is a dark area, not a rule.
-  for (let a = 0; a < along; a++) {
-    const base = a * step;
-    let start = -1;
-    for (let c = 0; c <= across; c++) {
-      const on = c < across && mark[base + c * skip] === 1;
-      if (on && start < 0) start = c;
-      else if (!on && start >= 0) {
-        if (c - start > maxThick) for (let k = start; k < c; k++) mark[base + k * skip] = 0;
-        start = -1;
+  marked = false;
+  if (horizontal) {
+    const start = new Int32Array(w).fill(-1);
+    const close = (x: number, y: number) => {
+      if (y - start[x] > maxThick) for (let k = start[x]; k < y; k++) mark[k * w + x] = 0;
+      start[x] = -1;
+    };
+    for (let y = 0; y < h; y++) {
+      const base = y * w;
+      for (let x = 0; x < w; x++) {
+        if (mark[base + x] === 1) {
+          if (start[x] < 0) start[x] = y;
+        } else if (start[x] >= 0) close(x, y);
+      }
+    }
+    for (let x = 0; x < w; x++) if (start[x] >= 0) close(x, h);
+  } else {
+    for (let y = 0; y < h; y++) {
+      const base = y * w;
+      let start = -1;
+      for (let x = 0; x <= w; x++) {
+        const on = x < w && mark[base + x] === 1;
+        if (on && start < 0) start = x;
+        else if (!on && start >= 0) {
+          if (x - start > maxThick) mark.fill(0, base + start, base + x);
+          start = -1;
+        }
       }
     }
   }
-  return mark;
+  for (let i = 0; i < mark.length && !marked; i++) if (mark[i]) marked = true;
+  return marked ? mark : null;
 }
 
 /**
@@ -106,27 +177,29 @@ export function eraseRules(g: Grey): Grey | null {
   const maxThick = Math.max(3, Math.round(MAX_THICKNESS_SHARE * Math.min(w, h)));
   const across = runs(dark, w, h, true, Math.max(MIN_LENGTH, Math.round(MIN_ACROSS_SHARE * w)), maxThick);
   const down = runs(dark, w, h, false, Math.max(MIN_LENGTH, Math.round(MIN_DOWN_SHARE * h)), maxThick);
-  let found = false;
+  // Most pages have no rule: nothing to paint.
+  if (!across && !down) return null;
   const out = new Uint8Array(data);
 
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const i = y * w + x;
-      if (!across[i] && !down[i]) continue;
-      found = true;
+      const a = across?.[i] === 1;
+      const d = down?.[i] === 1;
+      if (!a && !d) continue;
       out[i] = 255;
       // The edges of a rule are grey where it was drawn between pixels.
-      for (let d = 1; d <= EDGE_PX; d++) {
-        if (across[i]) {
-          if (y - d >= 0) out[i - d * w] = 255;
-          if (y + d < h) out[i + d * w] = 255;
+      for (let k = 1; k <= EDGE_PX; k++) {
+        if (a) {
+          if (y - k >= 0) out[i - k * w] = 255;
+          if (y + k < h) out[i + k * w] = 255;
         }
-        if (down[i]) {
-          if (x - d >= 0) out[i - d] = 255;
-          if (x + d < w) out[i + d] = 255;
+        if (d) {
+          if (x - k >= 0) out[i - k] = 255;
+          if (x + k < w) out[i + k] = 255;
         }
       }
     }
   }
-  return found ? { width: w, height: h, data: out } : null;
+  return { width: w, height: h, data: out };
 }

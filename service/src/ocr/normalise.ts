@@ -1,14 +1,7 @@
-import {
-  eraseRules,
-  findPage,
-  SEARCH_SIZE,
-  sureEnough,
-  warpGreyQuad,
-  type Grey,
-  type Quad as Outline,
-} from '@ocr/imaging';
+import { SEARCH_SIZE, warpGreyQuad, type Grey, type Quad as Outline } from '@ocr/imaging';
 import type { Metadata, Sharp } from 'sharp';
 import type { Rotation } from './engine.ts';
+import { readyOnThread, surePageOnThread } from './prep-threads.ts';
 
 /** A corner of a page, in the upright photo's pixels. */
 export type Point = readonly [x: number, y: number];
@@ -157,18 +150,21 @@ export async function prepare(bytes: Buffer, opts: PrepareOptions): Promise<Prep
       });
     }
     // 'b-w' gives one 8-bit channel; plain greyscale() keeps three.
-    const whole = img
-      .toColourspace('b-w')
-      .raw()
-      .toBuffer({ resolveWithObject: true })
-      .then(({ data, info }) => encodeForReading(sharp, { width: info.width, height: info.height, data }));
-    // The search runs beside the preparation of the whole photo (sharp works off the main thread).
-    const [quad, prepared] = await Promise.all([
+    const whole = img.toColourspace('b-w').raw().toBuffer({ resolveWithObject: true });
+    // The search runs beside the decoding of the whole photo (sharp works off the main thread); the
+    // whole photo is made ready for reading (rules erased, on this thread) only when no page is cut out.
+    const [quad, grey] = await Promise.all([
       opts.findPage === false ? undefined : lookForPage(decode(), meta),
       whole,
     ]);
     const upright = uprightSize(meta);
-    if (!quad) return { ...prepared, upright };
+    if (!quad) {
+      const { data, info } = grey;
+      return {
+        ...(await encodeForReading(sharp, { width: info.width, height: info.height, data })),
+        upright,
+      };
+    }
     const page = quad.map((p) => [p.x, p.y] as const) as unknown as Quad;
     return { ...(await cutOut(sharp, decode(), quad, upright, targetFor)), page, upright };
   } catch (err) {
@@ -197,7 +193,7 @@ async function lookForPage(img: Sharp, meta: Metadata): Promise<Outline | undefi
     .ensureAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const found = findPage(
+  return surePageOnThread(
     {
       width: small.info.width,
       height: small.info.height,
@@ -206,7 +202,6 @@ async function lookForPage(img: Sharp, meta: Metadata): Promise<Outline | undefi
     width,
     height,
   );
-  return sureEnough(found) ? found.quad : undefined;
 }
 
 /** Width and height of the page once straightened: its longer opposite edges. */
@@ -253,19 +248,16 @@ async function cutOut(
   return encodeForReading(sharp, straight);
 }
 
-/** Grey levels between ink and paper… */
-const MID_TONES = [70, 185] as const;
-/** …of which a scan or a rendered page has under a few percent (photos of pages: 75 % and more). */
+/** Of the grey levels between ink and paper (`MID_TONES`), a scan or a rendered page has under a few percent (photos of pages: 75 % and more). */
 const EVEN_MID_TONES = 0.1;
 
 /**
  * The greyscale image as the recogniser is given it: its ruling lines erased
- * (see `eraseRules`), as a PNG; and whether it is ink on evenly lit paper.
+ * (see `eraseRules`, on a preparation thread), as a PNG; and whether it is
+ * ink on evenly lit paper.
  */
 async function encodeForReading(sharp: SharpFn, grey: Grey): Promise<{ image: Buffer; even: boolean }> {
-  const g = eraseRules(grey) ?? grey;
-  let mid = 0;
-  for (let i = 0; i < g.data.length; i++) if (g.data[i] > MID_TONES[0] && g.data[i] < MID_TONES[1]) mid++;
+  const { grey: g, mid } = await readyOnThread(grey);
   // Raw single-channel input is otherwise written out as three channels.
   const image = await sharp(Buffer.from(g.data.buffer, g.data.byteOffset, g.data.byteLength), {
     raw: { width: g.width, height: g.height, channels: 1 },

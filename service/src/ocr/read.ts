@@ -67,6 +67,45 @@ function readsAsGuessed(result: OcrResult, main: string): boolean {
 }
 
 /**
+ * A page read with the interface's language alone is taken at or above this
+ * confidence… Pages in that language read so at 94.6 to 96; Indonesian read
+ * with English at 84 to 92 (where it reads as well as with the four
+ * together), Spanish and Vietnamese at 89 and 82 at most; other scripts at
+ * 40 at most (the six languages' pages and the photo groups of
+ * bench/ocr-bench.ts).
+ */
+export const TAKEN_ALONE = 91;
+/**
+ * …with at most this share of its words doubtful (below `DOUBTFUL_WORD`): a
+ * language's letters missing show there first (English read that way: 0 to
+ * 1.3 %; Spanish 6 % and more, Vietnamese 25 % and more).
+ */
+export const DOUBTFUL_SHARE_ALONE = 0.02;
+const DOUBTFUL_WORD = 70;
+/**
+ * A reading with a Latin language alone at or above this is Latin text in
+ * another Latin language (Spanish, Vietnamese read with English: 74 to 92);
+ * below it the page is in another script or lies turned (Russian and Arabic
+ * read with English: 20 to 40), which the detector settles.
+ */
+export const LATIN_TEXT_ABOVE = 60;
+
+/** The interface's language to try alone on a page of the Latin set; undefined where there is none to try. */
+function aloneOf(hint: OcrLanguage | undefined, set: readonly string[], available: readonly string[]) {
+  if (!hint || scriptOfLanguage(hint) !== 'Latin' || !available.includes(hint)) return undefined;
+  return set.length > 1 && scriptOfLanguage(set[0]) === 'Latin' && set.includes(hint) ? [hint] : undefined;
+}
+
+/** Whether a reading with one Latin language alone can be taken: confident, Latin, hardly a doubtful word. */
+function readsAlone(result: OcrResult): boolean {
+  if ((readingConfidence(result) ?? 0) < TAKEN_ALONE) return false;
+  const words = result.lines.flatMap((l) => l.words);
+  if (pageScript(words) !== 'Latin') return false;
+  const doubtful = words.filter((w) => w.confidence < DOUBTFUL_WORD).length;
+  return doubtful <= DOUBTFUL_SHARE_ALONE * words.length;
+}
+
+/**
  * The engine's reading of a prepared image, tried a second way when poor but
  * not hopeless. `first` is a reading already made with the same options,
  * taken as the first pass.
@@ -186,27 +225,42 @@ const sameLangs = (a: readonly string[], b: readonly string[]) => a.join('+') ==
 
 /**
  * Reads one prepared page. With a chosen language, or `auto` on a photo:
- * read as it lies (with the languages of the interface's script for `auto`),
- * and taken when it reads confidently in that script; else the detector
- * finds how the page lies and its script, and it is turned upright when the
- * detector is sure and read again. With `auto` on even paper (a scan, a
- * rendered page): the detector is asked first, so that the page is read
- * once, with the languages of its script. Where the detector's choice
- * departs from reading the page as it lies with the interface's languages
- * and reads very poorly, that reading is made too and the more
- * confident kept, so that a detector's mistake never costs the text. Throws
- * LanguageUnavailableError before any reading when a language needed has no
- * data, and the recogniser's errors.
+ * read as it lies (with the languages of the interface's script for `auto`,
+ * a Latin interface's own language alone first), and taken when it reads
+ * confidently in that script; else the detector finds how the page lies and
+ * its script, and it is turned upright when the detector is sure and read
+ * again. With `auto` on even paper (a scan, a rendered page): the detector
+ * is asked first, so that the page is read once, with the languages of its
+ * script. Where the
+ * detector's choice departs from reading the page as it lies with the
+ * interface's languages and reads very poorly, that reading is made too and
+ * the more confident kept, so that a detector's mistake never costs the
+ * text. Throws LanguageUnavailableError before any reading when a language
+ * needed has no data, and the recogniser's errors.
  */
 export async function readPage(engine: OcrEngine, image: Buffer, o: ReadOptions): Promise<PageReading> {
   if (o.lang !== 'auto' && !engine.languages.includes(o.lang)) throw new LanguageUnavailableError(o.lang);
   const asItLies = pickLanguages(o.lang, null, o.hint, engine.languages);
+  // Most photos are of pages in the interface's language: where that is one of the Latin set, it is
+  // tried alone first (the four together cost a sixth to a third more), and the set read only where
+  // that reading is not confidently Latin.
+  const alone =
+    o.lang === 'auto' && 'langs' in asItLies ? aloneOf(o.hint, asItLies.langs, engine.languages) : undefined;
   let first: OcrResult | undefined;
-  // On a photo the detector costs nearly a reading, and most photos lie upright in the interface's script:
-  // read so first, and ask the detector only when that reads poorly. On a scan or a rendered page it costs
-  // a tenth of a reading, so with the automatic language it is asked first and the page read once.
+  // Most photos lie upright in the interface's script: read so first (that reading is the answer), and
+  // ask the detector (a sixth of a photo's reading, 150 to 250 ms) only when it reads poorly. On a scan
+  // or a rendered page it costs a tenth of a reading, so with the automatic language it is asked first
+  // and the page read once.
   const guessFirst = o.lang !== 'auto' || !o.even;
-  if (guessFirst && 'langs' in asItLies) {
+  let guess = guessFirst;
+  if (guessFirst && alone) {
+    const trial = await engine.recognize(image, o.signal, { langs: alone });
+    if (readsAlone(trial)) return { ...toReading(trial), langs: alone, rotate: 0 };
+    // Not Latin text lying upright: the Latin set would read it no better, and the detector tells.
+    const c = readingConfidence(trial) ?? 0;
+    guess = c >= LATIN_TEXT_ABOVE && pageScript(trial.lines.flatMap((l) => l.words)) === 'Latin';
+  }
+  if (guess && 'langs' in asItLies) {
     first = await engine.recognize(image, o.signal, { langs: asItLies.langs });
     if (readsAsGuessed(first, asItLies.langs[0])) {
       return { ...toReading(first), langs: asItLies.langs, rotate: 0 };
@@ -217,6 +271,14 @@ export async function readPage(engine: OcrEngine, image: Buffer, o: ReadOptions)
   if ('missing' in pick) throw new LanguageUnavailableError(pick.missing);
   const rotate = uprightTurn(detection);
   const unturned = rotate === 0 && 'langs' in asItLies && sameLangs(asItLies.langs, pick.langs);
+  // A photo the detector turned is tried with the interface's language alone as it now lies. Even paper
+  // keeps the Latin set: small print read with English alone took stray marks for quotes there.
+  const triedAlone = guessFirst && alone !== undefined;
+  const aloneAfter = triedAlone && rotate !== 0 ? aloneOf(o.hint, pick.langs, engine.languages) : undefined;
+  if (aloneAfter) {
+    const trial = await engine.recognize(image, o.signal, { langs: aloneAfter, rotate });
+    if (readsAlone(trial)) return { ...toReading(trial), langs: aloneAfter, rotate };
+  }
   // A reading already made the same way is the first pass.
   const result = await recognise(
     engine,
