@@ -3,18 +3,17 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { E2E_HOOKS, ECHO_DEBUG_LOG } from './config.ts';
 import { MyApp, StartUpFailure } from './App.tsx';
-import { connectivityProvider } from './connectivity/index.ts';
 import { startAnalytics } from './core/analytics.ts';
 import { NavigationService, navigationService } from './core/navigation.tsx';
 import { startUp } from './core/start-up.ts';
-import { restoreLocale } from './l10n/index.ts';
+import { restoreLastLocale, restoreLocale } from './l10n/index.ts';
 import { exitApp } from './platform/app-exit.ts';
 import { echoDebugLog } from './platform/debug-log.ts';
 import { listenBackButton } from './platform/back-button.ts';
 import { lockPortrait } from './platform/orientation.ts';
 import { rootElement } from './platform/page.ts';
-import { userProvider } from './api/providers.ts';
 import { BottomBar, preloadTab } from './screens/main/main-tabs.tsx';
+import { refreshUser } from './screens/main/user-refresh.ts';
 import { setMainTabs } from './screens/shared/main-tabs-route.ts';
 import { HiveService, setStorageController, storageController } from './storage/index.ts';
 import { setupTheme } from './theme/index.ts';
@@ -28,9 +27,21 @@ setMainTabs((index) => <BottomBar initialIndex={index} />);
 // Readied now, the Home tab is drawn without suspending once the tabs open.
 preloadTab(0);
 
+// The first frame's language, known without the store: right to left at once for Arabic.
+void restoreLastLocale();
+listenBackButton(() => navigationService.handleBack());
+
 const root = createRoot(rootElement());
 
 void startUp({
+  drawFirstFrame() {
+    // The splash, which waits for the rest of start-up before it opens the tabs.
+    root.render(
+      <StrictMode>
+        <MyApp />
+      </StrictMode>,
+    );
+  },
   async openStore() {
     // A retry after a failed opening must not assign the store a second time.
     if (storageController !== HiveService.instance) setStorageController(HiveService.instance);
@@ -38,18 +49,12 @@ void startUp({
   },
   restoreLocale,
   lockPortrait: () => lockPortrait(),
-  refreshUser: () => userProvider.notifier.updateLatestData(true),
+  refreshUser: () => refreshUser(true),
   startAnalytics,
   showRoot() {
     // The connectivity holder starts probing when first read; reading it now means
     // the first conversion tapped is not refused while the first probe is still out.
-    void connectivityProvider.notifier;
-    listenBackButton(() => navigationService.handleBack());
-    root.render(
-      <StrictMode>
-        <MyApp />
-      </StrictMode>,
-    );
+    void import('./connectivity/index.ts').then((m) => void m.connectivityProvider.notifier);
   },
   showFailure(error, retry) {
     root.render(<StartUpFailure error={error} retry={retry} />);

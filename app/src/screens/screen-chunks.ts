@@ -7,6 +7,7 @@ import { debugLog } from '#/platform/debug-log.ts';
 import { prefetchChunks, type PrefetchResult } from '#/core/chunks.ts';
 
 export const SCREEN_CHUNKS: readonly (() => Promise<unknown>)[] = [
+  () => import('./main/home-actions.ts'),
   () => import('./main/other-tools.tsx'),
   () => import('./history/save-files.tsx'),
   () => import('./main/settings-screen.tsx'),

@@ -180,6 +180,7 @@ describe('SplashPage', () => {
     const { SplashPage } = await import('./splash-page.tsx');
     const calls: string[] = [];
     const deps = {
+      startedUp: async () => {},
       refreshUser: async () => void calls.push('refreshUser'),
       tabReady: async () => {},
       openTabs: () => void calls.push('openTabs'),
@@ -208,6 +209,7 @@ describe('SplashPage', () => {
     const calls: string[] = [];
     let arrive!: () => void;
     const deps = {
+      startedUp: async () => {},
       refreshUser: async () => {},
       tabReady: () => new Promise<void>((r) => (arrive = r)),
       openTabs: () => void calls.push('openTabs'),
@@ -222,6 +224,31 @@ describe('SplashPage', () => {
     expect(calls).toEqual([]);
     await act(async () => arrive());
     expect(calls).toEqual(['openTabs', 'restoreLanguageChoice']);
+    act(() => splashRoot.unmount());
+  });
+
+  it('is drawn before start-up has read the store, and goes on only once it has', async () => {
+    const { SplashPage } = await import('./splash-page.tsx');
+    const calls: string[] = [];
+    let started!: () => void;
+    const deps = {
+      startedUp: () => new Promise<void>((r) => (started = r)),
+      refreshUser: async () => void calls.push('refreshUser'),
+      tabReady: async () => void calls.push('tabReady'),
+      openTabs: () => void calls.push('openTabs'),
+      restoreLanguageChoice: () => void calls.push('restoreLanguageChoice'),
+    };
+    const host = document.createElement('div');
+    const splashRoot = createRoot(host);
+    act(() => splashRoot.render(<SplashPage deps={deps} />));
+    expect(host.querySelector('h1')?.textContent).toBe('OCR');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(500);
+    });
+    // Neither the user refresh nor the language choice may read the store before it is open.
+    expect(calls).toEqual([]);
+    await act(async () => started());
+    expect(calls).toEqual(['refreshUser', 'tabReady', 'openTabs', 'restoreLanguageChoice']);
     act(() => splashRoot.unmount());
   });
 });
