@@ -8,11 +8,12 @@ import { NavigationService, navigationService } from './core/navigation.tsx';
 import { startUp } from './core/start-up.ts';
 import { restoreLastLocale, restoreLocale } from './l10n/index.ts';
 import { exitApp } from './platform/app-exit.ts';
-import { echoDebugLog } from './platform/debug-log.ts';
+import { debugLog, echoDebugLog } from './platform/debug-log.ts';
 import { listenBackButton } from './platform/back-button.ts';
 import { lockPortrait } from './platform/orientation.ts';
 import { rootElement } from './platform/page.ts';
 import { BottomBar, preloadTab } from './screens/main/main-tabs.tsx';
+import { firstScreenDrawn } from './screens/main/first-screen.ts';
 import { refreshUser } from './screens/main/user-refresh.ts';
 import { setMainTabs } from './screens/shared/main-tabs-route.ts';
 import { HiveService, setStorageController, storageController } from './storage/index.ts';
@@ -52,9 +53,15 @@ void startUp({
   refreshUser: () => refreshUser(true),
   startAnalytics,
   showRoot() {
-    // The connectivity holder starts probing when first read; reading it now means
-    // the first conversion tapped is not refused while the first probe is still out.
-    void import('./connectivity/index.ts').then((m) => void m.connectivityProvider.notifier);
+    // The connectivity holder starts probing when first read; reading it as the first
+    // screen shows means the first conversion tapped is not refused while the first
+    // probe is still out.
+    void firstScreenDrawn()
+      .then(() => import('./connectivity/index.ts'))
+      .then(
+        (m) => void m.connectivityProvider.notifier,
+        (err: unknown) => debugLog('The connectivity watch did not load:', err),
+      );
   },
   showFailure(error, retry) {
     root.render(<StartUpFailure error={error} retry={retry} />);

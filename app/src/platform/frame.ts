@@ -28,15 +28,3 @@ export function whenIdle(fn: () => void, timeoutMs = 2000): () => void {
   const id = requestIdleCallback(fn, { timeout: timeoutMs });
   return () => cancelIdleCallback(id);
 }
-
-/** Runs `fn` in the first quiet moment after the next frame is on the screen; returns its cancel. */
-export function afterFirstFrameIdle(fn: () => void, timeoutMs?: number): () => void {
-  let cancelIdle: (() => void) | undefined;
-  const cancelFrame = afterFirstFrame(() => {
-    cancelIdle = whenIdle(fn, timeoutMs);
-  });
-  return () => {
-    cancelFrame();
-    cancelIdle?.();
-  };
-}

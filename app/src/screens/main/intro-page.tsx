@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { logEvent } from '#/core/analytics.ts';
 import { useL10n } from '#/l10n/index.ts';
 import { debugLog } from '#/platform/debug-log.ts';
+import { afterFirstFrame } from '#/platform/frame.ts';
 import { SourceTiles } from '#/screens/shared/source-tiles.tsx';
 import type { HomeActions } from './main-tab-actions.ts';
 import { refreshUser } from './user-refresh.ts';
@@ -27,7 +28,7 @@ export const loadHomeActions = () => import('./home-actions.ts');
 
 /**
  * The tiles' actions, one set per screen: their code is asked for once the
- * screen is drawn, and a tap waits for it only if it has not come yet (a
+ * screen is painted, and a tap waits for it only if it has not come yet (a
  * load that failed offline is tried again by the next tap).
  */
 function useHomeActions(): (run: (actions: HomeActions) => Promise<void>) => void {
@@ -43,9 +44,13 @@ function useHomeActions(): (run: (actions: HomeActions) => Promise<void>) => voi
       )),
     [],
   );
-  useEffect(() => {
-    get().catch((err: unknown) => debugLog("The Home tab's actions did not load:", err));
-  }, [get]);
+  useEffect(
+    () =>
+      afterFirstFrame(() =>
+        get().catch((err: unknown) => debugLog("The Home tab's actions did not load:", err)),
+      ),
+    [get],
+  );
   return useCallback(
     (run) =>
       void get()

@@ -5,6 +5,7 @@ import { navigationService } from '#/core/navigation.tsx';
 import { userProvider } from '#/api/providers.ts';
 import { Services } from '#/screens/shared/services.ts';
 import { click, render } from '#/widgets/testing/render.tsx';
+import { markFirstScreenDrawn } from './first-screen.ts';
 import { IntroPage, loadHomeActions } from './intro-page.tsx';
 import { OtherTools } from './other-tools.tsx';
 
@@ -34,6 +35,9 @@ interface FakeIntake {
   pickMultipleImagesFromCamera: ReturnType<typeof vi.fn>;
 }
 const intakes: FakeIntake[] = [];
+
+// As in the app, where the tabs' first screen has been painted before Home's refresh may run.
+markFirstScreenDrawn();
 
 let cleanup: (() => Promise<void>) | undefined;
 beforeEach(() => {

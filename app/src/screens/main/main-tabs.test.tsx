@@ -40,6 +40,17 @@ vi.mock('./intro-page.tsx', () => fakeScreen('home'));
 vi.mock('./other-tools.tsx', () => fakeScreen('tools'));
 vi.mock('./settings-screen.tsx', () => fakeScreen('settings'));
 vi.mock('../history/save-files.tsx', () => fakeScreen('history'));
+const prefetch = vi.hoisted(() => ({ runs: 0, drawn: 0 }));
+vi.mock('./first-screen.ts', () => ({
+  markFirstScreenDrawn: () => void prefetch.drawn++,
+  firstScreenDrawn: () => new Promise(() => {}),
+}));
+vi.mock('../screen-chunks.ts', () => ({
+  prefetchScreens: () => {
+    prefetch.runs++;
+    return Promise.resolve({ loaded: 0, failed: 0 });
+  },
+}));
 
 const { BottomBar } = await import('./main-tabs.tsx');
 
@@ -172,6 +183,20 @@ describe('Exitdialogue', () => {
     await tap(button('Yes ,Exit'));
     expect(events).toEqual(['Exit_app']);
     expect(exit).toHaveBeenCalledOnce();
+  });
+});
+
+describe('after the first screen', () => {
+  it('tells that it is painted, and then fetches the code of every screen in a quiet moment', async () => {
+    prefetch.runs = prefetch.drawn = 0;
+    await act(async () => {
+      navigationService.replaceScreen(<BottomBar initialIndex={0} />);
+    });
+    expect(prefetch).toEqual({ runs: 0, drawn: 0 });
+    await act(async () => {
+      await vi.runAllTimersAsync();
+    });
+    expect(prefetch).toEqual({ runs: 1, drawn: 1 });
   });
 });
 

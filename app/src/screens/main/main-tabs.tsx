@@ -17,10 +17,11 @@ import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { BackHandlerScope, navigationService, useBackHandler } from '#/core/navigation.tsx';
 import { useL10n, type MessageKey } from '#/l10n/index.ts';
 import { Exitdialogue } from '#/dialogs/exit-dialogue.tsx';
-import { afterFirstFrameIdle } from '#/platform/frame.ts';
+import { afterFirstFrame, whenIdle } from '#/platform/frame.ts';
 import { ChunkBoundary, retryableLazy, type RetryableScreen } from '#/widgets/chunk-boundary.tsx';
 import { prefetchScreens } from '#/screens/screen-chunks.ts';
 import { useBarClearance } from '#/screens/shared/use-bar-clearance.ts';
+import { markFirstScreenDrawn } from './first-screen.ts';
 import * as introPage from './intro-page.tsx';
 
 type ScreenModule = { default: ComponentType<object> };
@@ -63,16 +64,24 @@ export function preloadTab(index: number): void {
   });
 }
 
-/** The code of every other screen, fetched in the background. */
-const startBackgroundFetch = () => void prefetchScreens();
-
 /**
- * Beside a suspended screen, it mounts only once that screen has; `run`
- * waits for the screen's first frame and then a quiet moment, so that the
- * background fetch never delays what the user is waiting to see.
+ * Beside a suspended screen, it mounts only once that screen has. Once the
+ * screen's first frame is painted, the work it held back may start; the code
+ * of every other screen is fetched in the first quiet moment after that, so
+ * that the background fetch never delays what the user is waiting to see.
  */
-function OnDrawn({ run }: { run: () => void }) {
-  useEffect(() => afterFirstFrameIdle(run), [run]);
+function OnDrawn() {
+  useEffect(() => {
+    let cancelIdle: (() => void) | undefined;
+    const cancelFrame = afterFirstFrame(() => {
+      markFirstScreenDrawn();
+      cancelIdle = whenIdle(() => void prefetchScreens());
+    });
+    return () => {
+      cancelFrame();
+      cancelIdle?.();
+    };
+  }, []);
   return null;
 }
 
@@ -123,7 +132,7 @@ export function BottomBar({ initialIndex = 0 }: { initialIndex?: number }) {
           <ChunkBoundary key={currentIndex} onRetry={retry}>
             <Suspense fallback={<div className="tab-fallback" />}>
               <Screen />
-              <OnDrawn run={startBackgroundFetch} />
+              <OnDrawn />
             </Suspense>
           </ChunkBoundary>
         </BackHandlerScope>
