@@ -1,4 +1,6 @@
 /** The entry point: the start-up sequence, then the application root. */
+// First: the settings store starts opening before anything else is evaluated.
+import './store-opening.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { E2E_HOOKS, ECHO_DEBUG_LOG } from './config.ts';
@@ -44,6 +46,7 @@ void startUp({
     );
   },
   async openStore() {
+    // The opening store-opening.ts started, or a new one after it failed.
     // A retry after a failed opening must not assign the store a second time.
     if (storageController !== HiveService.instance) setStorageController(HiveService.instance);
     await storageController.init();
