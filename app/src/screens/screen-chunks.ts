@@ -19,6 +19,7 @@ export const SCREEN_CHUNKS: readonly (() => Promise<unknown>)[] = [
   () => import('./pdf-to-text/pdf-to-text-tool.tsx'),
   () => import('./pdf-to-word/pdf-to-word-tool.tsx'),
   () => import('#/dialogs/rating-dialog.tsx'),
+  () => import('#/dialogs/exit-dialogue.tsx'),
 ];
 
 let started: Promise<PrefetchResult> | undefined;

@@ -73,7 +73,8 @@ export function IntroPage() {
 
   return (
     <IonPage className="intro-page">
-      <IonContent fullscreen>
+      {/* Not `fullscreen`: with no header or footer to reach under, it would only cost a measuring pass. */}
+      <IonContent>
         <div className="intro-page__body">
           <span className="intro-page__hero" dangerouslySetInnerHTML={{ __html: hero }} />
           <h1 className="intro-page__heading">{t.text_extration}</h1>
