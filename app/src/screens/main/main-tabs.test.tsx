@@ -52,7 +52,9 @@ vi.mock('../screen-chunks.ts', () => ({
   },
 }));
 
-const { BottomBar } = await import('./main-tabs.tsx');
+const { BottomBar, loadExitDialog } = await import('./main-tabs.tsx');
+// As in the app, where the background fetch brings the exit dialog's code before back is pressed.
+await loadExitDialog();
 
 let container: HTMLElement;
 let root: Root;
