@@ -3,7 +3,7 @@
 import './store-opening.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { E2E_HOOKS, ECHO_DEBUG_LOG } from './config.ts';
+import { BASE_URL, E2E_HOOKS, ECHO_DEBUG_LOG, HAS_SERVICE_WORKER } from './config.ts';
 import { MyApp, StartUpFailure } from './App.tsx';
 import { startAnalytics } from './core/analytics.ts';
 import { NavigationService, navigationService } from './core/navigation.tsx';
@@ -12,8 +12,10 @@ import { restoreLastLocale, restoreLocale } from './l10n/index.ts';
 import { exitApp } from './platform/app-exit.ts';
 import { debugLog, echoDebugLog } from './platform/debug-log.ts';
 import { listenBackButton } from './platform/back-button.ts';
+import { whenIdle } from './platform/frame.ts';
 import { lockPortrait } from './platform/orientation.ts';
 import { rootElement } from './platform/page.ts';
+import { registerServiceWorker } from './platform/service-worker.ts';
 import { BottomBar, preloadTab } from './screens/main/main-tabs.tsx';
 import { firstScreenDrawn } from './screens/main/first-screen.ts';
 import { refreshUser } from './screens/main/user-refresh.ts';
@@ -70,6 +72,11 @@ void startUp({
     root.render(<StartUpFailure error={error} retry={retry} />);
   },
 });
+
+if (HAS_SERVICE_WORKER) {
+  // The offline copy of the app, once the first screen is on the screen and the page is quiet.
+  void firstScreenDrawn().then(() => whenIdle(() => registerServiceWorker(`${BASE_URL}sw.js`, BASE_URL)));
+}
 
 if (E2E_HOOKS) {
   // End-to-end builds only: lets the shell's specs ask for what no screen asks for yet.
