@@ -3,8 +3,8 @@ import { useCallback, useEffect, useRef } from 'react';
 import { logEvent } from '#/core/analytics.ts';
 import { useL10n } from '#/l10n/index.ts';
 import { debugLog } from '#/platform/debug-log.ts';
-import { afterFirstFrame } from '#/platform/frame.ts';
 import { SourceTiles } from '#/screens/shared/source-tiles.tsx';
+import { firstScreenDrawn } from './first-screen.ts';
 import type { HomeActions } from './main-tab-actions.ts';
 import { refreshUser } from './user-refresh.ts';
 import './intro-page.css';
@@ -28,7 +28,7 @@ export const loadHomeActions = () => import('./home-actions.ts');
 
 /**
  * The tiles' actions, one set per screen: their code is asked for once the
- * screen is painted, and a tap waits for it only if it has not come yet (a
+ * first screen is painted, and a tap waits for it only if it has not come yet (a
  * load that failed offline is tried again by the next tap).
  */
 function useHomeActions(): (run: (actions: HomeActions) => Promise<void>) => void {
@@ -44,13 +44,15 @@ function useHomeActions(): (run: (actions: HomeActions) => Promise<void>) => voi
       )),
     [],
   );
-  useEffect(
-    () =>
-      afterFirstFrame(() =>
-        get().catch((err: unknown) => debugLog("The Home tab's actions did not load:", err)),
-      ),
-    [get],
-  );
+  useEffect(() => {
+    let mounted = true;
+    void firstScreenDrawn().then(() => {
+      if (mounted) get().catch((err: unknown) => debugLog("The Home tab's actions did not load:", err));
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [get]);
   return useCallback(
     (run) =>
       void get()

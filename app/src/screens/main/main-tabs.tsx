@@ -81,17 +81,19 @@ export function preloadTab(index: number): void {
 }
 
 /**
- * Beside a suspended screen, it mounts only once that screen has. Once the
- * screen's first frame is painted, the work it held back may start; the code
- * of every other screen is fetched in the first quiet moment after that, so
- * that the background fetch never delays what the user is waiting to see.
+ * Beside a suspended screen, it mounts only once that screen has. In the
+ * first quiet moment after the screen's first frame is painted, the work
+ * held back for it may start, and the code of every other screen is fetched
+ * in the background, so that neither delays what the user is waiting to see.
  */
 function OnDrawn() {
   useEffect(() => {
     let cancelIdle: (() => void) | undefined;
     const cancelFrame = afterFirstFrame(() => {
-      markFirstScreenDrawn();
-      cancelIdle = whenIdle(() => void prefetchScreens());
+      cancelIdle = whenIdle(() => {
+        markFirstScreenDrawn();
+        void prefetchScreens();
+      });
     });
     return () => {
       cancelFrame();

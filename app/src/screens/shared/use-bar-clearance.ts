@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useIsTopScreen } from '#/core/navigation.tsx';
 import { useToastClearance } from '#/core/toast.tsx';
 
@@ -6,7 +6,9 @@ import { useToastClearance } from '#/core/toast.tsx';
 export function useBarClearance<E extends HTMLElement>() {
   const bar = useRef<E>(null);
   const [height, setHeight] = useState(0);
-  useLayoutEffect(() => {
+  // Measured once the frame is painted (the clearance is applied after it anyway): read
+  // during the commit, the height forced a layout of the new screen before its own.
+  useEffect(() => {
     const h = bar.current?.offsetHeight ?? 0;
     if (h !== height) setHeight(h);
   });
