@@ -61,6 +61,8 @@ export default defineConfig({
         additionalManifestEntries: iconEntries,
         cleanupOutdatedCaches: true,
         navigateFallback: null,
+        // The page's request starts while the worker itself is still starting, not after.
+        navigationPreload: true,
         manifestTransforms: [
           async (entries) => {
             // The page is cached as served at `/` (with the token), under index.html's revision.
