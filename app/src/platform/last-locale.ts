@@ -30,7 +30,10 @@ export function readLastLocale(storage: NamedStorage | undefined = pageStorage()
 }
 
 /** Keeps `code` (null: forgets it). A full or refused storage only loses the head start. */
-export function writeLastLocale(code: string | null, storage: NamedStorage | undefined = pageStorage()): void {
+export function writeLastLocale(
+  code: string | null,
+  storage: NamedStorage | undefined = pageStorage(),
+): void {
   try {
     if (code === null) storage?.removeItem(LAST_LOCALE_KEY);
     else if (storage?.getItem(LAST_LOCALE_KEY) !== code) storage?.setItem(LAST_LOCALE_KEY, code);
