@@ -5,7 +5,7 @@
  * store is open (in the direction of the language last set); the tabs, whose
  * texts the stored language decides, wait until start-up has read it.
  */
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { BASE_URL } from '#/config.ts';
 import { navigationService } from '#/core/navigation.tsx';
 import { startedUp } from '#/core/start-up.ts';
@@ -37,7 +37,9 @@ const defaultDeps: SplashDeps = {
 
 export function SplashPage({ deps = defaultDeps }: { deps?: SplashDeps }) {
   const ran = useRef(false);
-  useEffect(
+  // Asked for during the commit, the frame callback comes with the frame that paints the
+  // splash (asked for in a later effect, it could wait for the frame after).
+  useLayoutEffect(
     () =>
       afterFirstFrame(() => {
         if (ran.current) return;
