@@ -1,7 +1,7 @@
 /** The entry point: the start-up sequence, then the application root. */
 // First: the settings store starts opening before anything else is evaluated.
 import './store-opening.ts';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BASE_URL, E2E_HOOKS, ECHO_DEBUG_LOG, HAS_SERVICE_WORKER } from './config.ts';
 import { MyApp, StartUpFailure } from './App.tsx';
@@ -40,11 +40,15 @@ const root = createRoot(rootElement());
 
 void startUp({
   drawFirstFrame() {
-    // The splash, which waits for the rest of start-up before it opens the tabs.
-    root.render(
-      <StrictMode>
-        <MyApp />
-      </StrictMode>,
+    // The splash, which waits for the rest of start-up before it opens the tabs. Drawn as a
+    // transition, React hands the thread back every few milliseconds, so that the settings
+    // store's answers from the browser are taken while it draws instead of after.
+    startTransition(() =>
+      root.render(
+        <StrictMode>
+          <MyApp />
+        </StrictMode>,
+      ),
     );
   },
   async openStore() {
