@@ -31,7 +31,9 @@ export default defineConfig({
       // A new version waits until every window of the old one is closed: a running page
       // must not lose the lazily loaded chunks it still needs.
       registerType: 'prompt',
-      injectRegister: 'script',
+      // The app registers it itself once the first screen is drawn (main.tsx): the worker's
+      // install fetches every file of the app, which must not compete with the first screen.
+      injectRegister: false,
       // The glob below already takes every picture; the plugin would list the manifest's icons twice.
       includeManifestIcons: false,
       manifest: {
@@ -59,6 +61,8 @@ export default defineConfig({
         additionalManifestEntries: iconEntries,
         cleanupOutdatedCaches: true,
         navigateFallback: null,
+        // The page's request starts while the worker itself is still starting, not after.
+        navigationPreload: true,
         manifestTransforms: [
           async (entries) => {
             // The page is cached as served at `/` (with the token), under index.html's revision.

@@ -6,7 +6,16 @@
  * the same profile (HTTP cache and, for the app, its service worker). Also
  * counts the JS and CSS fetched before the first screen is drawn.
  *
- *   node --import tsx bench/first-screen-bench.ts [--rounds N]
+ * The first screen is drawn when its heading is painted: the app's Home
+ * heading, the shell's page heading, each timed alike by the browser's own
+ * paint record of that element (Element Timing), not by a frame callback
+ * that runs before the frame's style, layout and paint.
+ *
+ *   node --import tsx bench/first-screen-bench.ts [--rounds N] [--also NAME=DIST]…
+ *
+ * `--also` adds an app built elsewhere (for example from an earlier commit)
+ * to the same alternating rounds, so that before and after are measured in
+ * one run; it is reported beside the app.
  *
  * It reports; it never fails on a figure.
  */
@@ -25,6 +34,14 @@ const APP_DIR = fileURLToPath(new URL('..', import.meta.url));
 const SHELL_DIR = fileURLToPath(new URL('./bare-shell/', import.meta.url));
 const args = process.argv.slice(2);
 const ROUNDS = Number(args[args.indexOf('--rounds') + 1]) || 5;
+/** Other builds of the app to time in the same rounds, as NAME=DIST. */
+const ALSO = args
+  .flatMap((a, i) => (args[i - 1] === '--also' ? [a] : []))
+  .map((a) => {
+    const at = a.indexOf('=');
+    if (at <= 0) throw new Error(`--also wants NAME=DIST, not "${a}"`);
+    return { name: a.slice(0, at), dist: a.slice(at + 1) };
+  });
 const THROTTLE = 4;
 
 interface Visit {
@@ -54,17 +71,24 @@ function build(root: string, outDir: string, config?: string): void {
   if (r.status !== 0) throw new Error(`build failed in ${root}`);
 }
 
-/** Records, in the page, when `selector` is first drawn. */
+/**
+ * Records, in the page, when `selector` is first painted. The element is marked
+ * for Element Timing as soon as it is inserted (before any frame can draw it),
+ * and the browser reports the time of the paint that first shows it. An
+ * element still hidden (Ionic's elements before they are defined) is not
+ * painted, so it is not reported until it shows.
+ */
 const watchFirstScreen = (selector: string) => {
   const w = window as unknown as { __firstScreen?: number };
-  const check = () => {
-    if (w.__firstScreen) return;
+  const mark = () => {
     const el = document.querySelector(selector);
-    if (el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-      w.__firstScreen = performance.now();
-    } else requestAnimationFrame(check);
+    if (el && !el.hasAttribute('elementtiming')) el.setAttribute('elementtiming', 'first-screen');
   };
-  requestAnimationFrame(check);
+  new MutationObserver(mark).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as unknown as { identifier: string; renderTime: number }[])
+      if (e.identifier === 'first-screen' && !w.__firstScreen) w.__firstScreen = e.renderTime;
+  }).observe({ type: 'element', buffered: true });
 };
 
 async function visit(
@@ -127,6 +151,10 @@ async function visit(
   return { cold, warm };
 }
 
+type Pair = { cold: Visit; warm: Visit };
+
+const HOME = '.intro-page__heading';
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'first-screen-bench-'));
   const appDist = join(work, 'app');
@@ -138,6 +166,9 @@ async function main(): Promise<void> {
     buildService();
     const app = await startService({ APP_DIST: appDist });
     const shell = await startService({ APP_DIST: shellDist });
+    const others = await Promise.all(
+      ALSO.map(async (o) => ({ ...o, service: await startService({ APP_DIST: o.dist }) })),
+    );
     const browser = await chromium.launch({
       executablePath: findChromium(),
       args: [
@@ -147,13 +178,15 @@ async function main(): Promise<void> {
         '--disable-component-update',
       ],
     });
-    const runs: { app: { cold: Visit; warm: Visit }; shell: { cold: Visit; warm: Visit } }[] = [];
+    const runs: { app: Pair; shell: Pair; others: Pair[] }[] = [];
     try {
       for (let i = 0; i < ROUNDS; i++) {
         // Alternated, so that a busy moment of the shared machine does not fall on one side only.
-        const a = await visit(browser, `${app.url}/`, '.intro-page__heading', appDist);
+        const a = await visit(browser, `${app.url}/`, HOME, appDist);
         const s = await visit(browser, `${shell.url}/`, '.first-screen', shellDist);
-        runs.push({ app: a, shell: s });
+        const o: Pair[] = [];
+        for (const other of others) o.push(await visit(browser, `${other.service.url}/`, HOME, other.dist));
+        runs.push({ app: a, shell: s, others: o });
         if (i === 0) {
           const list = (v: Visit) =>
             v.files
@@ -163,28 +196,40 @@ async function main(): Promise<void> {
           console.log(`  before the first screen (KiB gzip): app: ${list(a.cold)}`);
           console.log(`  shell: ${list(s.cold)}`);
         }
+        const times = (v: Pair) => `${v.cold.ms.toFixed(0)} / ${v.warm.ms.toFixed(0)} ms`;
         console.log(
-          `  round ${i + 1}: app ${a.cold.ms.toFixed(0)} / ${a.warm.ms.toFixed(0)} ms, shell ${s.cold.ms.toFixed(0)} / ${s.warm.ms.toFixed(0)} ms (cold / warm)`,
+          `  round ${i + 1} (cold / warm): app ${times(a)}, shell ${times(s)}` +
+            others.map((x, j) => `, ${x.name} ${times(o[j])}`).join('') +
+            ` — ratio ${(a.cold.ms / s.cold.ms).toFixed(2)} cold`,
         );
       }
     } finally {
       await browser.close();
       await app.stop();
       await shell.stop();
+      for (const o of others) await o.service.stop();
     }
     const m = (pick: (r: (typeof runs)[number]) => number) => median(runs.map(pick));
     const KiB = 1024;
+    // The ratio of each round's own pair, beside the ratio of the medians: both say how far the app is off.
+    const roundRatios = (visit: 'cold' | 'warm', of: (r: (typeof runs)[number]) => Pair) =>
+      median(runs.map((r) => of(r)[visit].ms / r.shell[visit].ms)).toFixed(2);
     for (const visit of ['cold', 'warm'] as const) {
       reportFigure({
-        name: `first screen, ${visit}`,
+        name: `first screen at 4× CPU, ${visit}, against a bare React + Ionic shell`,
         ours: m((r) => r.app[visit].ms),
         reference: m((r) => r.shell[visit].ms),
         unit: 'ms',
         better: 'lower',
         goal: 1.2,
-        against: 'bare React + Ionic shell',
-        note: `4× CPU throttling, median of ${ROUNDS}`,
+        against: 'bare React + Ionic shell, built the same way',
+        note: `heading painted (Element Timing); median of ${ROUNDS} alternating rounds; median of the rounds' own ratios ${roundRatios(visit, (r) => r.app)}`,
       });
+      others.forEach((o, j) =>
+        console.log(
+          `  ${o.name}, ${visit}: ${m((r) => r.others[j][visit].ms).toFixed(0)} ms, ratio ${(m((r) => r.others[j][visit].ms) / m((r) => r.shell[visit].ms)).toFixed(2)} (rounds' own ${roundRatios(visit, (r) => r.others[j])})`,
+        ),
+      );
     }
     const appGzip = m((r) => r.app.cold.gzipBytes) / KiB;
     reportFigure({

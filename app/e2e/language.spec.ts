@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
+import { AppLocalizationsAr as ar } from '../src/l10n/ar.ts';
+import { AppLocalizationsEn as en } from '../src/l10n/en.ts';
 import { expect, test } from './fixtures.ts';
 
 /** The interface language: the language screen, right to left for Arabic, and the choice kept across a reload. */
@@ -149,4 +151,115 @@ test('a language chosen just before a reload is the one the app comes back in', 
     await expect(languageScreen(page)).toBeVisible();
     await expect(rows(page)).toHaveCount(6);
   }
+});
+
+/** What the page shows at one moment, taken after every change of its DOM (before it can be painted). */
+interface Shown {
+  dir: string | null;
+  lang: string | null;
+  /** The application root is drawn (the static splash of index.html is not). */
+  app: boolean;
+  splash: boolean;
+  tabs: string[];
+}
+
+/** Records every state of the page's DOM from its start, in order. */
+const recordStates = () => {
+  const w = window as unknown as { __shown: Shown[] };
+  w.__shown = [];
+  const take = () => {
+    const root = document.documentElement;
+    w.__shown.push({
+      dir: root?.getAttribute('dir') ?? null,
+      lang: root?.getAttribute('lang') ?? null,
+      app: document.querySelector('.nav-host') !== null,
+      splash: document.querySelector('.nav-host [data-testid="splash"]') !== null,
+      tabs: [...document.querySelectorAll('.bottom-bar-label')].map((e) => e.textContent ?? ''),
+    });
+  };
+  new MutationObserver(take).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  });
+};
+
+/** The Web Storage copy of the interface language that the first frame is drawn from (platform/last-locale.ts). */
+const LAST_LOCALE_KEY = 'ocr-last-locale';
+
+test.describe('the first frame after a restart', () => {
+  const tabsIn = (t: typeof en) => [t.home, t.more_tools, t.history, t.settings];
+  const ARABIC_TABS = tabsIn(ar);
+  const ENGLISH_TABS = tabsIn(en);
+
+  // The stored language, reached by tapping these rows (each named in the language on screen);
+  // what the Web Storage copy says before the restart (null: as the choice left it); the
+  // direction of the root's first frame; the tabs to see, and those never to see.
+  const cases: [string, string[], string | null, 'rtl' | 'ltr', string[], string[]][] = [
+    [
+      'Arabic chosen: right to left from the first frame, never an English text',
+      ['Arabic'],
+      null,
+      'rtl',
+      ARABIC_TABS,
+      ENGLISH_TABS,
+    ],
+    [
+      'Arabic chosen, its copy lost: no English text before the Arabic tabs',
+      ['Arabic'],
+      'en',
+      'ltr',
+      ARABIC_TABS,
+      ENGLISH_TABS,
+    ],
+    [
+      'English chosen, the copy saying Arabic: the tabs come in English only',
+      ['Arabic', ar.english],
+      'ar',
+      'rtl',
+      ENGLISH_TABS,
+      ARABIC_TABS,
+    ],
+  ];
+  for (const [name, taps, copy, firstDir, tabs, other] of cases) {
+    test(name, async ({ page, context }) => {
+      await openApp(page);
+      await openLanguageScreen(page, 'Settings', 'Languages');
+      for (const name of taps) await row(page, name).click();
+      await expect(html(page)).toHaveAttribute('dir', tabs === ARABIC_TABS ? 'rtl' : 'ltr');
+      if (copy !== null) await page.evaluate(([k, v]) => localStorage.setItem(k, v), [LAST_LOCALE_KEY, copy]);
+
+      await context.addInitScript(recordStates);
+      await page.reload();
+      await expect(page.getByRole('tablist')).toBeVisible();
+      await expect(tab(page, tabs[0])).toHaveAttribute('aria-selected', 'true');
+      const shown = await page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown);
+
+      const drawn = shown.filter((s) => s.app);
+      // The root's first frame is the splash, in the direction the copy gave, with no text of the table.
+      expect(drawn[0]).toMatchObject({ splash: true, tabs: [], dir: firstDir });
+      const withTabs = drawn.filter((s) => s.tabs.length > 0);
+      expect(withTabs.length).toBeGreaterThan(0);
+      // Every state that shows tabs shows them in the stored language, and in its direction.
+      for (const s of withTabs) {
+        expect(s.tabs).toEqual(tabs);
+        expect(s.dir).toBe(tabs === ARABIC_TABS ? 'rtl' : 'ltr');
+      }
+      expect(drawn.some((s) => s.tabs.some((t) => other.includes(t)))).toBe(false);
+    });
+  }
+
+  test('a first run has the splash and then the English tabs, left to right throughout', async ({
+    page,
+    context,
+  }) => {
+    await context.addInitScript(recordStates);
+    await openApp(page);
+    const shown = await page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown);
+    const drawn = shown.filter((s) => s.app);
+    expect(drawn[0]).toMatchObject({ splash: true, tabs: [] });
+    expect(drawn.every((s) => s.dir === 'ltr' && s.lang === 'en')).toBe(true);
+    for (const s of drawn.filter((x) => x.tabs.length > 0)) expect(s.tabs).toEqual(ENGLISH_TABS);
+  });
 });

@@ -36,6 +36,9 @@ export const BASE_URL: string = import.meta.env?.BASE_URL ?? '/';
 /** A development build outside the unit tests: the debug log is echoed to the console. */
 export const ECHO_DEBUG_LOG: boolean = Boolean(import.meta.env?.DEV) && import.meta.env?.MODE !== 'test';
 
+/** A production build: it comes with a service worker (`sw.js` at the base URL) for starts without a network. */
+export const HAS_SERVICE_WORKER: boolean = Boolean(import.meta.env?.PROD);
+
 /** End-to-end builds only: the shell's specs get hooks no screen offers. */
 export const E2E_HOOKS: boolean = import.meta.env?.VITE_E2E_HOOKS === '1';
 

@@ -7,7 +7,14 @@ import { dirname, join } from 'node:path';
 import { build } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { buildOptions } from './build-options.ts';
-import { findIcons, findParts, findRoutingParts, ionicSplit, rewriteImports } from './ionic-split.ts';
+import {
+  findIconPart,
+  findIcons,
+  findParts,
+  findRoutingParts,
+  ionicSplit,
+  rewriteImports,
+} from './ionic-split.ts';
 
 const require = createRequire(import.meta.url);
 const ionicReact = readFileSync(require.resolve('@ionic/react'), 'utf8');
@@ -62,6 +69,22 @@ describe('splitting @ionic/react', () => {
   });
 });
 
+describe('splitting IonIcon out of @ionic/react', () => {
+  it("finds its wrapper, with the import of ionicons' element and the package's helpers it uses", () => {
+    const part = findIconPart(ionicReact)!;
+    expect(part.imports).toContainEqual(expect.stringMatching(/from 'ionicons\/components\/ion-icon\.js';$/));
+    expect(part.body).toMatch(/^const IonIconInner = /);
+    expect(part.body).toMatch(/\nexport const IonIcon = createForwardRef\(IonIconContainer, 'IonIcon'\);$/);
+    for (const name of ['createReactComponent', 'createForwardRef', 'getConfig', 'NavContext', 'jsx'])
+      expect(part.imports.join('\n'), name).toMatch(new RegExp(`\\b${name}\\b`));
+  });
+
+  it('leaves it in the package when the package refers to it elsewhere', () => {
+    const used = ionicReact.replace(/^export \{/m, 'const again = IonIcon;\nexport {');
+    expect(findIconPart(used)).toBeUndefined();
+  });
+});
+
 describe('splitting ionicons', () => {
   it('finds every icon with its data', () => {
     const icons = findIcons(readFileSync(require.resolve('ionicons/icons').replace(/\.js$/, '.mjs'), 'utf8'));
@@ -83,7 +106,7 @@ describe('splitting the routing wrappers of @ionic/react', () => {
     for (const name of ['IonInput', 'IonPage', 'IonApp']) expect(routing.has(name), name).toBe(false);
   });
 
-  it("builds a later screen's IonItem into that screen's chunk, not the entry", async () => {
+  it("builds a later screen's IonItem and IonIcon into that screen's chunk, not the entry", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'ionic-split-'));
     try {
       // The fixture resolves the real packages through a link to the workspace's.
@@ -105,7 +128,7 @@ describe('splitting the routing wrappers of @ionic/react', () => {
       );
       writeFileSync(
         join(dir, 'later.tsx'),
-        "import { IonItem } from '@ionic/react';\nexport const Later = () => <IonItem>Later</IonItem>;\n",
+        'import { IonIcon, IonItem } from \'@ionic/react\';\nexport const Later = () => <IonItem><IonIcon icon="data:image/svg+xml;utf8,<svg/>" />Later</IonItem>;\n',
       );
       const out = (await build({
         root: dir,
@@ -116,11 +139,16 @@ describe('splitting the routing wrappers of @ionic/react', () => {
       })) as { output: { type: string; isEntry?: boolean; moduleIds?: string[] }[] };
       const chunks = out.output.filter((c) => c.type === 'chunk');
       const has = (c: (typeof chunks)[number], file: string) =>
-        (c.moduleIds ?? []).some((id) => id.endsWith(`/@ionic/core/components/${file}`));
+        (c.moduleIds ?? []).some((id) =>
+          id.endsWith(file.includes('/') ? file : `/@ionic/core/components/${file}`),
+        );
       const entry = chunks.find((c) => c.isEntry)!;
       expect(has(entry, 'ion-button.js')).toBe(true);
       expect(has(entry, 'ion-item.js')).toBe(false);
       expect(chunks.some((c) => !c.isEntry && has(c, 'ion-item.js'))).toBe(true);
+      // The icon element, and ionicons' runtime with it, load with the screen that draws an icon.
+      expect(has(entry, 'ionicons/components/ion-icon.js')).toBe(false);
+      expect(chunks.some((c) => !c.isEntry && has(c, 'ionicons/components/ion-icon.js'))).toBe(true);
       // Used by neither file: the tab bar (kept once by an unannotated React.memo) is left out.
       for (const file of ['ion-tab-bar.js', 'ion-tab-button.js'])
         expect(

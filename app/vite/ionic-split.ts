@@ -5,9 +5,11 @@
  * lives in one chunk: whatever any screen takes from it lands in the chunk
  * of the first screen. Here each wrapper made by `createComponent` (the
  * inputs, the search bar, the progress bar, …) becomes a module of its own,
- * so that it and its custom element load with the screens that use it. The
- * hand-written parts (IonApp, IonPage, IonIcon, overlays, navigation) stay
- * in the package, as does any wrapper the package itself refers to.
+ * so that it and its custom element load with the screens that use it, and
+ * so does IonIcon (with ionicons' element and its runtime, which the first
+ * screen does without). The other hand-written parts (IonApp, IonPage,
+ * overlays, navigation) stay in the package, as does any wrapper the package
+ * itself refers to.
  *
  * This reads the package's built source, which no release promises to keep
  * alike, so app/package.json names one exact version of `@ionic/react`
@@ -83,6 +85,46 @@ export function findRoutingParts(
   return parts;
 }
 
+/** The names under which the package's own helpers are exported for the IonIcon part. */
+const REACT_COMPONENT_FACTORY = 'createReactComponent$split';
+const FORWARD_REF_FACTORY = 'createForwardRef$split';
+
+/**
+ * IonIcon as a part: its inner element wrapper and the class around it, with
+ * the import of ionicons' element. Undefined when the package's source no
+ * longer has them in the expected form (the icon then stays in the package).
+ */
+export function findIconPart(source: string): Part | undefined {
+  const inner =
+    /^const IonIconInner = \/\*@__PURE__\*\/ createReactComponent\('ion-icon', undefined, undefined, (\w+\$\w*)\);$/m.exec(
+      source,
+    );
+  const container =
+    /^class IonIconContainer extends React\.PureComponent \{\n[\s\S]*?\n\}\nconst IonIcon = createForwardRef\(IonIconContainer, 'IonIcon'\);$/m.exec(
+      source,
+    );
+  if (!inner || !container) return undefined;
+  const define = new RegExp(
+    `^import \\{ defineCustomElement as ${inner[1].replace(/\$/g, '\\$')} \\} from '(ionicons/components/ion-icon\\.js)';$`,
+    'm',
+  ).exec(source);
+  if (!define) return undefined;
+  // Referred to elsewhere in the package (beyond its definition, its display name and the
+  // export list; the inner wrapper beyond its definition and its one use): keep it there.
+  const code = source.replace(/^import .*$/gm, '');
+  if ((code.match(/\bIonIcon\b/g)?.length ?? 0) > 3) return undefined;
+  if ((code.match(/\bIonIconInner\b/g)?.length ?? 0) > 2) return undefined;
+  return {
+    imports: [
+      "import React from 'react';",
+      "import { jsx } from 'react/jsx-runtime';",
+      `import { ${REACT_COMPONENT_FACTORY} as createReactComponent, ${FORWARD_REF_FACTORY} as createForwardRef, getConfig, NavContext } from '@ionic/react';`,
+      define[0],
+    ],
+    body: `${inner[0]}\n${container[0].replace(/\nconst IonIcon = /, '\nexport const IonIcon = ')}`,
+  };
+}
+
 /** Each icon of `ionicons/icons` (one module of 1,300 exports) as its own module, for the same reason. */
 export function findIcons(source: string): Map<string, string> {
   const icons = new Map<string, string>();
@@ -122,7 +164,8 @@ export function ionicSplit(): Plugin {
   const source = readFileSync(indexPath, 'utf8');
   const parts = findParts(source);
   const routing = findRoutingParts(source);
-  const names = new Set([...parts.keys(), ...routing.keys()]);
+  const icon = findIconPart(source);
+  const names = new Set([...parts.keys(), ...routing.keys(), ...(icon ? ['IonIcon'] : [])]);
   const icons = findIcons(readFileSync(require.resolve('ionicons/icons').replace(/\.js$/, '.mjs'), 'utf8'));
   const iconNames = new Set(icons.keys());
   return {
@@ -142,6 +185,7 @@ export function ionicSplit(): Plugin {
       }
       if (!id.startsWith(PREFIX)) return null;
       const name = id.slice(PREFIX.length);
+      if (name === 'IonIcon' && icon) return [...icon.imports, icon.body].join('\n');
       const route = routing.get(name);
       if (route) {
         return [
@@ -174,7 +218,7 @@ export function ionicSplit(): Plugin {
           code:
             "import { Component as React$Component, PureComponent as React$PureComponent } from 'react';\n" +
             out +
-            `\nexport { createRoutingComponent as ${ROUTING_FACTORY} };\n`,
+            `\nexport { createRoutingComponent as ${ROUTING_FACTORY}, createReactComponent as ${REACT_COMPONENT_FACTORY}, createForwardRef as ${FORWARD_REF_FACTORY} };\n`,
           map: null,
         };
       }

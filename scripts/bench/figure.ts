@@ -36,7 +36,7 @@ export function reportFigure(f: Figure): void {
   const r = ratioOf(f);
   const goal = `${f.better === 'higher' ? '≥' : '≤'} ${f.goal}`;
   console.log(
-    `  ${f.name}: ${fmt(f.ours)} ${f.unit} vs ${fmt(f.reference)} ${f.unit} (${f.against}) — ratio ${r.toFixed(2)}, goal ${goal}${meetsGoal(f) ? '' : '  [short of goal]'}`,
+    `  ${f.name}: ${fmt(f.ours)} ${f.unit} vs ${fmt(f.reference)} ${f.unit} (${f.against}) — ratio ${r.toFixed(2)}, goal ${goal}: ${meetsGoal(f) ? 'met' : 'short'}`,
   );
   console.log(FIGURE_TAG + JSON.stringify(f));
 }

@@ -12,6 +12,7 @@ function steps(overrides: Partial<StartUpSteps> = {}) {
       return result?.() as T;
     };
   const s: StartUpSteps = {
+    drawFirstFrame: note('drawFirstFrame'),
     openStore: note('openStore', () => Promise.resolve()),
     restoreLocale: note('restoreLocale'),
     lockPortrait: note('lockPortrait', never),
@@ -29,6 +30,7 @@ describe('startUp', () => {
     const { s, log } = steps();
     await expect(startUp(s)).resolves.toBe(true);
     expect(log).toEqual([
+      'drawFirstFrame',
       'openStore',
       'restoreLocale',
       'lockPortrait',
@@ -68,10 +70,17 @@ describe('startUp', () => {
     const { s, log } = steps({ restoreLocale: () => new Promise<void>((r) => (loaded = r)) });
     const done = startUp(s);
     for (let i = 0; i < 5; i++) await Promise.resolve();
-    expect(log).toEqual(['openStore']);
+    expect(log).toEqual(['drawFirstFrame', 'openStore']);
     loaded();
     await done;
-    expect(log).toEqual(['openStore', 'lockPortrait', 'refreshUser', 'startAnalytics', 'showRoot']);
+    expect(log).toEqual([
+      'drawFirstFrame',
+      'openStore',
+      'lockPortrait',
+      'refreshUser',
+      'startAnalytics',
+      'showRoot',
+    ]);
   });
 
   it('shows the root although the portrait lock and the user refresh fail', async () => {
@@ -87,12 +96,12 @@ describe('startUp', () => {
     [
       'the store cannot be opened',
       { openStore: () => Promise.reject(new Error('FileInUseError')) },
-      ['showFailure'],
+      ['drawFirstFrame', 'showFailure'],
     ],
     [
       'analytics cannot start',
       { startAnalytics: () => Promise.reject(new Error('no')) },
-      ['openStore', 'restoreLocale', 'lockPortrait', 'refreshUser', 'showFailure'],
+      ['drawFirstFrame', 'openStore', 'restoreLocale', 'lockPortrait', 'refreshUser', 'showFailure'],
     ],
   ] as const)(
     'when %s it says so instead of the root, and can try again',
@@ -104,6 +113,7 @@ describe('startUp', () => {
       expect(failure).toHaveBeenCalledOnce();
 
       // The cause has gone: the retry handed over runs the whole sequence.
+      log.length = 0;
       Object.assign(s, {
         openStore: () => Promise.resolve(),
         startAnalytics: () => undefined,
@@ -112,6 +122,54 @@ describe('startUp', () => {
       const retry = failure.mock.calls[0][1] as () => Promise<boolean>;
       await expect(retry()).resolves.toBe(true);
       expect(s.showRoot).toHaveBeenCalledOnce();
+      // The retry draws the first frame again, in place of what said why.
+      expect(log[0]).toBe('drawFirstFrame');
     },
   );
+
+  it('draws the first frame before the store is open, and shows the root only once it is', async () => {
+    let open = false;
+    let release!: () => void;
+    const drawnWhileOpen: boolean[] = [];
+    const { s, log } = steps({
+      drawFirstFrame: () => void drawnWhileOpen.push(open),
+      openStore: () =>
+        new Promise<void>(
+          (r) =>
+            (release = () => {
+              open = true;
+              r();
+            }),
+        ),
+    });
+    const done = startUp(s);
+    await Promise.resolve();
+    expect(drawnWhileOpen).toEqual([false]);
+    expect(log).not.toContain('showRoot');
+    release();
+    await done;
+    expect(log.at(-1)).toBe('showRoot');
+  });
+});
+
+describe('startedUp', () => {
+  it('settles only once start-up has shown the root, after a failed first try too', async () => {
+    vi.resetModules();
+    const fresh = await import('./start-up.ts');
+    let settled = false;
+    void fresh.startedUp().then(() => (settled = true));
+    const retries: (() => Promise<boolean>)[] = [];
+    let opens = 0;
+    const { s } = steps({
+      openStore: () => (opens++ === 0 ? Promise.reject(new Error('locked')) : Promise.resolve()),
+      showFailure: (_err, retry) => void retries.push(retry),
+    });
+    await fresh.startUp(s);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+
+    await retries[0]();
+    await Promise.resolve();
+    expect(settled).toBe(true);
+  });
 });

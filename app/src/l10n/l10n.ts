@@ -2,7 +2,8 @@
  * Messages in six languages and the language choice.
  *
  * - In a component: `const t = useL10n();` then `t.check_internet`.
- * - Start-up, once the store is open: `restoreLocale()`; the splash: `restoreLanguageChoice()`.
+ * - Start-up: `restoreLastLocale()` for the first frame, `restoreLocale()` once the store is open;
+ *   the splash: `restoreLanguageChoice()`.
  * - Icons that point (arrows, chevrons): `<IonIcon icon={chevronForward} flipRtl />`, or the
  *   class `flip-rtl` on any other element.
  * - Flags: `<FlagIcon markup={useObservable(selectedFlagNotifier)} size={24} />`.
@@ -34,9 +35,11 @@ export {
   storedLanguage,
 } from './language-choice.ts';
 export {
+  lastLocaleCopy,
   LocalizationManager,
   LocalizationManagerService,
   type LanguageStore,
+  type LocaleCopy,
 } from './localization-manager.ts';
 export {
   isSupported,
@@ -47,7 +50,7 @@ export {
   lookupAppLocalizations,
   supportedLanguageOf,
 } from './lookup.ts';
-export { restoreLocale, watchDirection } from './locale-start-up.ts';
+export { restoreLastLocale, restoreLocale, watchDirection } from './locale-start-up.ts';
 export { errorNotice, showErrors, successNotice, type Notice } from './notice.ts';
 export { currentL10n, useAppData, useDirection, useL10n } from './use-l10n.ts';
 export { AppLocalizationsEn } from './en.ts';

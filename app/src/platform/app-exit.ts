@@ -3,9 +3,8 @@
  * natively; in a browser the tab closes when a script opened it, else the page
  * is replaced with a blank one (a page cannot close a tab the user opened).
  */
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { debugLog } from './debug-log.ts';
+import { isNativeShell } from './native-shell.ts';
 
 export interface WebExitDeps {
   close: () => void;
@@ -24,8 +23,11 @@ export function exitWeb(deps: WebExitDeps): void {
 }
 
 export function exitApp(): void {
-  if (Capacitor.isNativePlatform()) {
-    App.exitApp().catch((err: unknown) => debugLog('App.exitApp failed', err));
+  if (isNativeShell()) {
+    // Capacitor's code comes only where it is needed: in the native shell.
+    import('@capacitor/app')
+      .then(({ App }) => App.exitApp())
+      .catch((err: unknown) => debugLog('App.exitApp failed', err));
     return;
   }
   exitWeb({

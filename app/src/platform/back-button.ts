@@ -3,9 +3,8 @@
  * browser's back elsewhere. Either way each press reaches the listener once,
  * and nothing else happens, so the app alone decides what back does.
  */
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import { debugLog } from './debug-log.ts';
+import { isNativeShell } from './native-shell.ts';
 
 type HistoryLike = Pick<History, 'state' | 'pushState' | 'replaceState'>;
 
@@ -43,8 +42,10 @@ export function listenBrowserBack(onBack: () => void, deps: BrowserBackDeps): ()
 
 /** Calls `onBack` on every back press; returns the removal. */
 export function listenBackButton(onBack: () => void): () => void {
-  if (Capacitor.isNativePlatform()) {
-    const handle = App.addListener('backButton', () => onBack());
+  if (isNativeShell()) {
+    // Capacitor's code comes only where it is needed: in the native shell.
+    const handle = import('@capacitor/app').then(({ App }) => App.addListener('backButton', () => onBack()));
+    handle.catch((err: unknown) => debugLog('Listening to the back key failed', err));
     return () => {
       void handle
         .then((h) => h.remove())

@@ -1,17 +1,18 @@
-/** Runs `fn` once the next frame is on the screen; returns its cancel. */
+/** Runs `fn` as soon as the next frame is on the screen; returns its cancel. */
 export function afterFirstFrame(fn: () => void): () => void {
   if (typeof requestAnimationFrame !== 'function') {
     const t = setTimeout(fn, 0);
     return () => clearTimeout(t);
   }
-  // The first callback runs before that frame is painted; the second after it.
-  let inner = 0;
-  const outer = requestAnimationFrame(() => {
-    inner = requestAnimationFrame(fn);
+  // The frame callback runs before that frame is painted; a task it queues runs right
+  // after the paint. (A second frame callback would wait for the frame after.)
+  let task: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    task = setTimeout(fn, 0);
   });
   return () => {
-    cancelAnimationFrame(outer);
-    if (inner) cancelAnimationFrame(inner);
+    cancelAnimationFrame(frame);
+    if (task !== undefined) clearTimeout(task);
   };
 }
 
@@ -26,16 +27,4 @@ export function whenIdle(fn: () => void, timeoutMs = 2000): () => void {
   }
   const id = requestIdleCallback(fn, { timeout: timeoutMs });
   return () => cancelIdleCallback(id);
-}
-
-/** Runs `fn` in the first quiet moment after the next frame is on the screen; returns its cancel. */
-export function afterFirstFrameIdle(fn: () => void, timeoutMs?: number): () => void {
-  let cancelIdle: (() => void) | undefined;
-  const cancelFrame = afterFirstFrame(() => {
-    cancelIdle = whenIdle(fn, timeoutMs);
-  });
-  return () => {
-    cancelFrame();
-    cancelIdle?.();
-  };
 }

@@ -7,6 +7,7 @@ import { debugLog } from '#/platform/debug-log.ts';
 import { prefetchChunks, type PrefetchResult } from '#/core/chunks.ts';
 
 export const SCREEN_CHUNKS: readonly (() => Promise<unknown>)[] = [
+  () => import('./main/home-actions.ts'),
   () => import('./main/other-tools.tsx'),
   () => import('./history/save-files.tsx'),
   () => import('./main/settings-screen.tsx'),
@@ -18,6 +19,7 @@ export const SCREEN_CHUNKS: readonly (() => Promise<unknown>)[] = [
   () => import('./pdf-tools/pdf-to-text-tool.tsx'),
   () => import('./pdf-tools/pdf-to-word-tool.tsx'),
   () => import('#/dialogs/rating-dialog.tsx'),
+  () => import('#/dialogs/exit-dialogue.tsx'),
 ];
 
 let started: Promise<PrefetchResult> | undefined;

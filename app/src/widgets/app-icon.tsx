@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import { MarkupIcon } from './markup-icon.tsx';
 
 export interface AppIconProps {
   /** SVG markup (our own pictures, the flags) or an ionicons icon. */
@@ -9,10 +10,7 @@ export interface AppIconProps {
 
 /** Draws an icon given as SVG markup or as an ionicons icon, tinted by `color` where it uses `currentColor`. */
 export function AppIcon({ icon, className, slot }: AppIconProps) {
+  if (icon.trimStart().startsWith('<')) return <MarkupIcon markup={icon} className={className} slot={slot} />;
   const cls = `app-icon${className ? ` ${className}` : ''}`;
-  if (icon.trimStart().startsWith('<')) {
-    // Only the app's own markup reaches here (icons.ts, the flags of the message tables).
-    return <span className={cls} slot={slot} aria-hidden="true" dangerouslySetInnerHTML={{ __html: icon }} />;
-  }
   return <IonIcon className={cls} slot={slot} icon={icon} aria-hidden="true" />;
 }

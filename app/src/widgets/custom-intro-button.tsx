@@ -1,5 +1,6 @@
 import { IonRippleEffect } from '@ionic/react';
-import { AppIcon } from './app-icon.tsx';
+// Markup only, not AppIcon: the Home tab draws these tiles on the first screen, which then needs no icon element.
+import { MarkupIcon } from './markup-icon.tsx';
 
 type Length = number | string;
 
@@ -10,7 +11,7 @@ export interface CustomIntroButtonProps {
   iconWidth: Length;
   background: string;
   labelColor: string;
-  /** SVG markup or an ionicons icon; drawn in the label colour. */
+  /** SVG markup (widgets/icons.ts); drawn in the label colour. */
   icon: string;
   label: string;
   onTap: () => void;
@@ -31,7 +32,7 @@ export function CustomIntroButton(p: CustomIntroButtonProps) {
         className="custom-intro-button__holder"
         style={{ height: css(p.iconHeight), width: css(p.iconWidth) }}
       >
-        <AppIcon icon={p.icon} className="custom-intro-button__icon" />
+        <MarkupIcon markup={p.icon} className="custom-intro-button__icon" />
       </span>
       <span className="custom-intro-button__label">{p.label}</span>
       <IonRippleEffect />

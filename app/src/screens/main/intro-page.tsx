@@ -1,13 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { logEvent } from '#/core/analytics.ts';
-import { Services } from '#/screens/shared/services.ts';
 import { useL10n } from '#/l10n/l10n.ts';
-import { userProvider } from '#/api/providers.ts';
+import { debugLog } from '#/platform/debug-log.ts';
 import { SourceTiles } from '#/screens/shared/source-tiles.tsx';
-import { ImageIntake } from '#/screens/image-tools/image-intake.tsx';
-import { homeActions, type HomeActions } from './main-tab-actions.ts';
-import { appTabDeps } from './main-tab-deps.tsx';
+import { firstScreenDrawn } from './first-screen.ts';
+import type { HomeActions } from './main-tab-actions.ts';
+import { refreshUser } from './user-refresh.ts';
 import './intro-page.css';
 
 const hero = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 170" aria-hidden="true" focusable="false">
@@ -25,41 +24,64 @@ const hero = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 240 170" aria
 <rect x="64" y="76" width="112" height="18" rx="4" fill="#34a853" opacity=".14"/>
 </svg>`;
 
-/** The tiles run the Home variant of the image intake, whose pending list lives as long as the tab's screen. */
-function makeHomeActions(): HomeActions {
-  const intake = new ImageIntake('home');
-  return homeActions({
-    ...appTabDeps,
-    open: (d) => {
-      if (d.kind !== 'intake') return appTabDeps.open(d);
-      // The gallery's picker opens within the tap; the camera asks for its permission first.
-      if (d.source === 'gallery') return intake.pickMultipleImages();
-      return Services.requestCameraPermission().then((allowed) =>
-        allowed ? intake.pickMultipleImagesFromCamera() : undefined,
-      );
-    },
-  });
+export const loadHomeActions = () => import('./home-actions.ts');
+
+/**
+ * The tiles' actions, one set per screen: their code is asked for once the
+ * first screen is painted, and a tap waits for it only if it has not come yet (a
+ * load that failed offline is tried again by the next tap).
+ */
+function useHomeActions(): (run: (actions: HomeActions) => Promise<void>) => void {
+  const actions = useRef<Promise<HomeActions> | undefined>(undefined);
+  const get = useCallback(
+    () =>
+      (actions.current ??= loadHomeActions().then(
+        (m) => m.makeHomeActions(),
+        (err: unknown) => {
+          actions.current = undefined;
+          throw err;
+        },
+      )),
+    [],
+  );
+  useEffect(() => {
+    let mounted = true;
+    void firstScreenDrawn().then(() => {
+      if (mounted) get().catch((err: unknown) => debugLog("The Home tab's actions did not load:", err));
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [get]);
+  return useCallback(
+    (run) =>
+      void get()
+        .then(run)
+        .catch((err: unknown) => debugLog("A Home tile's action failed:", err)),
+    [get],
+  );
 }
 
 /** The Home tab: the quickest way into Image to Text, from the camera or the gallery. */
 export function IntroPage() {
   const t = useL10n();
-  const [actions] = useState(makeHomeActions);
+  const act = useHomeActions();
 
   useEffect(() => {
     logEvent('home_screen');
     // Effects run after the first frame is drawn; the refresh is not waited for.
-    void userProvider.notifier.updateLatestData(false);
+    void refreshUser(false);
   }, []);
 
   return (
     <IonPage className="intro-page">
-      <IonContent fullscreen>
+      {/* Not `fullscreen`: with no header or footer to reach under, it would only cost a measuring pass. */}
+      <IonContent>
         <div className="intro-page__body">
           <span className="intro-page__hero" dangerouslySetInnerHTML={{ __html: hero }} />
           <h1 className="intro-page__heading">{t.text_extration}</h1>
           <div className="intro-page__tiles">
-            <SourceTiles onCamera={() => void actions.camera()} onGallery={() => void actions.gallery()} />
+            <SourceTiles onCamera={() => act((a) => a.camera())} onGallery={() => act((a) => a.gallery())} />
           </div>
         </div>
       </IonContent>

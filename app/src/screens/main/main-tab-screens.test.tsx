@@ -5,7 +5,8 @@ import { navigationService } from '#/core/navigation.tsx';
 import { userProvider } from '#/api/providers.ts';
 import { Services } from '#/screens/shared/services.ts';
 import { click, render } from '#/widgets/testing/render.tsx';
-import { IntroPage } from './intro-page.tsx';
+import { markFirstScreenDrawn } from './first-screen.ts';
+import { IntroPage, loadHomeActions } from './intro-page.tsx';
 import { OtherTools } from './other-tools.tsx';
 
 // Ionic's elements do not take their properties or keep their text reachable under happy-dom.
@@ -35,6 +36,9 @@ interface FakeIntake {
 }
 const intakes: FakeIntake[] = [];
 
+// As in the app, where the tabs' first screen has been painted before Home's refresh may run.
+markFirstScreenDrawn();
+
 let cleanup: (() => Promise<void>) | undefined;
 beforeEach(() => {
   vi.spyOn(navigationService, 'navigateToScreen').mockResolvedValue(undefined);
@@ -57,6 +61,12 @@ async function mount(ui: Parameters<typeof render>[0]) {
 const pushed = () => vi.mocked(navigationService.navigateToScreen).mock.calls.map(([el]) => el.props);
 
 describe('IntroPage', () => {
+  beforeEach(async () => {
+    // The tiles' code comes in a chunk of its own: an earlier screen's intake is made once it has come.
+    await loadHomeActions();
+    intakes.length = 0;
+  });
+
   it('logs home_screen and starts one refresh of the user record without restoring it', async () => {
     await mount(<IntroPage />);
     expect(vi.mocked(logEvent).mock.calls).toEqual([['home_screen']]);
@@ -67,7 +77,6 @@ describe('IntroPage', () => {
     [...c.querySelectorAll('.custom-intro-button')].find((b) => b.textContent === label) ?? null;
 
   it('the Gallery tile runs the Home gallery intake, then logs Gallery_open_option', async () => {
-    intakes.length = 0;
     const c = await mount(<IntroPage />);
     await click(tile(c, 'Gallery'));
     expect(intakes.map((i) => i.variant)).toEqual(['home']);
@@ -82,7 +91,6 @@ describe('IntroPage', () => {
   ])(
     'the Camera tile asks for the permission; allowed %s runs the camera intake %i times',
     async (allowed, runs) => {
-      intakes.length = 0;
       vi.mocked(Services.requestCameraPermission).mockResolvedValue(allowed);
       const c = await mount(<IntroPage />);
       await click(tile(c, 'Camera'));
@@ -92,6 +100,14 @@ describe('IntroPage', () => {
       expect(pushed()).toEqual([]);
     },
   );
+
+  it('keeps one intake for the screen: a second tap works on the same pending list', async () => {
+    const c = await mount(<IntroPage />);
+    await click(tile(c, 'Gallery'));
+    await click(tile(c, 'Gallery'));
+    expect(intakes.map((i) => i.variant)).toEqual(['home']);
+    expect(intakes[0].pickMultipleImages).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('OtherTools', () => {

@@ -40,8 +40,21 @@ vi.mock('./intro-page.tsx', () => fakeScreen('home'));
 vi.mock('./other-tools.tsx', () => fakeScreen('tools'));
 vi.mock('./settings-screen.tsx', () => fakeScreen('settings'));
 vi.mock('../history/save-files.tsx', () => fakeScreen('history'));
+const prefetch = vi.hoisted(() => ({ runs: 0, drawn: 0 }));
+vi.mock('./first-screen.ts', () => ({
+  markFirstScreenDrawn: () => void prefetch.drawn++,
+  firstScreenDrawn: () => new Promise(() => {}),
+}));
+vi.mock('../screen-chunks.ts', () => ({
+  prefetchScreens: () => {
+    prefetch.runs++;
+    return Promise.resolve({ loaded: 0, failed: 0 });
+  },
+}));
 
-const { BottomBar } = await import('./main-tabs.tsx');
+const { BottomBar, loadExitDialog } = await import('./main-tabs.tsx');
+// As in the app, where the background fetch brings the exit dialog's code before back is pressed.
+await loadExitDialog();
 
 let container: HTMLElement;
 let root: Root;
@@ -175,11 +188,26 @@ describe('Exitdialogue', () => {
   });
 });
 
+describe('after the first screen', () => {
+  it('tells that it is painted, and then fetches the code of every screen in a quiet moment', async () => {
+    prefetch.runs = prefetch.drawn = 0;
+    await act(async () => {
+      navigationService.replaceScreen(<BottomBar initialIndex={0} />);
+    });
+    expect(prefetch).toEqual({ runs: 0, drawn: 0 });
+    await act(async () => {
+      await vi.runAllTimersAsync();
+    });
+    expect(prefetch).toEqual({ runs: 1, drawn: 1 });
+  });
+});
+
 describe('SplashPage', () => {
   it('after its first frame, once even in strict mode: refreshes the user, opens the tabs, restores the language choice', async () => {
     const { SplashPage } = await import('./splash-page.tsx');
     const calls: string[] = [];
     const deps = {
+      startedUp: async () => {},
       refreshUser: async () => void calls.push('refreshUser'),
       tabReady: async () => {},
       openTabs: () => void calls.push('openTabs'),
@@ -208,6 +236,7 @@ describe('SplashPage', () => {
     const calls: string[] = [];
     let arrive!: () => void;
     const deps = {
+      startedUp: async () => {},
       refreshUser: async () => {},
       tabReady: () => new Promise<void>((r) => (arrive = r)),
       openTabs: () => void calls.push('openTabs'),
@@ -222,6 +251,31 @@ describe('SplashPage', () => {
     expect(calls).toEqual([]);
     await act(async () => arrive());
     expect(calls).toEqual(['openTabs', 'restoreLanguageChoice']);
+    act(() => splashRoot.unmount());
+  });
+
+  it('is drawn before start-up has read the store, and goes on only once it has', async () => {
+    const { SplashPage } = await import('./splash-page.tsx');
+    const calls: string[] = [];
+    let started!: () => void;
+    const deps = {
+      startedUp: () => new Promise<void>((r) => (started = r)),
+      refreshUser: async () => void calls.push('refreshUser'),
+      tabReady: async () => void calls.push('tabReady'),
+      openTabs: () => void calls.push('openTabs'),
+      restoreLanguageChoice: () => void calls.push('restoreLanguageChoice'),
+    };
+    const host = document.createElement('div');
+    const splashRoot = createRoot(host);
+    act(() => splashRoot.render(<SplashPage deps={deps} />));
+    expect(host.querySelector('h1')?.textContent).toBe('OCR');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(500);
+    });
+    // Neither the user refresh nor the language choice may read the store before it is open.
+    expect(calls).toEqual([]);
+    await act(async () => started());
+    expect(calls).toEqual(['refreshUser', 'tabReady', 'openTabs', 'restoreLanguageChoice']);
     act(() => splashRoot.unmount());
   });
 });

@@ -2,7 +2,7 @@
  * The main tabs: the current tab's screen above a bar of four items. Only the
  * current tab's screen is mounted; switching back makes it afresh.
  */
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import {
   apps,
   appsOutline,
@@ -16,14 +16,31 @@ import {
 import { Suspense, useEffect, useState, type ComponentType } from 'react';
 import { BackHandlerScope, navigationService, useBackHandler } from '#/core/navigation.tsx';
 import { useL10n, type MessageKey } from '#/l10n/l10n.ts';
-import { Exitdialogue } from '#/dialogs/exit-dialogue.tsx';
-import { afterFirstFrameIdle } from '#/platform/frame.ts';
+import { debugLog } from '#/platform/debug-log.ts';
+import { afterFirstFrame, whenIdle } from '#/platform/frame.ts';
 import { ChunkBoundary, retryableLazy, type RetryableScreen } from '#/widgets/chunk-boundary.tsx';
 import { prefetchScreens } from '#/screens/screen-chunks.ts';
 import { useBarClearance } from '#/screens/shared/use-bar-clearance.ts';
+import { markFirstScreenDrawn } from './first-screen.ts';
 import * as introPage from './intro-page.tsx';
 
 type ScreenModule = { default: ComponentType<object> };
+
+/**
+ * An icon of `ionicons/icons` drawn as inline SVG (its data URL holds the
+ * markup): the bar is drawn with the first screen, and the icon element's
+ * code and shadow roots would be four more components to set up on the way.
+ * shell.css gives the markup the icon element's own look.
+ */
+function BarIcon({ icon }: { icon: string }) {
+  return (
+    <span
+      className="bottom-bar-icon"
+      aria-hidden="true"
+      dangerouslySetInnerHTML={{ __html: icon.slice(icon.indexOf(',') + 1) }}
+    />
+  );
+}
 
 export interface TabItem {
   label: MessageKey;
@@ -63,16 +80,26 @@ export function preloadTab(index: number): void {
   });
 }
 
-/** The code of every other screen, fetched in the background. */
-const startBackgroundFetch = () => void prefetchScreens();
-
 /**
- * Beside a suspended screen, it mounts only once that screen has; `run`
- * waits for the screen's first frame and then a quiet moment, so that the
- * background fetch never delays what the user is waiting to see.
+ * Beside a suspended screen, it mounts only once that screen has. In the
+ * first quiet moment after the screen's first frame is painted, the work
+ * held back for it may start, and the code of every other screen is fetched
+ * in the background, so that neither delays what the user is waiting to see.
  */
-function OnDrawn({ run }: { run: () => void }) {
-  useEffect(() => afterFirstFrameIdle(run), [run]);
+function OnDrawn() {
+  useEffect(() => {
+    let cancelIdle: (() => void) | undefined;
+    const cancelFrame = afterFirstFrame(() => {
+      cancelIdle = whenIdle(() => {
+        markFirstScreenDrawn();
+        void prefetchScreens();
+      });
+    });
+    return () => {
+      cancelFrame();
+      cancelIdle?.();
+    };
+  }, []);
   return null;
 }
 
@@ -94,8 +121,14 @@ export function tabsBack(currentIndex: number, changeIndex: (i: number) => void,
   return true;
 }
 
+/** The exit dialog's code comes with the background fetch of every screen, not with the first screen. */
+export const loadExitDialog = () => import('#/dialogs/exit-dialogue.tsx');
+
 export function openExitDialog(): void {
-  void navigationService.openDialog(<Exitdialogue />);
+  void loadExitDialog().then(
+    ({ Exitdialogue }) => navigationService.openDialog(<Exitdialogue />),
+    (err: unknown) => debugLog('The exit dialog did not load:', err),
+  );
 }
 
 export function BottomBar({ initialIndex = 0 }: { initialIndex?: number }) {
@@ -123,7 +156,7 @@ export function BottomBar({ initialIndex = 0 }: { initialIndex?: number }) {
           <ChunkBoundary key={currentIndex} onRetry={retry}>
             <Suspense fallback={<div className="tab-fallback" />}>
               <Screen />
-              <OnDrawn run={startBackgroundFetch} />
+              <OnDrawn />
             </Suspense>
           </ChunkBoundary>
         </BackHandlerScope>
@@ -142,11 +175,7 @@ export function BottomBar({ initialIndex = 0 }: { initialIndex?: number }) {
               onClick={() => changeIndex(i)}
             >
               <span className="bottom-bar-indicator">
-                <IonIcon
-                  className="bottom-bar-icon"
-                  icon={selected ? tab.selectedIcon : tab.icon}
-                  aria-hidden="true"
-                />
+                <BarIcon icon={selected ? tab.selectedIcon : tab.icon} />
                 {/* Material's touch feedback fills the pill, not the whole item. */}
                 <IonRippleEffect />
               </span>
