@@ -23,6 +23,53 @@ const PAGE = [
   ['Children under twelve must be', 'accompanied by an adult in the', 'reading rooms.'],
 ];
 
+/** A tesseract.js engine of these languages, made for the describe block it is called in, that counts its calls. */
+function countingEngine(langs: string) {
+  let dir: string;
+  let engine: OcrEngine;
+  const calls = { recognize: 0, detect: 0 };
+  const counting: OcrEngine = {
+    get languages() {
+      return engine.languages;
+    },
+    recognize: (image, signal, options) => {
+      calls.recognize++;
+      return engine.recognize(image, signal, options);
+    },
+    detect: (image, signal) => {
+      calls.detect++;
+      return engine.detect(image, signal);
+    },
+    close: () => engine.close(),
+  };
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'ocr-counting-test-'));
+    engine = await createTesseractEngine({
+      workers: 2,
+      detectors: 1,
+      langs,
+      cacheDir: join(dir, 'tesscache'),
+      timeoutMs: 120_000,
+    });
+  });
+  afterAll(async () => {
+    await engine?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    counting,
+    /** The calls one reading made. */
+    async count<T>(
+      read: () => Promise<T>,
+    ): Promise<{ page: T; calls: { recognize: number; detect: number } }> {
+      calls.recognize = 0;
+      calls.detect = 0;
+      const page = await read();
+      return { page, calls: { ...calls } };
+    },
+  };
+}
+
 describe('recognise: a second pass where the first is poor', () => {
   let dir: string;
   let engine: OcrEngine;
@@ -95,36 +142,7 @@ describe('recognise: a second pass where the first is poor', () => {
 });
 
 describe('readPage with auto: the detector asked first on even paper, else only where the page does not read as it lies', () => {
-  let dir: string;
-  let engine: OcrEngine;
-  let calls: { recognize: number; detect: number };
-  let counting: OcrEngine;
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'ocr-guess-test-'));
-    engine = await createTesseractEngine({
-      workers: 2,
-      detectors: 1,
-      langs: 'eng+rus+ara',
-      cacheDir: join(dir, 'tesscache'),
-      timeoutMs: 120_000,
-    });
-    counting = {
-      languages: engine.languages,
-      recognize: (image, signal, options) => {
-        calls.recognize++;
-        return engine.recognize(image, signal, options);
-      },
-      detect: (image, signal) => {
-        calls.detect++;
-        return engine.detect(image, signal);
-      },
-      close: () => engine.close(),
-    };
-  });
-  afterAll(async () => {
-    await engine?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const engine = countingEngine('eng+rus+ara');
 
   it.each([
     // lang, how it lies, interface, even paper, [recognitions, detections], read with, turned by
@@ -145,9 +163,10 @@ describe('readPage with auto: the detector asked first on even paper, else only 
   ] as const)(
     'a %s page at %i° under a %s interface (even paper: %s): %j calls, read as %s turned by %i°',
     async (lang, lies, hint, even, [recognitions, detections], langs, turned) => {
-      calls = { recognize: 0, detect: 0 };
       const { image } = await prepare(await langPagePng(langPage(lang), lies), limits);
-      const page = await readPage(counting, image, { lang: 'auto', hint, even });
+      const { page, calls } = await engine.count(() =>
+        readPage(engine.counting, image, { lang: 'auto', hint, even }),
+      );
       expect({ langs: page.langs.join('+'), rotate: page.rotate }).toEqual({ langs, rotate: turned });
       expect([calls.recognize, calls.detect]).toEqual([recognitions, detections]);
       const text = page.paragraphs.flat().join(' ');
@@ -157,36 +176,7 @@ describe('readPage with auto: the detector asked first on even paper, else only 
 });
 
 describe('readPage with auto on a Latin photo: the interface’s language alone where it reads the page, else the Latin set', () => {
-  let dir: string;
-  let engine: OcrEngine;
-  let calls: { recognize: number; detect: number };
-  let counting: OcrEngine;
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'ocr-alone-test-'));
-    engine = await createTesseractEngine({
-      workers: 2,
-      detectors: 1,
-      langs: 'eng+vie+spa+ind+rus',
-      cacheDir: join(dir, 'tesscache'),
-      timeoutMs: 120_000,
-    });
-    counting = {
-      languages: engine.languages,
-      recognize: (image, signal, options) => {
-        calls.recognize++;
-        return engine.recognize(image, signal, options);
-      },
-      detect: (image, signal) => {
-        calls.detect++;
-        return engine.detect(image, signal);
-      },
-      close: () => engine.close(),
-    };
-  });
-  afterAll(async () => {
-    await engine?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const engine = countingEngine('eng+vie+spa+ind+rus');
 
   const LATIN = 'vie+eng+spa+ind';
   it.each([
@@ -206,9 +196,10 @@ describe('readPage with auto on a Latin photo: the interface’s language alone 
   ] as const)(
     'a %s page at %i° under a %s interface (even paper: %s): %j calls, read as %s turned by %i°',
     async (lang, lies, hint, even, [recognitions, detections], langs, turned) => {
-      calls = { recognize: 0, detect: 0 };
       const { image } = await prepare(await langPagePng(langPage(lang), lies), limits);
-      const page = await readPage(counting, image, { lang: 'auto', hint, even });
+      const { page, calls } = await engine.count(() =>
+        readPage(engine.counting, image, { lang: 'auto', hint, even }),
+      );
       expect({ langs: page.langs.join('+'), rotate: page.rotate }).toEqual({ langs, rotate: turned });
       expect([calls.recognize, calls.detect]).toEqual([recognitions, detections]);
       // Every sentence's words, accents and all.
