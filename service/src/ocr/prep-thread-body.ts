@@ -1,4 +1,4 @@
-/** A preparation thread: takes the jobs of prep-threads.ts one at a time and answers each by its id. */
+/** A preparation thread: says it is ready, then takes the jobs of prep-threads.ts one at a time and answers each. */
 import { parentPort } from 'node:worker_threads';
 import { readyForReading, surePage } from './prep-work.ts';
 import type { PrepAnswer, PrepJob } from './prep-threads.ts';
@@ -19,3 +19,5 @@ port.on('message', ({ id, job }: { id: number; job: PrepJob }) => {
     port.postMessage({ id, error: String(err) } satisfies PrepAnswer);
   }
 });
+// Loaded and listening: the pool may send jobs.
+port.postMessage({ ready: true });

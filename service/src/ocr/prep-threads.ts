@@ -8,6 +8,7 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Grey, Quad, Rgba } from '@ocr/imaging';
+import { createPool, type Pool, type PoolMember } from './pool.ts';
 import { readyForReading, surePage } from './prep-work.ts';
 
 const ENTRY = new URL('./prep-thread-entry.mjs', import.meta.url);
@@ -22,57 +23,75 @@ export type PrepAnswer =
 
 /** Few: the recognisers have the other cores. */
 const THREADS = Math.max(1, Math.min(4, Math.round(availableParallelism() / 5)));
+/** Far above the work's few hundred milliseconds: a thread past it is stuck, and replaced. */
+const JOB_TIMEOUT_MS = 30_000;
 
-interface Thread {
-  worker: Worker;
-  pending: Map<number, { resolve: (a: PrepAnswer) => void; reject: (e: Error) => void }>;
+interface PrepCall {
+  job: PrepJob;
+  /** Buffers that travel without a copy. */
+  transfer: ArrayBuffer[];
 }
 
-let threads: (Thread | undefined)[] = [];
-let next = 0;
-let ids = 0;
-/** A thread that ended before its first answer cannot start here: the work stays on the caller's thread. */
-let cannotStart = false;
-
-function start(slot: number): Thread {
-  const worker = new Worker(ENTRY);
-  // Idle threads never keep the process alive.
-  worker.unref();
-  const t: Thread = { worker, pending: new Map() };
-  let answered = false;
-  const fail = (err: Error) => {
-    if (!answered) cannotStart = true;
-    if (threads[slot] === t) threads[slot] = undefined;
-    for (const p of t.pending.values()) p.reject(err);
-    t.pending.clear();
-  };
-  worker.on('message', (a: PrepAnswer) => {
-    answered = true;
-    const p = t.pending.get(a.id);
-    t.pending.delete(a.id);
-    if (!p) return;
-    if ('error' in a) p.reject(new Error(a.error));
-    else p.resolve(a);
-  });
-  worker.on('error', fail);
-  worker.on('exit', (code) => fail(new Error(`preparation thread exited with code ${code}`)));
-  return t;
-}
-
-function send(job: PrepJob, transfer: ArrayBuffer[]): Promise<PrepAnswer> {
-  if (cannotStart) return Promise.reject(new Error('no preparation thread'));
-  if (threads.length === 0) threads = new Array<Thread | undefined>(THREADS).fill(undefined);
-  const slot = next++ % threads.length;
-  const t = (threads[slot] ??= start(slot));
-  const id = ++ids;
+/** A preparation thread as a member of the pool: ready once its code has loaded, one job at a time. */
+function startThread(): Promise<PoolMember<PrepCall, PrepAnswer>> {
   return new Promise((resolve, reject) => {
-    t.pending.set(id, { resolve, reject });
-    // A thread with work to do keeps the process alive until it answers.
-    t.worker.ref();
-    t.worker.postMessage({ id, job }, transfer);
-  }).finally(() => {
-    if (t.pending.size === 0) t.worker.unref();
-  }) as Promise<PrepAnswer>;
+    const worker = new Worker(ENTRY);
+    // Idle threads never keep the process alive.
+    worker.unref();
+    let ready = false;
+    let pending: { resolve: (a: PrepAnswer) => void; reject: (e: Error) => void } | undefined;
+    let died: ((reason: Error) => void) | undefined;
+    const end = (err: Error) => {
+      if (!ready) return reject(err);
+      pending?.reject(err);
+      pending = undefined;
+      died?.(err);
+      died = undefined;
+    };
+    const member: PoolMember<PrepCall, PrepAnswer> = {
+      run: ({ job, transfer }) =>
+        new Promise((res, rej) => {
+          pending = { resolve: res, reject: rej };
+          // A thread with work to do keeps the process alive until it answers.
+          worker.ref();
+          worker.postMessage({ id: 0, job }, transfer);
+        }),
+      kill: async () => void (await worker.terminate()),
+      onDeath: (listener) => {
+        died = listener;
+      },
+    };
+    worker.on('message', (a: PrepAnswer | { ready: true }) => {
+      if ('ready' in a) {
+        ready = true;
+        return resolve(member);
+      }
+      worker.unref();
+      const p = pending;
+      pending = undefined;
+      if ('error' in a) p?.reject(new Error(a.error));
+      else p?.resolve(a);
+    });
+    worker.on('error', end);
+    worker.on('exit', (code) => end(new Error(`preparation thread exited with code ${code}`)));
+  });
+}
+
+/**
+ * The threads, on the same pool as the recognisers (a stuck or dead thread
+ * replaced, jobs queued while all are busy); made with the first job. None
+ * when they cannot start here: the work then stays on the caller's thread.
+ */
+let pool: Promise<Pool<PrepCall, PrepAnswer> | undefined> | undefined;
+const threads = () =>
+  (pool ??= createPool({ size: THREADS, spawn: startThread, timeoutMs: JOB_TIMEOUT_MS }).catch(
+    () => undefined,
+  ));
+
+async function send(job: PrepJob, transfer: ArrayBuffer[]): Promise<PrepAnswer> {
+  const p = await threads();
+  if (!p) throw new Error('no preparation thread');
+  return p.run({ job, transfer });
 }
 
 /** As `readyForReading`, on a preparation thread. */
