@@ -1,17 +1,15 @@
 // @vitest-environment node
 /** AuthService against the real service, started in-process on a free port. */
 import { strFromU8, unzipSync } from 'fflate';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { loadConfig } from '../../../service/src/config.ts';
-import { buildServer } from '../../../service/src/server.ts';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AuthService, TEXTS } from './auth-service.ts';
 import { nodeTransport } from './node-transport.ts';
 import { sessionFixture, TEST_TOKEN, type SessionFixture } from './testing/session-fixture.ts';
+import { realService } from './testing/real-service.ts';
 
 vi.mock('#/session/settings-store.ts', () => ({
   defaultSettingsStore: () => {
@@ -19,36 +17,16 @@ vi.mock('#/session/settings-store.ts', () => ({
   },
 }));
 
-type Service = Awaited<ReturnType<typeof buildServer>>;
-
-let dataDir: string;
-let app: Service;
-let url: string;
+const service = realService({ RATE_LIMIT_AUTH: '1000' });
 let f: SessionFixture;
 
-beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'ocr-app-it-'));
-  const config = loadConfig({
-    DATA_DIR: dataDir,
-    SERVICE_TOKEN: TEST_TOKEN,
-    OCR_WORKERS: '1',
-    RATE_LIMIT_AUTH: '1000',
-    APP_DIST: join(dataDir, 'no-app'),
-  });
-  app = await buildServer(config, { logger: false });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-  f = sessionFixture(url);
-}, 120_000);
-
-afterAll(async () => {
-  await app?.close();
-  rmSync(dataDir, { recursive: true, force: true });
+beforeAll(() => {
+  f = sessionFixture(service.url);
 });
 
 /** The reset code in the newest mail of the service's outbox. */
 function lastMailedCode(): string {
-  const dir = join(dataDir, 'outbox');
+  const dir = join(service.dir, 'outbox');
   const newest = readdirSync(dir).sort().at(-1)!;
   return /\b(\d{6})\b/.exec(readFileSync(join(dir, newest), 'utf8'))![1]!;
 }
@@ -74,7 +52,7 @@ const email = 'ann@example.com';
 /** A new client, as the result screens make one per file: the conversion calls change their client's settings. */
 const fresh = () =>
   new AuthService({
-    baseUrl: url,
+    baseUrl: service.url,
     token: TEST_TOKEN,
     transport: nodeTransport,
     store: () => f.store,
@@ -164,7 +142,7 @@ describe('accounts', () => {
 
   it('gets "Something went wrong" with a wrong service token', async () => {
     const wrong = new AuthService({
-      baseUrl: url,
+      baseUrl: service.url,
       token: 'f'.repeat(32),
       transport: nodeTransport,
       secrets: f.secrets,
@@ -225,7 +203,7 @@ describe('conversions', () => {
       { name: 'letter.pdf', blob: await onePagePdf('Hello from the test letter') },
       f.session,
     );
-    expect(address).toMatch(new RegExp(`^${url}/api/mobile/documents/`));
+    expect(address).toMatch(new RegExp(`^${service.url}/api/mobile/documents/`));
     const bytes = await fresh().downloadDocFilesBinary(address!);
     expect(bytes).not.toBeNull();
     const xml = strFromU8(unzipSync(bytes!)['word/document.xml']!);

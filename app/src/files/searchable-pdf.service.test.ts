@@ -5,19 +5,17 @@
  * lies on that word of the page's picture, for a Latin and an Arabic page.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { loadConfig } from '../../../service/src/config.ts';
-import { buildServer } from '../../../service/src/server.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { Conversions } from '#/api/conversions.ts';
 import type { PageWords } from '#/api/doubtful-words.ts';
 import { nodeTransport } from '#/api/node-transport.ts';
 import { TEST_TOKEN } from '#/api/testing/session-fixture.ts';
 import { MemorySettingsStore } from '#/session/testing/memory-settings-store.ts';
 import { buildSearchablePdf, pageSize } from './searchable-pdf.ts';
+import { realService } from '#/api/testing/real-service.ts';
 
 vi.mock('#/session/settings-store.ts', () => ({
   defaultSettingsStore: () => {
@@ -91,26 +89,7 @@ const plain = (s: string) =>
     .replace(/\s+/g, ' ')
     .trim();
 
-type Service = Awaited<ReturnType<typeof buildServer>>;
-let dir: string;
-let app: Service;
-let url: string;
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'ocr-pdf-it-'));
-  const config = loadConfig({
-    DATA_DIR: dir,
-    SERVICE_TOKEN: TEST_TOKEN,
-    OCR_WORKERS: '2',
-    APP_DIST: join(dir, 'no-app'),
-  });
-  app = await buildServer(config, { logger: false });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-}, 120_000);
-afterAll(async () => {
-  await app?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const service = realService({ OCR_WORKERS: '2' });
 
 describe('a searchable PDF of a batch', () => {
   it(
@@ -122,7 +101,7 @@ describe('a searchable PDF of a batch', () => {
           const store = new MemorySettingsStore();
           await store.set('textLanguage', p.lang);
           const conversions = new Conversions({
-            baseUrl: url,
+            baseUrl: service.url,
             token: TEST_TOKEN,
             transport: nodeTransport,
             store: () => store,
@@ -140,7 +119,7 @@ describe('a searchable PDF of a batch', () => {
       const pdf = await buildSearchablePdf(
         read.map((r) => ({ jpeg: r.jpeg, width: 1100, height: 320, words: r.words })),
       );
-      const file = join(dir, 'batch.pdf');
+      const file = join(service.dir, 'batch.pdf');
       writeFileSync(file, pdf);
       expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(/Pages:\s+2\n/);
 

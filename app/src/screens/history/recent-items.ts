@@ -20,8 +20,9 @@ import {
   type Writers,
 } from '#/files/writers.ts';
 import type { MessageKey } from '#/l10n/app-localizations.ts';
-import { errorNotice, successNotice, type Notice } from '#/l10n/notice.ts';
+import { errorNotice, type Notice } from '#/l10n/notice.ts';
 import { FileTypes, outgoingText } from '#/screens/shared/result-editor.ts';
+import { saveNotice } from '#/screens/shared/save-notice.ts';
 
 export const RECENT_TOOL_LABEL: Readonly<Record<RecentTool, MessageKey>> = {
   imageToText: 'image_text',
@@ -84,10 +85,7 @@ const defaultWriters: RecentWriters = {
   savePdfFile: writePdf,
 };
 
-const toast = (result: SaveResult): Notice => {
-  if (result.ok) return successNotice('dwnload_success');
-  return errorNotice(result.reason === 'permission-denied' ? 'permission_den' : 'error_occured');
-};
+const toast = (result: SaveResult): Notice => saveNotice(result);
 
 /**
  * Saves a result to the output folder as its tool would: a TXT under the

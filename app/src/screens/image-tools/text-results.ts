@@ -17,7 +17,7 @@ import {
   type SaveResult,
   type Writers,
 } from '#/files/writers.ts';
-import { errorNotice, successNotice, type Notice } from '#/l10n/notice.ts';
+import type { Notice } from '#/l10n/notice.ts';
 import { pageJpeg, type PageJpeg } from '#/platform/image-tools.ts';
 import type { SessionAccess } from '#/session/session-access.ts';
 import type { BatchResults } from '#/screens/shared/batch-results.ts';
@@ -31,6 +31,7 @@ import {
 } from './recognition.ts';
 import { keepDocument } from '#/screens/shared/keep-recent.ts';
 import type { PdfPage } from '#/files/searchable-pdf.ts';
+import { saveNotice } from '#/screens/shared/save-notice.ts';
 
 /** Which name of the image the result editor gets: without its extension, or whole. */
 type EditorName = 'base' | 'whole';
@@ -98,8 +99,7 @@ export function saveToast(
   result: SaveResult,
   otherFailure: 'error' | 'error_occured' = 'error_occured',
 ): Notice {
-  if (result.ok) return successNotice('dwnload_success');
-  return errorNotice(result.reason === 'permission-denied' ? 'error' : otherFailure);
+  return saveNotice(result, 'error', otherFailure);
 }
 
 type TextWriters = Pick<

@@ -6,15 +6,12 @@
  * refused document leaves nothing behind.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { IDBFactory } from 'fake-indexeddb';
 import { PDFDocument } from 'pdf-lib';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { loadConfig } from '../../../../service/src/config.ts';
-import { buildServer } from '../../../../service/src/server.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { Conversions } from '#/api/conversions.ts';
 import { nodeTransport } from '#/api/node-transport.ts';
 import { TEST_TOKEN } from '#/api/testing/session-fixture.ts';
@@ -26,6 +23,7 @@ import { MemorySettingsStore } from '#/session/testing/memory-settings-store.ts'
 import { recentDocumentName, saveRecent } from '#/screens/history/recent-items.ts';
 import { keepDocument } from '#/screens/shared/keep-recent.ts';
 import { makeSearchable } from './make-searchable.ts';
+import { realService } from '#/api/testing/real-service.ts';
 
 vi.mock('#/session/settings-store.ts', () => ({
   defaultSettingsStore: () => {
@@ -45,26 +43,7 @@ async function scan(lines: string[]): Promise<Uint8Array<ArrayBuffer>> {
   return new Uint8Array(await doc.save());
 }
 
-type Service = Awaited<ReturnType<typeof buildServer>>;
-let dir: string;
-let app: Service;
-let url: string;
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'ocr-searchable-it-'));
-  const config = loadConfig({
-    DATA_DIR: dir,
-    SERVICE_TOKEN: TEST_TOKEN,
-    OCR_WORKERS: '1',
-    APP_DIST: join(dir, 'no-app'),
-  });
-  app = await buildServer(config, { logger: false });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-}, 120_000);
-afterAll(async () => {
-  await app?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const service = realService();
 
 function parts() {
   const folder = createMemoryOutputFolder();
@@ -73,7 +52,12 @@ function parts() {
   const settings = new MemorySettingsStore();
   const deps = {
     service: () =>
-      new Conversions({ baseUrl: url, token: TEST_TOKEN, transport: nodeTransport, store: () => settings }),
+      new Conversions({
+        baseUrl: service.url,
+        token: TEST_TOKEN,
+        transport: nodeTransport,
+        store: () => settings,
+      }),
     save: writers.savePdfFile,
     keep: keepDocument({ store: () => store }, 'searchablePdf'),
   };
@@ -96,7 +80,7 @@ describe('Make searchable', () => {
 
       const [[path, bytes]] = [...folder.files];
       expect(path).toMatch(/\/Download\/Ocr\/port notice\.pdf$/);
-      const saved = join(dir, 'saved.pdf');
+      const saved = join(service.dir, 'saved.pdf');
       writeFileSync(saved, bytes);
       expect(execFileSync('pdftotext', [saved, '-'], { encoding: 'utf8' }).replace(/\s+/g, ' ')).toContain(
         'Harbour master office Opening hours nine to five',

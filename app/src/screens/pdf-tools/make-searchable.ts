@@ -10,9 +10,10 @@ import type { FailureCause } from '#/api/failure-cause.ts';
 import { OTHER } from '#/api/failure-cause.ts';
 import { baseNameWithoutExtension, fileNameOf } from '#/files/names.ts';
 import { savePdfFile as writePdfFile, type Writers } from '#/files/writers.ts';
-import { errorNotice, successNotice, type Notice } from '#/l10n/notice.ts';
+import { errorNotice, type Notice } from '#/l10n/notice.ts';
 import { failureText } from '#/screens/shared/failure-text.ts';
 import { keepDocument } from '#/screens/shared/keep-recent.ts';
+import { saveNotice } from '#/screens/shared/save-notice.ts';
 
 export interface MakeSearchableDeps {
   /** A service client per call, as the other result screens make them. */
@@ -42,7 +43,5 @@ export async function makeSearchable(
   if (!fetched.ok) return failed(fetched.cause);
   // Kept first, as every result is, so that a failed save loses nothing.
   void keep(file, 0, fetched.bytes);
-  const saved = await save(fetched.bytes, baseNameWithoutExtension(fileNameOf(file.name)));
-  if (saved.ok) return successNotice('dwnload_success');
-  return errorNotice(saved.reason === 'permission-denied' ? 'permission_den' : 'error_occured');
+  return saveNotice(await save(fetched.bytes, baseNameWithoutExtension(fileNameOf(file.name))));
 }

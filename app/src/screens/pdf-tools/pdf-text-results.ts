@@ -25,6 +25,7 @@ import {
   type BatchRow,
   type BatchState,
 } from '#/screens/shared/batch-results.ts';
+import { saveNotice } from '#/screens/shared/save-notice.ts';
 
 export const CONVERSION_FAILED = 'Conversion failed';
 
@@ -138,9 +139,7 @@ export async function downloadZipFile(
   texts: readonly string[],
   writers: TextWriters = defaultWriters,
 ): Promise<Notice> {
-  const result = await writers.downloadZipFile(texts);
-  if (result.ok) return successNotice('dwnload_success');
-  return errorNotice(result.reason === 'permission-denied' ? 'error' : 'error_occured');
+  return saveNotice(await writers.downloadZipFile(texts), 'error');
 }
 
 /** "Download all": null until every document has been handled. */

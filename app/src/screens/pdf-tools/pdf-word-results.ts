@@ -22,6 +22,7 @@ import {
   type BatchRow,
   type FailedConversion,
 } from '#/screens/shared/batch-results.ts';
+import { saveNotice } from '#/screens/shared/save-notice.ts';
 
 export const FileStatus = { failed: 'failed', processing: 'processing', success: 'success' } as const;
 export type FileStatus = (typeof FileStatus)[keyof typeof FileStatus];
@@ -105,9 +106,7 @@ export async function downloadAndSaveDocFile(
   { writers = defaultWriters, wait = sleep }: DocxSaveDeps = {},
 ): Promise<DocxToast> {
   await wait(1000);
-  const result = await writers.downloadAndSaveDocFile(bytes, name);
-  if (result.ok) return successNotice('dwnload_success');
-  return errorNotice(result.reason === 'permission-denied' ? 'permission_den' : 'error_occured');
+  return saveNotice(await writers.downloadAndSaveDocFile(bytes, name));
 }
 
 /** "Download all": the converted documents as Document_<position>.docx in one ZIP. */
